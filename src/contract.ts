@@ -1,0 +1,204 @@
+/**
+ * What the app and the college server say to each other: every path, its method, the body
+ * the app sends and the reply it relies on. The app's callers and the reference server both
+ * import this module, so neither can drift from the other. Wire shapes only: no app code.
+ */
+
+/** JSON shapes of the records as the server sends them. Every key may be missing or null unless noted. */
+export interface ClassJson {
+  ClassID?: string | null;
+  Program?: string | null;
+  SortNo?: number | null;
+  ClassName?: string | null;
+  ClassYear?: number | null;
+  Term?: number | null;
+  StartDate?: string | null;
+  Days?: string | null;
+  Times?: string | null;
+  TeacherID?: string | null;
+  Room?: string | null;
+  MaxAllowed?: number | null;
+  NextClassIfRepeating?: string | null;
+  NextClassName?: string | null;
+  NewLevel?: boolean | null;
+  Current?: boolean | null;
+  ClassFull?: boolean | null;
+}
+
+export interface SponsorJson {
+  SponsorID?: number | null;
+  Organization?: string | null;
+  ContactName?: string | null;
+  AltContactNo?: string | null;
+  Email?: string | null;
+  Current?: boolean | null;
+}
+
+export interface UserJson {
+  id?: number | null;
+  username?: string | null;
+  deleted?: boolean | null;
+  status?: string | null;
+  role?: string | null;
+  firstname?: string | null;
+  lastname?: string | null;
+  accessToken?: string | null;
+  studentId?: number | null;
+  name?: string | null;
+  phone?: string | null;
+  currentClass?: ClassJson | null;
+  sponsor?: SponsorJson | null;
+  organisation?: string | null;
+}
+
+export interface ProgramJson {
+  Program: string;
+  name: string;
+}
+
+export interface TermJson {
+  Term: number;
+}
+
+export interface YearJson {
+  Year: string;
+}
+
+export interface NotificationJson {
+  id?: number | null;
+  title?: string | null;
+  subtitle?: string | null;
+  content?: string | null;
+  created_time?: string | null;
+  read_time?: string | null;
+  user_id?: number | null;
+  deleted?: number | null;
+  is_showing?: number | null;
+  type?: string | null;
+}
+
+type ResultKeys = `Result${1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9}`;
+type ResultNameKeys = `Result${1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 | 10}Name`;
+
+export type GradeJson = {
+  GEOTID?: number | null;
+  Program?: string | null;
+  Year?: string | null;
+  Term?: number | null;
+  StudentID?: number | null;
+  ClassID?: string | null;
+} & { [K in ResultKeys]?: string | null } & { [K in ResultNameKeys]?: string | null };
+
+export interface ScheduleSlotJson {
+  day?: string | null;
+  time?: string | null;
+}
+
+export interface ScheduleJson {
+  times: string[];
+  schedules: ScheduleSlotJson[];
+  days: string[];
+}
+
+export interface InfoJson {
+  id?: number | null;
+  key?: string | null;
+  value?: string | null;
+  type?: string | null;
+  position?: string | null;
+}
+
+/** The body of every refusal (a status outside 200 to 299). */
+export interface RefusalJson {
+  message: string;
+}
+
+export interface LoginBody {
+  username: string;
+  password: string;
+}
+export interface LoginReply {
+  user: UserJson;
+  notifications: NotificationJson[];
+}
+
+export interface GradesBody {
+  Year: string | null;
+  Term: number | null;
+  Program: string | null;
+  StudentID: number | null;
+}
+
+export interface ScheduleBody {
+  Term: number;
+  ClassID: string | null;
+}
+
+export interface ChangePasswordBody {
+  username: string;
+  password: string;
+}
+
+export interface DeviceTokenBody {
+  devicetoken: string;
+  username: string;
+}
+
+export interface UploadBody {
+  id: string;
+  base64: string;
+}
+
+/** The version reply: JSON text served with a content type that is not JSON. */
+export interface VersionReply {
+  version: string;
+}
+
+export type PlatformWord = 'android' | 'ios';
+
+/** Every endpoint, relative to the API base address (no leading "/"). */
+export const Paths = {
+  login: 'loginstudent',
+  years: 'get/years',
+  terms: 'get/terms',
+  currentTerm: 'get/currentTerm',
+  programs: 'get/programs',
+  classes: 'get/classes',
+  notifications: 'notifications',
+  versionPrefix: 'versions/',
+  grades: 'getgrades',
+  schedule: 'getschedule',
+  changePassword: 'changepassword',
+  deviceToken: 'devicetoken',
+  upload: 'upload',
+  infos: 'infos',
+} as const;
+
+export function versionPath(platform: PlatformWord): string {
+  return `${Paths.versionPrefix}${platform}`;
+}
+
+/** Path of a student's photo under the photo base address (the query is added by the caller). */
+export const PHOTO_DIRECTORY = 'appprofilephoto/';
+export function photoPath(username: string): string {
+  return `${PHOTO_DIRECTORY}${username}.png`;
+}
+
+/** Method, body and reply of each endpoint, for the server's route table and the app's callers. */
+export interface Endpoints {
+  loginstudent: { method: 'POST'; body: LoginBody; reply: LoginReply };
+  'get/years': { method: 'GET'; body: never; reply: YearJson[] };
+  'get/terms': { method: 'GET'; body: never; reply: TermJson[] };
+  'get/currentTerm': { method: 'GET'; body: never; reply: TermJson };
+  'get/programs': { method: 'GET'; body: never; reply: ProgramJson[] };
+  'get/classes': { method: 'GET'; body: never; reply: ClassJson[] };
+  notifications: { method: 'GET'; body: never; reply: NotificationJson[] };
+  'versions/android': { method: 'GET'; body: never; reply: VersionReply };
+  'versions/ios': { method: 'GET'; body: never; reply: VersionReply };
+  getgrades: { method: 'POST'; body: GradesBody; reply: GradeJson[] };
+  getschedule: { method: 'POST'; body: ScheduleBody; reply: ScheduleJson };
+  changepassword: { method: 'POST'; body: ChangePasswordBody; reply: { message: string } };
+  devicetoken: { method: 'PUT'; body: DeviceTokenBody; reply: { message: string } };
+  upload: { method: 'PUT'; body: UploadBody; reply: { message: string } };
+  infos: { method: 'GET'; body: never; reply: InfoJson[] };
+}

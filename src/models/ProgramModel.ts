@@ -1,0 +1,24 @@
+import { asObject, decodeList, reqText } from './decode';
+
+const R = 'ProgramModel';
+
+/** A study programme. */
+export class ProgramModel {
+  readonly Program: string;
+  readonly name: string;
+
+  private constructor(map: unknown) {
+    const o = asObject(R, map);
+    this.Program = reqText(R, o, 'Program');
+    this.name = reqText(R, o, 'name');
+    Object.freeze(this);
+  }
+
+  static fromMap(map: unknown): ProgramModel {
+    return new ProgramModel(map);
+  }
+}
+
+export function programModelFromMap(text: string): ProgramModel[] {
+  return decodeList(R, text, ProgramModel.fromMap);
+}

@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function NotificationDetailScreen() {
+  return (
+    <View testID="NotificationDetailScreen" style={{ flex: 1 }}>
+      <Text>NotificationDetailScreen</Text>
+    </View>
+  );
+}

@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function NotificationScreen() {
+  return (
+    <View testID="NotificationScreen" style={{ flex: 1 }}>
+      <Text>NotificationScreen</Text>
+    </View>
+  );
+}

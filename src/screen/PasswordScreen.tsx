@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function PasswordScreen() {
+  return (
+    <View testID="PasswordScreen" style={{ flex: 1 }}>
+      <Text>PasswordScreen</Text>
+    </View>
+  );
+}

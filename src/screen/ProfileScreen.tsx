@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function ProfileScreen() {
+  return (
+    <View testID="ProfileScreen" style={{ flex: 1 }}>
+      <Text>ProfileScreen</Text>
+    </View>
+  );
+}
