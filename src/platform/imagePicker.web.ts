@@ -1,0 +1,48 @@
+import * as ImagePicker from 'expo-image-picker';
+
+export type ImageSource = 'camera' | 'gallery';
+
+/** An image the file chooser delivered, behind a blob address. */
+export interface PickedImage {
+  uri: string;
+}
+
+/** The browser ignores quality; the file is sent as chosen. */
+export const PICK_OPTIONS: ImagePicker.ImagePickerOptions = {
+  mediaTypes: ['images'],
+  quality: 0.5,
+  allowsEditing: false,
+  allowsMultipleSelection: false,
+  cameraType: ImagePicker.CameraType.back,
+};
+
+/**
+ * On the web the picker is the browser's file chooser; it must open within the tap, so
+ * nothing is awaited before it. A closed chooser counts as a cancelled pick.
+ */
+export async function pickImage(source: ImageSource): Promise<PickedImage | null> {
+  const result =
+    source === 'camera'
+      ? await ImagePicker.launchCameraAsync(PICK_OPTIONS)
+      : await ImagePicker.launchImageLibraryAsync(PICK_OPTIONS);
+  const asset = result.canceled ? null : result.assets?.[0];
+  return asset ? { uri: asset.uri } : null;
+}
+
+/** Reads the chosen file behind its blob address and encodes it in base64. */
+export async function readImageBase64(image: PickedImage): Promise<string> {
+  const response = await fetch(image.uri);
+  if (!response.ok) throw new Error(`Cannot read the picked image [${response.status}]`);
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  if (image.uri.startsWith('blob:')) URL.revokeObjectURL(image.uri);
+  return bytesToBase64(bytes);
+}
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return btoa(binary);
+}
