@@ -1,0 +1,3 @@
+import type { AppProvider } from '../AppProvider';
+
+export function setUpShellPush(provider: AppProvider): () => void { return () => {}; }
