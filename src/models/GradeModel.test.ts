@@ -52,5 +52,4 @@ describe('GradeModel', () => {
   ])('rejects the whole reply for %s', (_, text, message) => {
     expect(() => gradeModelFromMap(text)).toThrow(message);
   });
-
 });

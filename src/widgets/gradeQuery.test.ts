@@ -1,0 +1,167 @@
+import { AppProvider } from '../AppProvider';
+import { debugLog } from '../log';
+import { ProgramModel } from '../models/ProgramModel';
+import { TermModel } from '../models/TermModel';
+import { UserModel } from '../models/UserModel';
+import { YearModel } from '../models/YearModel';
+import { showToast } from '../platform/toast';
+import { ApiUtil } from '../utils/ApiUtil';
+import { GradeQuery } from './gradeQuery';
+
+jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
+jest.mock('../log', () => ({ debugLog: jest.fn() }));
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function session({ signedIn = true, empty = false } = {}) {
+  const p = new AppProvider();
+  if (!empty) {
+    p.setYears(['2024-2025', '2025-2026', '2026-2027'].map((Year) => YearModel.fromMap({ Year })));
+    p.setTerms([1, 2, 3].map((Term) => TermModel.fromMap({ Term })));
+    p.setPrograms([
+      ProgramModel.fromMap({ Program: 'BIT', name: 'Information Technology' }),
+      ProgramModel.fromMap({ Program: 'BBA', name: 'Business' }),
+    ]);
+  }
+  if (signedIn) p.setUser(UserModel.fromMap({ studentId: 1001, username: '1001' }));
+  return p;
+}
+
+let post: jest.SpyInstance;
+beforeEach(() => {
+  jest.clearAllMocks();
+  post = jest.spyOn(ApiUtil, 'post');
+});
+afterEach(() => post.mockRestore());
+
+describe('GradeQuery', () => {
+  it('starts on the last year, the first term and the first programme, and posts them in key order', async () => {
+    const p = session();
+    post.mockResolvedValue([]);
+    const q = new GradeQuery(p, jest.fn());
+    expect(q.selectedYear).toBe(p.years[2]);
+    expect(q.selectedTerm).toBe(p.terms[0]);
+    expect(q.selectedProgram).toBe(p.programs[0]);
+    await q.search();
+    expect(post).toHaveBeenCalledTimes(1);
+    const [path, body] = post.mock.calls[0];
+    expect(path).toBe('getgrades');
+    expect(Object.entries(body)).toEqual([
+      ['Year', '2026-2027'],
+      ['Term', 1],
+      ['Program', 'BIT'],
+      ['StudentID', 1001],
+    ]);
+  });
+
+  it('sends every key with null for empty lists and no signed-in student', async () => {
+    post.mockResolvedValue([]);
+    const q = new GradeQuery(session({ signedIn: false, empty: true }), jest.fn());
+    expect([q.selectedYear, q.selectedTerm, q.selectedProgram]).toEqual([null, null, null]);
+    await q.search();
+    expect(Object.entries(post.mock.calls[0][1])).toEqual([
+      ['Year', null],
+      ['Term', null],
+      ['Program', null],
+      ['StudentID', null],
+    ]);
+  });
+
+  it('clears the tables and redraws at once, then stores and logs the decoded reply and redraws', async () => {
+    const reply = deferred<unknown>();
+    post.mockReturnValue(reply.promise);
+    const seen: unknown[] = [];
+    const q: GradeQuery = new GradeQuery(session(), () => seen.push(q.grades));
+    q.grades = [];
+    const running = q.search();
+    expect(seen).toEqual([null]);
+    const body = [{ ClassID: 'IT-1', Result1Name: 'Maths', Result1: 'A' }, { ClassID: 'IT-2' }];
+    reply.resolve(body);
+    await running;
+    expect(q.grades?.map((g) => g.ClassID)).toEqual(['IT-1', 'IT-2']);
+    expect(seen).toHaveLength(2);
+    expect(debugLog).toHaveBeenCalledWith(expect.any(String), body);
+    expect(showToast).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an empty array', [], []],
+    ['JSON null', null, null],
+  ])('stores %s as it came, without a toast', async (_, body, grades) => {
+    post.mockResolvedValue(body);
+    const q = new GradeQuery(session(), jest.fn());
+    await q.search();
+    expect(q.grades).toEqual(grades);
+    expect(showToast).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a refusal', () => Promise.reject(new Error('Student not found')), 'Student not found'],
+    [
+      'a mistyped Result3 in one record',
+      () => Promise.resolve([{ ClassID: 'IT-1', Result3: 'B' }, { ClassID: 'IT-2', Result3: 4 }]),
+      'GradeModel: "Result3" must be a text or null, got the integer 4',
+    ],
+    ['a reply that is not an array', () => Promise.resolve({ message: 'ok' }), 'GradeModel list: expected an array, got an object'],
+  ])('shows %s in a long red toast, keeps no tables and still redraws', async (_, reply, text) => {
+    post.mockImplementation(reply);
+    const redraw = jest.fn();
+    const q = new GradeQuery(session(), redraw);
+    await q.search();
+    expect(showToast).toHaveBeenCalledWith(text, 'error', 'long');
+    expect(q.grades).toBeNull();
+    expect(redraw).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the reply that arrives last when searches overlap', async () => {
+    const first = deferred<unknown>();
+    const second = deferred<unknown>();
+    post.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    const p = session();
+    const q = new GradeQuery(p, jest.fn());
+    const a = q.search();
+    q.selectedYear = p.years[0];
+    const b = q.search();
+    expect(post.mock.calls.map((c) => c[1].Year)).toEqual(['2026-2027', '2024-2025']);
+    second.resolve([{ ClassID: 'for 2024-2025' }]);
+    await b;
+    expect(q.grades?.[0].ClassID).toBe('for 2024-2025');
+    first.resolve([{ ClassID: 'for 2026-2027' }]);
+    await a;
+    expect(q.grades?.[0].ClassID).toBe('for 2026-2027');
+  });
+
+  it.each([
+    ['a reply', (d: ReturnType<typeof deferred<unknown>>) => d.resolve([{ ClassID: 'late' }])],
+    ['a failure', (d: ReturnType<typeof deferred<unknown>>) => d.reject(new Error('late'))],
+  ])('drops %s that arrives after the page has closed', async (_, settle) => {
+    const reply = deferred<unknown>();
+    post.mockReturnValue(reply.promise);
+    const redraw = jest.fn();
+    const q = new GradeQuery(session(), redraw);
+    const running = q.search();
+    q.dispose();
+    settle(reply);
+    await running;
+    expect(redraw).toHaveBeenCalledTimes(1);
+    expect(q.grades).toBeNull();
+    expect(showToast).not.toHaveBeenCalled();
+    await q.search();
+    expect(post).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers every year in list order, duplicates kept, labelled by its Year', () => {
+    const years = ['2025', '2024', '2025'].map((Year) => YearModel.fromMap({ Year }));
+    const options = new GradeQuery(session(), jest.fn()).getYears(years);
+    expect(options.map((o) => o.label)).toEqual(['2025', '2024', '2025']);
+    options.forEach((o, i) => expect(o.value).toBe(years[i]));
+  });
+});

@@ -1,0 +1,93 @@
+import type { AppProvider } from '../AppProvider';
+import type { GradesBody } from '../contract';
+import { Paths } from '../contract';
+import { debugLog } from '../log';
+import { gradeModelFromMap, type GradeModel } from '../models/GradeModel';
+import type { ProgramModel } from '../models/ProgramModel';
+import type { TermModel } from '../models/TermModel';
+import type { YearModel } from '../models/YearModel';
+import { showToast } from '../platform/toast';
+import { ApiUtil } from '../utils/ApiUtil';
+
+export interface YearOption {
+  value: YearModel;
+  label: string;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * The grades page's query: three selections and the last reply. It reads the session but never
+ * writes to it, and lives exactly as long as its page.
+ */
+export class GradeQuery {
+  selectedYear: YearModel | null;
+  selectedTerm: TermModel | null;
+  selectedProgram: ProgramModel | null;
+  /** None before the first reply, while a request runs and after a failure or a null reply. */
+  grades: readonly GradeModel[] | null = null;
+
+  private disposed = false;
+
+  constructor(
+    private readonly provider: AppProvider,
+    private readonly redraw: () => void,
+  ) {
+    // The last year is the newest one; the session's current term plays no part here.
+    this.selectedYear = provider.years.at(-1) ?? null;
+    this.selectedTerm = provider.terms[0] ?? null;
+    this.selectedProgram = provider.programs[0] ?? null;
+  }
+
+  getYears(years: readonly YearModel[]): YearOption[] {
+    return years.map((year) => ({ value: year, label: year.Year }));
+  }
+
+  /** Overlapping searches are not numbered: each reply replaces `grades` as it arrives, so the last to arrive wins. */
+  async search(): Promise<void> {
+    if (this.disposed) return;
+    this.grades = null;
+    this.redraw();
+    const body: GradesBody = {
+      Year: this.selectedYear?.Year ?? null,
+      Term: this.selectedTerm?.Term ?? null,
+      Program: this.selectedProgram?.Program ?? null,
+      StudentID: this.provider.user?.studentId ?? null,
+    };
+    try {
+      const reply = await ApiUtil.post(Paths.grades, body);
+      if (this.disposed) return;
+      if (reply !== null) {
+        debugLog('getgrades reply:', reply);
+        this.grades = gradeModelFromMap(JSON.stringify(reply));
+      }
+    } catch (e) {
+      if (this.disposed) return;
+      debugLog('getgrades failed:', e);
+      showToast(errorText(e), 'error', 'long');
+    }
+    this.redraw();
+  }
+
+  chooseYear(year: YearModel): void {
+    this.selectedYear = year;
+    void this.search();
+  }
+
+  chooseTerm(term: TermModel): void {
+    this.selectedTerm = term;
+    void this.search();
+  }
+
+  chooseProgram(program: ProgramModel): void {
+    this.selectedProgram = program;
+    void this.search();
+  }
+
+  /** The page has closed: replies still on their way are dropped without a trace. */
+  dispose(): void {
+    this.disposed = true;
+  }
+}
