@@ -1,0 +1,64 @@
+import { Paths, type ChangePasswordBody, type LoginBody } from './contract';
+import { debugLog } from './log';
+import { showToast, type ToastDuration, type ToastKind } from './platform/toast';
+import { ApiUtil } from './utils/ApiUtil';
+import { MyUtil } from './utils/MyUtil';
+
+export interface PasswordFields {
+  /** The session student's user name, taken at the latest draw of the page. */
+  username: string | null;
+  currentPassword: string;
+  newPassword: string;
+  confirmPassword: string;
+}
+
+/** What the change reaches outside itself; tests hand in their own. */
+export interface ChangePasswordPorts {
+  post(path: string, body: LoginBody | ChangePasswordBody): Promise<unknown>;
+  hash(text: string): string;
+  toast(text: string, kind: ToastKind, duration: ToastDuration): void;
+  log(...parts: unknown[]): void;
+  /** Closes the page, back to the profile page. */
+  close(): void;
+}
+
+export const defaultChangePasswordPorts: Omit<ChangePasswordPorts, 'close'> = {
+  post: (path, body) => ApiUtil.post(path, body),
+  hash: (text) => MyUtil.hash(text),
+  toast: showToast,
+  log: debugLog,
+};
+
+export const NO_USER_TEXT = 'Please sign in again';
+
+/**
+ * The change on a press of "Save". Texts are taken as typed: blanks count and are part of
+ * the password. The current password is confirmed with the sign-in request, whose reply is
+ * dropped: the session and the stored token stay as they are.
+ */
+export async function changePassword(fields: PasswordFields, ports: ChangePasswordPorts): Promise<void> {
+  const { username, currentPassword, newPassword, confirmPassword } = fields;
+  if (currentPassword === '' || newPassword === '' || confirmPassword === '') {
+    ports.toast('Please input password', 'error', 'short');
+    return;
+  }
+  if (newPassword !== confirmPassword) {
+    ports.toast('New password and confirm password do not match', 'error', 'short');
+    return;
+  }
+  // Without a signed-in student there is no account to change; a request would only be refused.
+  if (!username) {
+    ports.toast(NO_USER_TEXT, 'error', 'long');
+    return;
+  }
+  try {
+    await ports.post(Paths.login, { username, password: ports.hash(currentPassword) });
+    await ports.post(Paths.changePassword, { username, password: ports.hash(newPassword) });
+  } catch (e) {
+    ports.log(e);
+    ports.toast(e instanceof Error ? e.message : String(e), 'error', 'long');
+    return;
+  }
+  ports.toast('Successfully changed password', 'success', 'long');
+  ports.close();
+}
