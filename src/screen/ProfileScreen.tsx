@@ -1,9 +1,186 @@
-import { Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
 
-export function ProfileScreen() {
+import { useAppProvider } from '../AppProvider';
+import { AppConstant, Colors } from '../constants';
+import { debugLog } from '../log';
+import type { UserModel } from '../models/UserModel';
+import type { ScreenProps } from '../navigation';
+import { upload, type UploadContext } from '../photoUpload';
+import { pickImage, type ImageSource } from '../platform/imagePicker';
+import { AppBar, AppBarAction } from '../widgets/AppBar';
+import { PhotoSourceSheet } from '../widgets/PhotoSourceSheet';
+import { ProfilePhoto } from '../widgets/ProfilePhoto';
+
+const ITEM_ICON = require('../../assets/images/icon_profile2.png');
+
+/** One detail item: the profile icon, the label above the value. */
+export function _profileItem(value: string, label: string) {
   return (
-    <View testID="ProfileScreen" style={{ flex: 1 }}>
-      <Text>ProfileScreen</Text>
+    <View key={label} style={styles.item} testID={`profile-item-${label}`}>
+      <View style={styles.itemIcon}>
+        <Image source={ITEM_ICON} style={styles.itemImage} />
+      </View>
+      <View style={styles.itemTexts}>
+        <Text style={styles.itemLabel}>{label}</Text>
+        <Text style={styles.itemValue}>{value}</Text>
+      </View>
     </View>
   );
 }
+
+/** The detail items of a student, in order; a missing value draws as empty text. */
+export function profileItems(user: UserModel | null): [value: string, label: string][] {
+  if (!user) return [];
+  const items: [string, string][] = [[user.studentId === null ? '' : String(user.studentId), 'Student ID']];
+  const cls = user.currentClass;
+  if (cls) items.push([`${cls.ClassID ?? '-'} (${cls.ClassName ?? ''})`, 'Current Class']);
+  const sponsor = user.sponsor;
+  if (sponsor) {
+    items.push([sponsor.ContactName ?? '', 'Sponsor']);
+    items.push([sponsor.Organization ?? '', 'Organisation']);
+  }
+  return items;
+}
+
+/** The signed-in student's details, the photo change, the password change and sign-out. */
+export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
+  const provider = useAppProvider();
+  const user = provider.user;
+  const [sheetOpen, setSheetOpen] = useState(false);
+  // Bumped at the end of an upload: the redraw asks for the photo with a new address.
+  const [, setDraws] = useState(0);
+  const open = useRef(true);
+  useEffect(
+    () => () => {
+      open.current = false;
+    },
+    [],
+  );
+
+  const onPick = useCallback(
+    async (source: ImageSource) => {
+      let image;
+      try {
+        image = await pickImage(source);
+      } catch (e) {
+        debugLog('Image pick failed:', e);
+        return;
+      }
+      // A cancelled pick leaves the sheet open.
+      if (!image) return;
+      const context: UploadContext = {
+        closeSheet: () => setSheetOpen(false),
+        redraw: () => {
+          if (open.current) setDraws((n) => n + 1);
+        },
+      };
+      const studentId = provider.user?.studentId ?? null;
+      if (studentId === null) {
+        // Without a signed-in student's ID the photo would belong to no one.
+        context.closeSheet();
+        debugLog('UPLOAD ERROR: no signed-in student');
+        return;
+      }
+      await upload(context, image, String(studentId));
+    },
+    [provider],
+  );
+
+  const signOut = () => {
+    provider.logout();
+    navigation.replace('Login');
+  };
+
+  return (
+    <View testID="ProfileScreen" style={styles.page}>
+      <AppBar
+        title="Profile"
+        onBack={() => navigation.goBack()}
+        actions={
+          <>
+            <AppBarAction
+              testID="profile-password"
+              icon="vpn-key"
+              label="Change password"
+              onPress={() => navigation.navigate('Password')}
+            />
+            <AppBarAction testID="profile-signout" icon="logout" label="Sign out" onPress={signOut} />
+          </>
+        }
+      />
+      <ScrollView>
+        <View style={styles.header}>
+          <Pressable
+            testID="profile-photo"
+            accessibilityRole="button"
+            accessibilityLabel="Change profile photo"
+            onPress={() => setSheetOpen(true)}
+            style={({ pressed }) => [styles.photo, pressed && styles.pressed]}
+          >
+            <ProfilePhoto username={user?.username} size={96} ring={4} fallbackSize={88} testID="profile-avatar" />
+            <View style={styles.badge}>
+              <MaterialIcons name="edit" size={18} color="#000000" />
+            </View>
+          </Pressable>
+          {user ? (
+            <>
+              <Text testID="profile-name" style={styles.name}>
+                {user.name ?? ''}
+              </Text>
+              <Text testID="profile-phone" style={styles.phone}>
+                {user.phone ?? ''}
+              </Text>
+            </>
+          ) : null}
+        </View>
+        {profileItems(user).map(([value, label]) => _profileItem(value, label))}
+      </ScrollView>
+      <PhotoSourceSheet visible={sheetOpen} onPick={onPick} onClose={() => setSheetOpen(false)} />
+    </View>
+  );
+}
+
+const BADGE = 28;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white },
+  header: {
+    alignItems: 'center',
+    paddingVertical: 24,
+    backgroundColor: Colors.rowGrey,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: AppConstant.colorGray1,
+  },
+  photo: { borderRadius: 52 },
+  pressed: { opacity: 0.7 },
+  badge: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    width: BADGE,
+    height: BADGE,
+    borderRadius: BADGE / 2,
+    backgroundColor: Colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: AppConstant.colorGray1,
+  },
+  name: { marginTop: 16, fontSize: 20, fontWeight: '600', color: AppConstant.colorLightGreen, textAlign: 'center' },
+  phone: { marginTop: 8, fontSize: 16, fontWeight: '600', color: AppConstant.colorGray2, textAlign: 'center' },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 12,
+    paddingRight: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: AppConstant.colorGray1,
+  },
+  itemIcon: { width: 60, alignItems: 'center' },
+  itemImage: { width: 40, height: 40 },
+  itemTexts: { flex: 1, alignItems: 'flex-start' },
+  itemLabel: { fontSize: 16, fontWeight: '300', color: AppConstant.colorLightGreen },
+  itemValue: { marginTop: 6, fontSize: 16, fontWeight: '500', color: AppConstant.colorGray2 },
+});

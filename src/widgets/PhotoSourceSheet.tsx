@@ -1,0 +1,69 @@
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppConstant } from '../constants';
+import type { ImageSource } from '../platform/imagePicker';
+
+interface Props {
+  visible: boolean;
+  onPick: (source: ImageSource) => void;
+  /** A tap outside the sheet or the back action. */
+  onClose: () => void;
+}
+
+/** The bottom sheet that asks where the new profile photo comes from. */
+export function PhotoSourceSheet({ visible, onPick, onClose }: Props) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <View style={styles.layer}>
+        <Pressable
+          testID="photo-sheet-backdrop"
+          style={styles.backdrop}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+        />
+        <View testID="photo-sheet" style={[styles.sheet, { height: SHEET_HEIGHT + insets.bottom, paddingBottom: insets.bottom }]}>
+          <SheetButton testID="photo-sheet-camera" icon="photo-camera" label="Camera" onPress={() => onPick('camera')} />
+          <View style={styles.divider} />
+          <SheetButton testID="photo-sheet-gallery" icon="photo-library" label="Gallery" onPress={() => onPick('gallery')} />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+export const SHEET_HEIGHT = 120;
+
+function SheetButton(props: {
+  testID: string;
+  icon: 'photo-camera' | 'photo-library';
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      testID={props.testID}
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      android_ripple={{ color: '#E0E0E0' }}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <MaterialIcons name={props.icon} size={24} color={AppConstant.colorLightGreen} />
+      <Text style={styles.label}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.4)' },
+  sheet: { backgroundColor: '#FFFFFF', borderTopLeftRadius: 12, borderTopRightRadius: 12, overflow: 'hidden' },
+  button: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  pressed: { backgroundColor: '#F2F2F2' },
+  label: { marginLeft: 8, fontSize: 16, fontWeight: '500', color: AppConstant.colorLightGreen },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppConstant.colorGray1 },
+});
