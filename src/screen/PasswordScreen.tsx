@@ -1,9 +1,89 @@
-import { Text, View } from 'react-native';
+import { useState } from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { TextInput } from 'react-native-paper';
 
-export function PasswordScreen() {
+import { useAppProvider } from '../AppProvider';
+import { changePassword, defaultChangePasswordPorts } from '../changePassword';
+import { AppConstant, Colors } from '../constants';
+import type { ScreenProps } from '../navigation';
+import { inputFieldProps } from '../theme';
+import { AppBar } from '../widgets/AppBar';
+
+type FieldName = 'currentPassword' | 'newPassword' | 'confirmPassword';
+
+const FIELDS: { name: FieldName; label: string; testID: string }[] = [
+  { name: 'currentPassword', label: 'Current Password', testID: 'password-current' },
+  { name: 'newPassword', label: 'New Password', testID: 'password-new' },
+  { name: 'confirmPassword', label: 'Confirm Password', testID: 'password-confirm' },
+];
+
+/** Sets a new password for the signed-in student. */
+export function PasswordScreen({ navigation }: ScreenProps<'Password'>) {
+  const provider = useAppProvider();
+  // Not shown: the user name the requests carry, taken from the session at every draw.
+  const username = provider.user?.username ?? null;
+  const [texts, setTexts] = useState<Record<FieldName, string>>({
+    currentPassword: '',
+    newPassword: '',
+    confirmPassword: '',
+  });
+
+  const save = () => {
+    void changePassword(
+      { username, ...texts },
+      { ...defaultChangePasswordPorts, close: () => navigation.goBack() },
+    );
+  };
+
   return (
-    <View testID="PasswordScreen" style={{ flex: 1 }}>
-      <Text>PasswordScreen</Text>
+    <View testID="PasswordScreen" style={styles.page}>
+      <AppBar title="Change Password" onBack={() => navigation.goBack()} />
+      <ScrollView keyboardShouldPersistTaps="handled">
+        {FIELDS.map((field) => (
+          <View key={field.name} style={styles.field}>
+            <TextInput
+              {...inputFieldProps}
+              testID={field.testID}
+              label={field.label}
+              accessibilityLabel={field.label}
+              value={texts[field.name]}
+              onChangeText={(text) => setTexts((t) => ({ ...t, [field.name]: text }))}
+              secureTextEntry
+              autoCorrect={false}
+              autoCapitalize="none"
+              autoComplete={field.name === 'currentPassword' ? 'current-password' : 'new-password'}
+              multiline={false}
+              returnKeyType="done"
+              onSubmitEditing={() => Keyboard.dismiss()}
+            />
+          </View>
+        ))}
+        <Pressable
+          testID="password-save"
+          accessibilityRole="button"
+          accessibilityLabel="Save"
+          onPress={save}
+          style={({ pressed }) => [styles.save, pressed && styles.pressed]}
+        >
+          <Text style={styles.saveText}>Save</Text>
+        </Pressable>
+      </ScrollView>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white },
+  field: { marginHorizontal: 16, marginTop: 8, marginBottom: 24 },
+  save: {
+    height: 56,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppConstant.colorLightGreen,
+    borderBottomLeftRadius: 8,
+    borderBottomRightRadius: 8,
+  },
+  pressed: { opacity: 0.85 },
+  saveText: { color: Colors.white, fontSize: 18, fontWeight: 'bold' },
+});
