@@ -1,9 +1,20 @@
-import { Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-export function GradeScreen() {
+import { useAppProvider } from '../AppProvider';
+import { Colors } from '../constants';
+import type { ScreenProps } from '../navigation';
+import { AppBar } from '../widgets/AppBar';
+import { GradeWidget } from '../widgets/GradeWidget';
+
+/** The grades page; it redraws with the session so the drop-downs show the current lists. */
+export function GradeScreen({ navigation }: ScreenProps<'Grades'>) {
+  const provider = useAppProvider();
   return (
-    <View testID="GradeScreen" style={{ flex: 1 }}>
-      <Text>GradeScreen</Text>
+    <View testID="GradeScreen" style={styles.page}>
+      <AppBar title="Grades" onBack={() => navigation.goBack()} />
+      <GradeWidget provider={provider} />
     </View>
   );
 }
+
+const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: Colors.white } });

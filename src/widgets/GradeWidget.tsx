@@ -1,0 +1,180 @@
+import { useEffect, useReducer, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Divider } from 'react-native-paper';
+
+import type { AppProvider } from '../AppProvider';
+import { AppConstant, Colors } from '../constants';
+import type { GradeModel } from '../models/GradeModel';
+import { Dropdown } from './Dropdown';
+import { GradeQuery } from './gradeQuery';
+
+const GRADE_B = '#F2994A';
+const GRADE_C = '#2D9CDA';
+const BLOCK_BACKGROUND = '#F2F2F2';
+const BLOCK_LINE = '#E5E7EB';
+const LAST_INDEX = 9;
+
+type NameKey = `Result${1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 | 10}Name`;
+type ResultKey = `Result${1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9}`;
+
+function subjectName(grade: GradeModel, index: number): string | null {
+  return grade[`Result${index + 1}Name` as NameKey];
+}
+
+/** The tenth subject has a name but the reply never carries a grade for it. */
+function subjectResult(grade: GradeModel, index: number): string {
+  if (index >= LAST_INDEX) return '';
+  return grade[`Result${index + 1}` as ResultKey] ?? '';
+}
+
+/** The first capital of "A", "B", "C" found anywhere in the text decides; case matters. */
+export function _getGradeColor(text: string): string {
+  if (text.includes('A')) return AppConstant.colorRed;
+  if (text.includes('B')) return GRADE_B;
+  if (text.includes('C')) return GRADE_C;
+  return AppConstant.colorGray2;
+}
+
+/** One subject row; `index` 0 to 9 names subject index + 1. */
+export function buildGradeItem(grade: GradeModel, index: number) {
+  const result = subjectResult(grade, index);
+  return (
+    <View
+      key={index}
+      testID={`grade-row-${index}`}
+      style={[styles.row, { borderBottomWidth: index === LAST_INDEX ? 0 : 1 }]}
+    >
+      <Text testID={`grade-name-${index}`} style={styles.subject}>
+        {subjectName(grade, index)}
+      </Text>
+      <View style={styles.resultCell}>
+        <Text testID={`grade-result-${index}`} style={[styles.result, { color: _getGradeColor(result) }]}>
+          {result}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+/** The table of one class: heading, column header, the rows of the named subjects, a divider. */
+export function _gradeTable(grade: GradeModel, key?: number) {
+  const rows = [];
+  for (let index = 0; index <= LAST_INDEX; index++) {
+    if (subjectName(grade, index) !== null) rows.push(buildGradeItem(grade, index));
+  }
+  return (
+    <View key={key} testID="grade-table" style={styles.table}>
+      <View style={styles.band}>
+        <Text style={styles.heading}>{`Class: ${grade.ClassID ?? ''}`}</Text>
+      </View>
+      <View style={[styles.band, styles.header]}>
+        <Text style={[styles.headerText, styles.headerSubject]}>Subject</Text>
+        <View style={styles.headerGrades}>
+          <Text style={styles.headerText}>Grades</Text>
+        </View>
+      </View>
+      <View testID="grade-block" style={styles.block}>
+        {rows}
+      </View>
+      <Divider style={styles.divider} />
+    </View>
+  );
+}
+
+/** The grades page body: the Year / Trimester / Program filter row and one table per class. */
+export function GradeWidget({ provider }: { provider: AppProvider }) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [query] = useState(() => new GradeQuery(provider, redraw));
+
+  useEffect(() => {
+    void query.search();
+    return () => query.dispose();
+  }, [query]);
+
+  const years = query.getYears(provider.years);
+  const { terms, programs } = provider;
+  const grades = query.grades;
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.filters}>
+        <View style={styles.year}>
+          <Dropdown
+            label="Year"
+            fieldName="year"
+            options={years.map((o) => o.label)}
+            value={query.selectedYear?.Year ?? null}
+            onSelect={(i) => query.chooseYear(years[i].value)}
+          />
+        </View>
+        <View style={styles.term}>
+          <Dropdown
+            label="Trimester"
+            fieldName="trimester"
+            options={terms.map((t) => String(t.Term))}
+            value={query.selectedTerm ? String(query.selectedTerm.Term) : null}
+            onSelect={(i) => query.chooseTerm(terms[i])}
+          />
+        </View>
+        <View style={styles.program}>
+          <Dropdown
+            label="Program"
+            fieldName="program"
+            options={programs.map((p) => p.name)}
+            value={query.selectedProgram?.name ?? null}
+            onSelect={(i) => query.chooseProgram(programs[i])}
+          />
+        </View>
+      </View>
+      {grades && grades.length > 0 ? (
+        <ScrollView
+          testID="grade-list"
+          style={styles.list}
+          contentContainerStyle={styles.listContent}
+          alwaysBounceVertical
+          overScrollMode="always"
+        >
+          {grades.map((grade, i) => _gradeTable(grade, i))}
+        </ScrollView>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white },
+  // Grows past 60 when the system font is large, so the fields never clip their texts.
+  filters: { minHeight: 60, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, gap: 6 },
+  year: { flex: 2 },
+  term: { flex: 1 },
+  program: { flex: 3 },
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: 16, paddingBottom: 24 },
+  table: { marginTop: 24 },
+  band: { backgroundColor: AppConstant.colorLightGreen, borderRadius: 8 },
+  heading: { color: Colors.white, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16 },
+  header: { marginTop: 8, flexDirection: 'row', alignItems: 'stretch' },
+  headerText: { color: Colors.white, fontWeight: '500', fontSize: 15 },
+  headerSubject: { flex: 1, paddingHorizontal: 12, paddingVertical: 10 },
+  headerGrades: {
+    minWidth: 80,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderLeftWidth: 1,
+    borderLeftColor: Colors.white,
+  },
+  block: {
+    marginTop: 8,
+    backgroundColor: BLOCK_BACKGROUND,
+    borderWidth: 1,
+    borderColor: BLOCK_LINE,
+    borderRadius: 8,
+    overflow: 'hidden',
+  },
+  row: { flexDirection: 'row', alignItems: 'center', padding: 12, borderBottomColor: BLOCK_LINE },
+  subject: { flex: 1, color: AppConstant.colorGray3, fontSize: 15 },
+  resultCell: { minWidth: 60, paddingLeft: 24 },
+  result: { fontWeight: '500', fontSize: 15 },
+  divider: { marginTop: 16 },
+});

@@ -1,0 +1,151 @@
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { ActivityIndicator } from 'react-native-paper';
+
+import type { AppProvider } from '../AppProvider';
+import { AppConstant, Colors } from '../constants';
+import { debugLog } from '../log';
+import type { ScheduleModel } from '../models/ScheduleModel';
+import { Dropdown } from './Dropdown';
+import { ScheduleQuery } from './scheduleQuery';
+
+const PRIMARY = AppConstant.colorLightGreen;
+const EVEN_ROW = '#EEEEEE';
+const GRID_LINE = '#E0E0E0';
+const FIXED_COLUMN_WIDTH = 40;
+
+/** Column 0 and any column past the seventh share the width the fixed day columns leave. */
+function columnStyle(c: number) {
+  return c >= 1 && c <= 7 ? styles.fixedColumn : styles.flexColumn;
+}
+
+export function rowBackground(r: number): string {
+  if (r === 0) return PRIMARY;
+  return r % 2 === 1 ? Colors.white : EVEN_ROW;
+}
+
+function cellContent(schedule: ScheduleModel, r: number, c: number): ReactNode {
+  if (r === 0 && c === 0) return <View testID="schedule-corner" style={styles.topLeft} />;
+  if (r === 0) return <Text style={styles.day}>{schedule.days[c]}</Text>;
+  if (c === 0) return <Text style={styles.time}>{schedule.times[r]}</Text>;
+  const day = schedule.days[c];
+  const time = schedule.times[r];
+  const slot = schedule.schedules.find((s) => s.day === day && s.time === time);
+  if (!slot || slot.day === '') return null;
+  return (
+    <View
+      testID={`schedule-mark-${r}-${c}`}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={`class at ${day} ${time}`}
+      style={styles.mark}
+    >
+      <MaterialCommunityIcons name="clock" size={30} color={PRIMARY} />
+    </View>
+  );
+}
+
+/** One cell of the timetable; a cell that cannot be built shows "x" and the rest of the table is unaffected. */
+function buildCell(schedule: ScheduleModel, r: number, c: number): ReactNode {
+  let content: ReactNode;
+  try {
+    content = cellContent(schedule, r, c);
+  } catch (e) {
+    debugLog(`timetable cell ${r},${c} failed:`, e);
+    content = <Text style={styles.failed}>x</Text>;
+  }
+  return (
+    <View key={c} testID={`schedule-cell-${r}-${c}`} style={[styles.cell, columnStyle(c)]}>
+      {content}
+    </View>
+  );
+}
+
+/** The timetable: one row per entry of `times`, one column per entry of `days`. */
+export function Timetable({ schedule }: { schedule: ScheduleModel }) {
+  if (schedule.times.length === 0) return <View testID="schedule-table" />;
+  return (
+    <View testID="schedule-table" style={styles.table}>
+      {schedule.times.map((_, r) => (
+        <View key={r} testID={`schedule-row-${r}`} style={[styles.row, { backgroundColor: rowBackground(r) }]}>
+          {schedule.days.map((__, c) => buildCell(schedule, r, c))}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** The schedules page body: the Trimester / Classroom filter row and the timetable. */
+export function ScheduleWidget({ provider }: { provider: AppProvider }) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [query] = useState(() => new ScheduleQuery(provider, redraw));
+
+  useEffect(() => {
+    void query.search();
+    return () => query.dispose();
+  }, [query]);
+
+  const { currentTerm, classes } = provider;
+  const { schedule } = query;
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.filters}>
+        <View style={styles.term}>
+          <Dropdown
+            label="Trimester"
+            fieldName="trimester"
+            options={currentTerm ? [String(currentTerm.Term)] : []}
+            value={currentTerm ? String(currentTerm.Term) : null}
+            onSelect={() => currentTerm && query.chooseTerm(currentTerm)}
+          />
+        </View>
+        <View style={styles.classroom}>
+          <Dropdown
+            label="Classroom"
+            fieldName="classroom"
+            options={classes.map((c) => c.ClassName ?? '')}
+            value={query.selectedClass ? (query.selectedClass.ClassName ?? '') : null}
+            onSelect={(i) => query.chooseClass(classes[i])}
+          />
+        </View>
+      </View>
+      {schedule ? (
+        <View style={styles.body}>
+          {query.isLoading ? (
+            <View style={styles.loading}>
+              <ActivityIndicator testID="schedule-loading" color={PRIMARY} />
+            </View>
+          ) : (
+            // A timetable taller than the space left scrolls rather than being cut off.
+            <ScrollView testID="schedule-scroll" contentContainerStyle={styles.scrollContent}>
+              <Timetable schedule={schedule} />
+            </ScrollView>
+          )}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white },
+  // Grows past 60 when the system font is large, so the fields never clip their texts.
+  filters: { minHeight: 60, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, gap: 6 },
+  term: { flex: 1 },
+  classroom: { flex: 2 },
+  body: { flex: 1, marginTop: 16 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  scrollContent: { paddingBottom: 16 },
+  table: { borderTopWidth: 1, borderLeftWidth: 1, borderColor: GRID_LINE },
+  row: { flexDirection: 'row' },
+  cell: { borderRightWidth: 1, borderBottomWidth: 1, borderColor: GRID_LINE },
+  fixedColumn: { width: FIXED_COLUMN_WIDTH },
+  flexColumn: { flex: 1 },
+  topLeft: { flex: 1, padding: 8, backgroundColor: Colors.white },
+  day: { color: Colors.white, fontWeight: '700', padding: 8 },
+  time: { color: PRIMARY, fontWeight: '700', padding: 8 },
+  mark: { alignItems: 'center', paddingTop: 12 },
+  failed: { padding: 8 },
+});
