@@ -1,0 +1,299 @@
+/**
+ * @jest-environment node
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fetch as undiciFetch } from 'undici';
+
+import { ApiClientError, ApiUtil, type FetchFn } from './ApiUtil';
+import { BoxUtil } from './BoxUtil';
+
+// The real undici, loaded after giving Jest's `performance` the resource-timing hook that
+// undici captures at load and calls for replies without a body.
+jest.mock('undici', () => {
+  const perf = globalThis.performance as { markResourceTiming?: unknown };
+  if (typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () => {};
+  return jest.requireActual('undici');
+});
+
+// The server's port is known only once it listens; the layer reads the base at every call.
+let mockApiBase = 'http://127.0.0.1:1/';
+jest.mock('../config', () =>
+  Object.defineProperty({ ...jest.requireActual('../config') }, 'API_BASE', { get: () => mockApiBase }),
+);
+
+// Jest's global fetch is a native stand-in that never sends anything; undici is a real client.
+const realFetch: FetchFn = (address, init) => undiciFetch(address, init);
+
+interface Received {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+type Route = (req: http.IncomingMessage, res: http.ServerResponse) => void;
+
+function send(status: number, type: string | null, body: string | Buffer = ''): Route {
+  return (_req, res) => {
+    if (type !== null) res.setHeader('content-type', type);
+    res.writeHead(status).end(body);
+  };
+}
+
+function redirect(status: number, location: string): Route {
+  return (_req, res) => res.writeHead(status, { location }).end('moved');
+}
+
+/** Every server records what it received, so the tests can look at the wire. */
+function startServer(routes: (path: string) => Route | undefined): Promise<{ server: http.Server; base: string; received: Received[] }> {
+  const received: Received[] = [];
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      received.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
+      const route = routes((req.url ?? '/').slice(1));
+      (route ?? send(404, 'application/json', '{"message":"no such path"}'))(req, res);
+    });
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      resolve({ server, base: `http://127.0.0.1:${port}/`, received });
+    });
+  });
+}
+
+let main: Awaited<ReturnType<typeof startServer>>;
+let other: Awaited<ReturnType<typeof startServer>>;
+
+const echo = send(200, 'application/json', '{"echoed":true}');
+
+beforeAll(async () => {
+  ApiUtil.setFetch(realFetch);
+  other = await startServer((path) => (path === 'echo' ? echo : undefined));
+  main = await startServer((path) => {
+    const hop = /^hop\/(\d+)$/.exec(path);
+    if (hop) {
+      const left = Number(hop[1]);
+      return left === 0 ? send(200, 'application/json', '{"arrived":true}') : redirect(302, `/hop/${left - 1}`);
+    }
+    const routes: Record<string, Route> = {
+      echo,
+      json: send(200, 'application/json', '{"name":"Zoë","n":[1,2]}'),
+      empty204: send(204, null),
+      'json-as-html': send(200, 'text/html', '{"version":"1.2.0"}'),
+      'json-empty': send(200, 'application/json; charset=utf-8', ''),
+      'json-bad': send(200, 'application/json', '{"message": oops'),
+      'json-bad-500': send(500, 'application/json', '<html>'),
+      'bad-utf8': send(200, 'text/plain', Buffer.from([0x61, 0xff, 0x62])),
+      refused: send(401, 'application/json; charset=utf-8', '{"message":"Wrong Student ID or password"}'),
+      'refused-html': send(500, 'text/html', '<h1>Internal error</h1>'),
+      'refused-no-message': send(403, 'application/json', '{"error":"forbidden"}'),
+      'refused-empty-message': send(400, 'application/json', '{"message":""}'),
+      'see-other': redirect(303, '/echo'),
+      temporary: redirect(307, '/echo'),
+      'to-other-origin': redirect(302, `${other.base}echo`),
+      'not-modified': send(304, null),
+    };
+    return routes[path];
+  });
+});
+
+afterAll(async () => {
+  ApiUtil.setFetch(null);
+  for (const { server } of [main, other]) {
+    if (!server) continue;
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  }
+});
+
+let log: jest.SpyInstance;
+
+beforeEach(async () => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  main.received.length = 0;
+  other.received.length = 0;
+  mockApiBase = main.base;
+  await BoxUtil.put('AUTH_ACCESS_TOKEN', null);
+});
+
+afterEach(() => log.mockRestore());
+
+async function failureOf(p: Promise<unknown>): Promise<ApiClientError> {
+  const e = await p.then(
+    () => {
+      throw new Error('expected the request to fail');
+    },
+    (error: unknown) => error,
+  );
+  expect(e).toBeInstanceOf(ApiClientError);
+  return e as ApiClientError;
+}
+
+function call(verb: 'get' | 'post' | 'put', path: string, body: object = { a: 1 }): Promise<unknown> {
+  return verb === 'get' ? ApiUtil.get(path) : ApiUtil[verb](path, body);
+}
+
+describe('the token', () => {
+  // Alternating stored / not stored catches a layer that keeps the token between calls.
+  it.each([
+    ['get', 'tok-1', 'Bearer tok-1'],
+    ['get', null, undefined],
+    ['post', 'tok-2', 'Bearer tok-2'],
+    ['post', null, undefined],
+    ['put', 'tok-3', 'Bearer tok-3'],
+    ['put', null, undefined],
+  ] as const)('%s with token %p sends Authorization %p', async (verb, token, expected) => {
+    await BoxUtil.put('AUTH_ACCESS_TOKEN', token);
+    await call(verb, 'echo');
+    expect(main.received).toHaveLength(1);
+    expect(main.received[0].headers.authorization).toBe(expected);
+  });
+});
+
+describe('what the server receives', () => {
+  it('gets the JSON body as UTF-8 with its byte length, at the base address joined with the path', async () => {
+    const body = { username: 'Zoë', password: 'ab', n: 3, none: null };
+    const json = JSON.stringify(body);
+    await ApiUtil.post('echo', body);
+    await ApiUtil.put('echo', body);
+    for (const [i, method] of (['POST', 'PUT'] as const).entries()) {
+      const r = main.received[i];
+      expect(r.method).toBe(method);
+      expect(r.url).toBe('/echo');
+      expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(r.headers['content-length']).toBe(String(Buffer.byteLength(json)));
+      expect(Buffer.byteLength(json)).toBe(json.length + 1); // the "ë" is two bytes
+      expect(r.body.toString('utf8')).toBe(json);
+    }
+  });
+
+  it('gets a GET with neither body nor content type', async () => {
+    await ApiUtil.get('echo');
+    const r = main.received[0];
+    expect(r.method).toBe('GET');
+    expect(r.headers['content-type']).toBeUndefined();
+    expect(r.body).toHaveLength(0);
+  });
+});
+
+describe('replies', () => {
+  it.each([
+    ['JSON labelled as JSON is decoded', 'json', 200, { name: 'Zoë', n: [1, 2] }],
+    ['204 with an empty body is success with the empty text', 'empty204', 204, ''],
+    ['JSON served as text/html stays text', 'json-as-html', 200, '{"version":"1.2.0"}'],
+    ['a JSON label on an empty body gives the empty text', 'json-empty', 200, ''],
+    ['malformed UTF-8 becomes the replacement character', 'bad-utf8', 200, 'a\uFFFDb'],
+    ['5 redirects in a row are followed', 'hop/5', 200, { arrived: true }],
+  ])('%s', async (_name, path, status, body) => {
+    const reply = await ApiUtil.get(path);
+    expect(reply.status).toBe(status);
+    expect(reply.body).toEqual(body);
+  });
+
+  it('carries the reply headers with lower-case names', async () => {
+    const reply = await ApiUtil.get('json-as-html');
+    expect(reply.headers['content-type']).toBe('text/html');
+  });
+
+  it.each([
+    ['get', 'refused', 'status', 'Http status error [401]', { status: 401, body: { message: 'Wrong Student ID or password' } }],
+    ['put', 'refused-html', 'status', 'Http status error [500]', { status: 500, body: '<h1>Internal error</h1>' }],
+    ['get', 'not-modified', 'status', 'Http status error [304]', { status: 304, body: '' }],
+    ['get', 'json-bad', 'transport', 'The reply is not valid JSON', null],
+    ['get', 'json-bad-500', 'transport', 'The reply is not valid JSON', null],
+    ['get', 'hop/6', 'transport', 'Redirect limit exceeded: more than 5 in a row', null],
+  ] as const)('%s %s fails with kind %s and text %p', async (verb, path, kind, message, reply) => {
+    const e = await failureOf(call(verb, path));
+    expect(e.kind).toBe(kind);
+    expect(e.message).toBe(message);
+    if (reply === null) expect(e.reply).toBeNull();
+    else expect(e.reply).toMatchObject(reply);
+  });
+
+  it('stops at the sixth redirect without asking for the seventh address', async () => {
+    await failureOf(ApiUtil.get('hop/6'));
+    expect(main.received.map((r) => r.url)).toEqual(['/hop/6', '/hop/5', '/hop/4', '/hop/3', '/hop/2', '/hop/1']);
+  });
+});
+
+describe('redirects', () => {
+  it.each([
+    ['307 keeps the method and the body', 'temporary', 'main', 'POST', '{"a":1}', 'Bearer t'],
+    ['303 turns into a GET without a body', 'see-other', 'main', 'GET', '', 'Bearer t'],
+    ['another origin does not get the token', 'to-other-origin', 'other', 'GET', '', undefined],
+  ])('%s', async (_name, path, server, method, body, auth) => {
+    await BoxUtil.put('AUTH_ACCESS_TOKEN', 't');
+    await expect(ApiUtil.post(path, { a: 1 })).resolves.toEqual({ echoed: true });
+    const target = server === 'main' ? main : other;
+    const last = target.received[target.received.length - 1];
+    expect(last.url).toBe('/echo');
+    expect(last.method).toBe(method);
+    expect(last.body.toString('utf8')).toBe(body);
+    expect(last.headers['content-length'] ?? '0').toBe(String(Buffer.byteLength(body)));
+    expect(last.headers.authorization).toBe(auth);
+  });
+});
+
+describe('post', () => {
+  it('gives the decoded body alone', async () => {
+    await expect(ApiUtil.post('json', {})).resolves.toEqual({ name: 'Zoë', n: [1, 2] });
+  });
+
+  it.each([
+    ['a refusal raises exactly the server\'s "message"', 'refused', 'Wrong Student ID or password'],
+    ['a refusal without JSON falls back to the status text', 'refused-html', 'Http status error [500]'],
+    ['a refusal without "message" falls back to the status text', 'refused-no-message', 'Http status error [403]'],
+    ['an empty "message" falls back to the status text', 'refused-empty-message', 'Http status error [400]'],
+    ['a failure without a reply raises its error text', 'hop/6', 'Redirect limit exceeded: more than 5 in a row'],
+    ['invalid JSON raises a text that quotes nothing of the body', 'json-bad', 'The reply is not valid JSON'],
+  ])('%s', async (_name, path, message) => {
+    const e = await ApiUtil.post(path, {}).catch((error: unknown) => error);
+    expect(e).toBeInstanceOf(Error);
+    expect(e).not.toBeInstanceOf(ApiClientError);
+    expect((e as Error).message).toBe(message);
+  });
+
+  it('raises an error that is no client failure unchanged', async () => {
+    const e = await ApiUtil.post('echo', { n: BigInt(1) }).catch((error: unknown) => error);
+    expect(e).toBeInstanceOf(TypeError);
+    expect(main.received).toHaveLength(0);
+  });
+
+  it('writes the failure to the debug log without the body or the token', async () => {
+    await BoxUtil.put('AUTH_ACCESS_TOKEN', 'secret-token');
+    await ApiUtil.post('refused', { password: 'hash-value' }).catch(() => {});
+    await ApiUtil.post('json-bad', { password: 'hash-value' }).catch(() => {});
+    const written = JSON.stringify(log.mock.calls);
+    expect(written).toContain('Http status error [401]');
+    expect(written).toContain('The reply is not valid JSON');
+    for (const secret of ['Wrong Student ID', 'oops', 'secret-token', 'hash-value']) expect(written).not.toContain(secret);
+  });
+});
+
+describe('an unreachable server', () => {
+  let deadBase: string;
+
+  beforeAll(async () => {
+    // A port that was just free: nothing listens there any more.
+    const probe = await startServer(() => undefined);
+    await new Promise((resolve) => probe.server.close(resolve));
+    deadBase = probe.base;
+  });
+
+  it('makes get raise a transport failure without a reply, and post raise its text', async () => {
+    mockApiBase = deadBase;
+    const failure = await failureOf(ApiUtil.get('get/years'));
+    expect(failure.kind).toBe('transport');
+    expect(failure.reply).toBeNull();
+    expect(failure.message).toMatch(/ECONNREFUSED/);
+
+    const raised = await ApiUtil.post('loginstudent', { username: '1001' }).catch((error: unknown) => error);
+    expect(raised).toBeInstanceOf(Error);
+    expect(raised).not.toBeInstanceOf(ApiClientError);
+    expect((raised as Error).message).toBe(failure.message);
+  });
+});

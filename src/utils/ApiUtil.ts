@@ -1,0 +1,218 @@
+import { API_BASE } from '../config';
+import { debugLog } from '../log';
+import { BoxKeys, BoxUtil } from './BoxUtil';
+
+/** What `get` and `put` give: the body is decoded JSON when labelled application/json, else text. */
+export interface ApiReply {
+  status: number;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+export type ApiFailureKind = 'status' | 'transport';
+
+/** A failed request: a status outside 200–299 (with its reply), or a failure without a reply. */
+export class ApiClientError extends Error {
+  readonly kind: ApiFailureKind;
+  readonly reply: ApiReply | null;
+
+  constructor(kind: ApiFailureKind, message: string, reply: ApiReply | null, cause?: unknown) {
+    super(message, cause === undefined ? undefined : { cause });
+    this.name = 'ApiClientError';
+    this.kind = kind;
+    this.reply = reply;
+  }
+}
+
+/** The part of a platform fetch the layer relies on; the global fetch, undici's and Expo's all fit. */
+export interface FetchReply {
+  status: number;
+  headers: { get(name: string): string | null; forEach(callback: (value: string, key: string) => void): void };
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+export interface FetchInit {
+  method: string;
+  headers: Record<string, string>;
+  body?: Uint8Array<ArrayBuffer>;
+  redirect: 'manual' | 'follow';
+  credentials: 'omit';
+}
+export type FetchFn = (address: string, init: FetchInit) => Promise<FetchReply>;
+
+export const MAX_REDIRECTS = 5;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * A browser's fetch turns a 3xx into an opaque reply under redirect "manual", so there the
+ * browser follows redirects itself (its own limit applies). Node and the phones' native fetch
+ * hand over the real 3xx reply, and this layer follows it with its own limit.
+ */
+const browserFollowsRedirects = typeof document !== 'undefined';
+
+// Read at call time: the platform installs its fetch after this module may have loaded.
+const platformFetch: FetchFn = (address, init) => globalThis.fetch(address, init);
+let fetchImpl: FetchFn = platformFetch;
+
+type Method = 'GET' | 'POST' | 'PUT';
+
+export class ApiUtil {
+  /** Replaces the platform fetch (tests hand in a real one); `null` restores the platform's. */
+  static setFetch(fn: FetchFn | null): void {
+    fetchImpl = fn ?? platformFetch;
+  }
+
+  static get(path: string): Promise<ApiReply> {
+    return send('GET', path, undefined);
+  }
+
+  static put(path: string, body: object): Promise<ApiReply> {
+    return send('PUT', path, body);
+  }
+
+  /** Gives the decoded body; a failure becomes an `Error` whose text callers show to the student. */
+  static async post(path: string, body: object): Promise<unknown> {
+    try {
+      return (await send('POST', path, body)).body;
+    } catch (e) {
+      if (!(e instanceof ApiClientError)) throw e;
+      debugLog(`ApiUtil.post ${path} failed (${e.kind}):`, e.message);
+      throw new Error(e.reply ? refusalText(e.reply, e.message) : e.message, { cause: e });
+    }
+  }
+}
+
+/** The server's "message" text; a refusal without one (an HTML page, say) falls back to the status text. */
+function refusalText(reply: ApiReply, fallback: string): string {
+  const body = reply.body;
+  if (body !== null && typeof body === 'object' && !Array.isArray(body)) {
+    const message = (body as Record<string, unknown>).message;
+    if (typeof message === 'string' && message.trim() !== '') return message;
+  }
+  return fallback;
+}
+
+async function send(method: Method, path: string, body: object | undefined): Promise<ApiReply> {
+  const token = await BoxUtil.get(BoxKeys.token);
+  const address = API_BASE + path;
+  const headers: Record<string, string> = {};
+  if (typeof token === 'string') headers.Authorization = `Bearer ${token}`;
+  let payload: Uint8Array<ArrayBuffer> | undefined;
+  if (body !== undefined) {
+    payload = new TextEncoder().encode(JSON.stringify(body));
+    headers['content-type'] = 'application/json; charset=utf-8';
+    // Browsers drop this header and send their own, equal count.
+    headers['content-length'] = String(payload.byteLength);
+  }
+
+  const res = await exchange(method, address, headers, payload);
+  const reply = await readReply(res);
+  if (reply.status < 200 || reply.status > 299) {
+    throw new ApiClientError('status', `Http status error [${reply.status}]`, reply);
+  }
+  return reply;
+}
+
+/** One request, following at most MAX_REDIRECTS redirects in a row where the platform lets us. */
+async function exchange(
+  method: string,
+  address: string,
+  headers: Record<string, string>,
+  payload: Uint8Array<ArrayBuffer> | undefined,
+): Promise<FetchReply> {
+  let current = address;
+  for (let redirects = 0; ; redirects += 1) {
+    const init: FetchInit = {
+      method,
+      headers,
+      redirect: browserFollowsRedirects ? 'follow' : 'manual',
+      // No cookies: requests share nothing but the token.
+      credentials: 'omit',
+    };
+    if (payload !== undefined) init.body = payload;
+    let res: FetchReply;
+    try {
+      res = await fetchImpl(current, init);
+    } catch (e) {
+      throw new ApiClientError('transport', errorText(e), null, e);
+    }
+    const location = res.headers.get('location');
+    if (browserFollowsRedirects || !REDIRECT_STATUSES.has(res.status) || location === null) return res;
+
+    await discardBody(res);
+    if (redirects === MAX_REDIRECTS) {
+      throw new ApiClientError('transport', `Redirect limit exceeded: more than ${MAX_REDIRECTS} in a row`, null);
+    }
+    let next: URL;
+    try {
+      next = new URL(location, current);
+    } catch (e) {
+      throw new ApiClientError('transport', `Invalid redirect address: ${errorText(e)}`, null, e);
+    }
+    // The same rules as a browser's fetch: 303 (and 301/302 after a POST) turn into a GET
+    // without the body; the token is not handed to another origin.
+    if (res.status === 303 ? method !== 'GET' : (res.status === 301 || res.status === 302) && method === 'POST') {
+      method = 'GET';
+      payload = undefined;
+      headers = withoutKeys(headers, ['content-type', 'content-length']);
+    }
+    if (next.origin !== new URL(current).origin) headers = withoutKeys(headers, ['Authorization']);
+    current = next.toString();
+  }
+}
+
+async function discardBody(res: FetchReply): Promise<void> {
+  try {
+    await res.arrayBuffer();
+  } catch {
+    // A redirect's own body is never read; losing it is no failure.
+  }
+}
+
+function withoutKeys(headers: Record<string, string>, keys: string[]): Record<string, string> {
+  const copy = { ...headers };
+  for (const key of keys) delete copy[key];
+  return copy;
+}
+
+async function readReply(res: FetchReply): Promise<ApiReply> {
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await res.arrayBuffer());
+  } catch (e) {
+    throw new ApiClientError('transport', errorText(e), null, e);
+  }
+  const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+  const headers: Record<string, string> = {};
+  res.headers.forEach((value, key) => {
+    headers[key.toLowerCase()] = value;
+  });
+
+  let body: unknown = text;
+  if (text !== '' && isJsonType(headers['content-type'])) {
+    try {
+      body = JSON.parse(text);
+    } catch (e) {
+      // The parser's own text quotes the body, which must not reach the log or a toast.
+      throw new ApiClientError('transport', 'The reply is not valid JSON', null, e);
+    }
+  }
+  return { status: res.status, headers, body };
+}
+
+function isJsonType(contentType: string | undefined): boolean {
+  return contentType !== undefined && contentType.split(';')[0].trim().toLowerCase() === 'application/json';
+}
+
+/** The underlying error's text with its causes ("fetch failed: connect ECONNREFUSED …"), or "". */
+function errorText(e: unknown): string {
+  const parts: string[] = [];
+  let current: unknown = e;
+  // Duck-typed: an error made in another realm (Node's own, under a test runner) is no `instanceof Error`.
+  for (let depth = 0; depth < 4 && current !== undefined && current !== null; depth += 1) {
+    const { message, cause } = typeof current === 'object' ? (current as { message?: unknown; cause?: unknown }) : {};
+    const text = typeof current === 'string' ? current : typeof message === 'string' ? message : '';
+    if (text !== '' && !parts.includes(text)) parts.push(text);
+    current = cause;
+  }
+  return parts.join(': ');
+}
