@@ -1,9 +1,106 @@
-import { Text, View } from 'react-native';
+import { useEffect, useMemo, type ComponentType } from 'react';
+import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAppProvider } from '../AppProvider';
+import { Colors } from '../constants';
+import { HomeScreen } from '../screen/HomeScreen';
+import { NotificationScreen } from '../screen/NotificationScreen';
+import { SchoolScreen } from '../screen/SchoolScreen';
+import { setUpShellPush } from './pushHandling';
+
+interface Tab {
+  label: string;
+  testID: string;
+  selectedIcon: ImageSourcePropType;
+  icon: ImageSourcePropType;
+  screen: ComponentType;
+}
+
+export const TABS: readonly Tab[] = [
+  {
+    label: 'Home',
+    testID: 'tab-home',
+    selectedIcon: require('../../assets/images/icon_home.png'),
+    icon: require('../../assets/images/icon_home_inactive.png'),
+    screen: HomeScreen,
+  },
+  {
+    label: 'Notifications',
+    testID: 'tab-notifications',
+    selectedIcon: require('../../assets/images/icon_notifications.png'),
+    icon: require('../../assets/images/icon_notifications_inactive.png'),
+    screen: NotificationScreen,
+  },
+  {
+    label: 'School',
+    testID: 'tab-school',
+    selectedIcon: require('../../assets/images/icon_school.png'),
+    icon: require('../../assets/images/icon_school_inactive.png'),
+    screen: SchoolScreen,
+  },
+];
+
+/**
+ * The signed-in shell: the selected tab's screen above a bottom bar of three tabs. The selected tab
+ * lives in the session, so it survives redraws and new shells within a run.
+ */
 export function AppWrapper() {
+  const provider = useAppProvider();
+  const insets = useSafeAreaInsets();
+  const selected = provider.selectedTabIndex;
+
+  useEffect(() => setUpShellPush(provider), [provider]);
+
+  // The same element while the tab stays, so a session change does not rebuild the tab's screen;
+  // a new tab mounts its screen afresh and the one left is discarded with its state.
+  const body = useMemo(() => {
+    const Screen = TABS[selected]?.screen ?? HomeScreen;
+    return <Screen />;
+  }, [selected]);
+
   return (
-    <View testID="AppWrapper" style={{ flex: 1 }}>
-      <Text>AppWrapper</Text>
+    <View testID="AppWrapper" style={styles.shell}>
+      <View style={styles.body}>{body}</View>
+      <View accessibilityRole="tablist" style={[styles.bar, { paddingBottom: insets.bottom }]}>
+        {TABS.map((tab, index) => {
+          const isSelected = index === selected;
+          return (
+            <Pressable
+              key={tab.testID}
+              testID={tab.testID}
+              accessibilityRole="tab"
+              accessibilityLabel={tab.label}
+              accessibilityState={{ selected: isSelected }}
+              onPress={() => provider.setSelectedTabIndex(index)}
+              style={styles.item}
+            >
+              <Image
+                testID={`${tab.testID}-icon`}
+                source={isSelected ? tab.selectedIcon : tab.icon}
+                style={styles.icon}
+              />
+              <Text style={[styles.label, isSelected && styles.selectedLabel]}>{tab.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  shell: { flex: 1, backgroundColor: Colors.white },
+  body: { flex: 1 },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: Colors.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#E0E0E0',
+    elevation: 8,
+  },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 6, paddingBottom: 4 },
+  icon: { width: 40, height: 40 },
+  label: { fontSize: 12, color: '#757575', marginTop: 2 },
+  selectedLabel: { fontWeight: '700', color: Colors.darkGreen },
+});
