@@ -1,0 +1,112 @@
+/**
+ * The server's settings, read once from the environment. Every setting has a default that is
+ * safe to run with; a value that is present but malformed stops the server at start instead of
+ * being guessed at.
+ */
+import type { ScryptParams } from './passwords';
+
+export interface LoginThrottleSettings {
+  /** Consecutive failures for one Student ID that pass without delay. */
+  freeAttempts: number;
+  /** Wait after the first failure beyond the free ones; doubles with each further failure. */
+  baseDelayMs: number;
+  maxDelayMs: number;
+  /** A Student ID with no attempt for this long starts afresh. */
+  forgetAfterMs: number;
+}
+
+export interface ServerConfig {
+  host: string;
+  apiPort: number;
+  photoPort: number;
+  dbPath: string;
+  hashPrefix: string;
+  /** Web origins allowed to call the API from a browser (exact match, scheme://host:port). */
+  corsOrigins: string[];
+  tokenTtlMs: number;
+  versions: { android: string; ios: string };
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent';
+  login: LoginThrottleSettings;
+  scrypt: ScryptParams;
+}
+
+/** The app's build settings default to the same prefix (EXPO_PUBLIC_HASH_PREFIX). */
+export const DEFAULT_HASH_PREFIX = 'KelmorApp';
+
+/** scrypt N=2^15, r=8, p=3: 32 MiB per derivation, about a third of a second on one core. */
+export const DEFAULT_SCRYPT: ScryptParams = { N: 32768, r: 8, p: 3 };
+
+type Env = Record<string, string | undefined>;
+
+function port(env: Env, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d{1,5}$/.test(text) || Number(text) < 1 || Number(text) > 65535) {
+    throw new Error(`${name} must be a port number from 1 to 65535`);
+  }
+  return Number(text);
+}
+
+function positiveInt(env: Env, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d{1,9}$/.test(text) || Number(text) < 1) throw new Error(`${name} must be a whole number above 0`);
+  return Number(text);
+}
+
+export function checkHashPrefix(prefix: string): string {
+  if (!/^[A-Za-z]{9}$/.test(prefix)) throw new Error('KELMOR_HASH_PREFIX must be exactly 9 ASCII letters');
+  return prefix;
+}
+
+function origins(text: string): string[] {
+  return text
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
+    .map((s) => {
+      let url: URL;
+      try {
+        url = new URL(s);
+      } catch {
+        throw new Error(`KELMOR_CORS_ORIGIN: "${s}" is not an origin such as http://localhost:8081`);
+      }
+      if (s === '*' || url.origin !== s.replace(/\/$/, '')) {
+        throw new Error(`KELMOR_CORS_ORIGIN: "${s}" is not an origin such as http://localhost:8081`);
+      }
+      return url.origin;
+    });
+}
+
+function version(env: Env, name: string): string {
+  const text = env[name] ?? '1.0.0-1';
+  if (!/^[0-9A-Za-z.+-]{1,64}$/.test(text)) throw new Error(`${name} must be a version text such as 1.0.0-1`);
+  return text;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'silent'] as const;
+
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const logLevel = env.KELMOR_LOG_LEVEL || 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new Error(`KELMOR_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+  return {
+    host: env.KELMOR_HOST || '127.0.0.1',
+    apiPort: port(env, 'KELMOR_API_PORT', 8099),
+    photoPort: port(env, 'KELMOR_PHOTO_PORT', 8098),
+    dbPath: env.KELMOR_DB || 'kelmor.db',
+    hashPrefix: checkHashPrefix(env.KELMOR_HASH_PREFIX || DEFAULT_HASH_PREFIX),
+    corsOrigins: origins(env.KELMOR_CORS_ORIGIN ?? 'http://localhost:8081'),
+    tokenTtlMs: positiveInt(env, 'KELMOR_TOKEN_TTL_SECONDS', 12 * 60 * 60) * 1000,
+    versions: { android: version(env, 'KELMOR_VERSION_ANDROID'), ios: version(env, 'KELMOR_VERSION_IOS') },
+    logLevel: logLevel as ServerConfig['logLevel'],
+    login: {
+      freeAttempts: positiveInt(env, 'KELMOR_LOGIN_FREE_ATTEMPTS', 5),
+      baseDelayMs: 1000,
+      maxDelayMs: 15 * 60 * 1000,
+      forgetAfterMs: 30 * 60 * 1000,
+    },
+    scrypt: DEFAULT_SCRYPT,
+  };
+}

@@ -1,0 +1,161 @@
+/**
+ * The SQLite file and its schema. Column names of the grade and info tables are the JSON keys
+ * the app reads, so their rows go out as they are; the other tables are mapped in store.ts.
+ */
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+const SCHEMA_VERSION = 1;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS sponsors (
+  sponsor_id INTEGER PRIMARY KEY,
+  organization TEXT,
+  contact_name TEXT,
+  alt_contact_no TEXT,
+  email TEXT,
+  current INTEGER NOT NULL DEFAULT 1 CHECK (current IN (0, 1))
+);
+
+CREATE TABLE IF NOT EXISTS programs (
+  program TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  sort_no INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS years (
+  year TEXT PRIMARY KEY,
+  sort_no INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS terms (
+  term INTEGER PRIMARY KEY,
+  is_current INTEGER NOT NULL DEFAULT 0 CHECK (is_current IN (0, 1))
+);
+CREATE UNIQUE INDEX IF NOT EXISTS one_current_term ON terms (is_current) WHERE is_current = 1;
+
+CREATE TABLE IF NOT EXISTS classes (
+  class_id TEXT PRIMARY KEY,
+  program TEXT REFERENCES programs (program),
+  sort_no INTEGER,
+  class_name TEXT,
+  class_year INTEGER,
+  term INTEGER,
+  start_date TEXT,
+  days TEXT,
+  times TEXT,
+  teacher_id TEXT,
+  room TEXT,
+  max_allowed INTEGER,
+  next_class_if_repeating TEXT,
+  next_class_name TEXT,
+  new_level INTEGER CHECK (new_level IN (0, 1)),
+  current INTEGER CHECK (current IN (0, 1)),
+  class_full INTEGER CHECK (class_full IN (0, 1))
+);
+
+CREATE TABLE IF NOT EXISTS students (
+  id INTEGER PRIMARY KEY,
+  student_id INTEGER NOT NULL UNIQUE CHECK (student_id >= 0),
+  username TEXT NOT NULL UNIQUE CHECK (username = CAST(student_id AS TEXT)),
+  name TEXT,
+  firstname TEXT,
+  lastname TEXT,
+  phone TEXT,
+  status TEXT NOT NULL DEFAULT 'active',
+  organisation TEXT,
+  current_class_id TEXT REFERENCES classes (class_id),
+  sponsor_id INTEGER REFERENCES sponsors (sponsor_id),
+  password_hash TEXT NOT NULL,
+  deleted INTEGER NOT NULL DEFAULT 0 CHECK (deleted IN (0, 1))
+);
+
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY,
+  student_id INTEGER NOT NULL REFERENCES students (student_id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tokens_by_student ON tokens (student_id);
+CREATE INDEX IF NOT EXISTS tokens_by_expiry ON tokens (expires_at);
+
+CREATE TABLE IF NOT EXISTS device_tokens (
+  device_token TEXT PRIMARY KEY,
+  student_id INTEGER NOT NULL REFERENCES students (student_id) ON DELETE CASCADE,
+  updated_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS photos (
+  student_id INTEGER PRIMARY KEY REFERENCES students (student_id) ON DELETE CASCADE,
+  content_type TEXT NOT NULL CHECK (content_type IN ('image/png', 'image/jpeg')),
+  bytes BLOB NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS notifications (
+  id INTEGER PRIMARY KEY,
+  student_id INTEGER NOT NULL REFERENCES students (student_id) ON DELETE CASCADE,
+  title TEXT,
+  subtitle TEXT,
+  content TEXT,
+  created_time TEXT,
+  read_time TEXT,
+  type TEXT,
+  deleted INTEGER NOT NULL DEFAULT 0 CHECK (deleted IN (0, 1)),
+  is_showing INTEGER NOT NULL DEFAULT 1 CHECK (is_showing IN (0, 1))
+);
+CREATE INDEX IF NOT EXISTS notifications_by_student ON notifications (student_id);
+
+CREATE TABLE IF NOT EXISTS grades (
+  GEOTID INTEGER PRIMARY KEY,
+  StudentID INTEGER NOT NULL REFERENCES students (student_id) ON DELETE CASCADE,
+  Year TEXT NOT NULL,
+  Term INTEGER NOT NULL,
+  Program TEXT NOT NULL,
+  ClassID TEXT,
+  Result1 TEXT, Result2 TEXT, Result3 TEXT, Result4 TEXT, Result5 TEXT,
+  Result6 TEXT, Result7 TEXT, Result8 TEXT, Result9 TEXT,
+  Result1Name TEXT, Result2Name TEXT, Result3Name TEXT, Result4Name TEXT, Result5Name TEXT,
+  Result6Name TEXT, Result7Name TEXT, Result8Name TEXT, Result9Name TEXT, Result10Name TEXT
+);
+CREATE INDEX IF NOT EXISTS grades_by_query ON grades (StudentID, Year, Term, Program);
+
+-- The timetable grid: column and row headings, then the slots where a class meets.
+CREATE TABLE IF NOT EXISTS schedule_days (position INTEGER PRIMARY KEY, label TEXT NOT NULL UNIQUE);
+CREATE TABLE IF NOT EXISTS schedule_times (position INTEGER PRIMARY KEY, label TEXT NOT NULL UNIQUE);
+CREATE TABLE IF NOT EXISTS schedule_slots (
+  class_id TEXT NOT NULL REFERENCES classes (class_id) ON DELETE CASCADE,
+  term INTEGER NOT NULL,
+  day TEXT NOT NULL,
+  time TEXT NOT NULL,
+  PRIMARY KEY (class_id, term, day, time)
+);
+
+CREATE TABLE IF NOT EXISTS infos (
+  id INTEGER PRIMARY KEY,
+  key TEXT,
+  value TEXT,
+  type TEXT,
+  position TEXT,
+  sort_no INTEGER NOT NULL DEFAULT 0
+);
+`;
+
+export function openDatabase(path: string): Db {
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+/** Creates the tables that are missing; safe to run on every start. */
+export function migrate(db: Db): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version > SCHEMA_VERSION) {
+    throw new Error(`The database was made by a newer server (schema ${version}); this one knows ${SCHEMA_VERSION}`);
+  }
+  db.exec(SCHEMA);
+  db.pragma(`user_version = ${SCHEMA_VERSION}`);
+}

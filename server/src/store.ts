@@ -1,0 +1,290 @@
+/**
+ * Every query the server makes, as prepared statements with bound parameters, and the mapping
+ * from rows to the wire shapes the app decodes.
+ */
+import type {
+  ClassJson,
+  GradeJson,
+  InfoJson,
+  NotificationJson,
+  ProgramJson,
+  ScheduleJson,
+  SponsorJson,
+  TermJson,
+  UserJson,
+  YearJson,
+} from '../../src/contract';
+import type { Db } from './db';
+
+export interface StudentRow {
+  id: number;
+  student_id: number;
+  username: string;
+  name: string | null;
+  firstname: string | null;
+  lastname: string | null;
+  phone: string | null;
+  status: string;
+  organisation: string | null;
+  current_class_id: string | null;
+  sponsor_id: number | null;
+  password_hash: string;
+  deleted: number;
+}
+
+interface ClassRow {
+  class_id: string;
+  program: string | null;
+  sort_no: number | null;
+  class_name: string | null;
+  class_year: number | null;
+  term: number | null;
+  start_date: string | null;
+  days: string | null;
+  times: string | null;
+  teacher_id: string | null;
+  room: string | null;
+  max_allowed: number | null;
+  next_class_if_repeating: string | null;
+  next_class_name: string | null;
+  new_level: number | null;
+  current: number | null;
+  class_full: number | null;
+}
+
+interface SponsorRow {
+  sponsor_id: number;
+  organization: string | null;
+  contact_name: string | null;
+  alt_contact_no: string | null;
+  email: string | null;
+  current: number;
+}
+
+interface NotificationRow {
+  id: number;
+  student_id: number;
+  title: string | null;
+  subtitle: string | null;
+  content: string | null;
+  created_time: string | null;
+  read_time: string | null;
+  type: string | null;
+  deleted: number;
+  is_showing: number;
+}
+
+/** The signed-in student a valid token stands for. */
+export interface Session {
+  tokenHash: string;
+  studentId: number;
+  username: string;
+}
+
+const flag = (v: number | null): boolean | null => (v === null ? null : v === 1);
+
+function classJson(row: ClassRow): ClassJson {
+  return {
+    ClassID: row.class_id,
+    Program: row.program,
+    SortNo: row.sort_no,
+    ClassName: row.class_name,
+    ClassYear: row.class_year,
+    Term: row.term,
+    StartDate: row.start_date,
+    Days: row.days,
+    Times: row.times,
+    TeacherID: row.teacher_id,
+    Room: row.room,
+    MaxAllowed: row.max_allowed,
+    NextClassIfRepeating: row.next_class_if_repeating,
+    NextClassName: row.next_class_name,
+    NewLevel: flag(row.new_level),
+    Current: flag(row.current),
+    ClassFull: flag(row.class_full),
+  };
+}
+
+function sponsorJson(row: SponsorRow): SponsorJson {
+  return {
+    SponsorID: row.sponsor_id,
+    Organization: row.organization,
+    ContactName: row.contact_name,
+    AltContactNo: row.alt_contact_no,
+    Email: row.email,
+    Current: row.current === 1,
+  };
+}
+
+function notificationJson(row: NotificationRow, userId: number): NotificationJson {
+  return {
+    id: row.id,
+    title: row.title,
+    subtitle: row.subtitle,
+    content: row.content,
+    created_time: row.created_time,
+    read_time: row.read_time,
+    user_id: userId,
+    deleted: row.deleted,
+    is_showing: row.is_showing,
+    type: row.type,
+  };
+}
+
+export class Store {
+  private q;
+
+  constructor(private readonly db: Db) {
+    const p = (sql: string) => db.prepare(sql);
+    this.q = {
+      studentByUsername: p('SELECT * FROM students WHERE username = ? AND deleted = 0'),
+      studentById: p('SELECT * FROM students WHERE student_id = ?'),
+      classById: p('SELECT * FROM classes WHERE class_id = ?'),
+      sponsorById: p('SELECT * FROM sponsors WHERE sponsor_id = ?'),
+      notifications: p(
+        'SELECT * FROM notifications WHERE student_id = ? AND deleted = 0 AND is_showing = 1 ORDER BY created_time DESC, id DESC',
+      ),
+      years: p('SELECT year FROM years ORDER BY sort_no, year'),
+      terms: p('SELECT term FROM terms ORDER BY term'),
+      currentTerm: p('SELECT term FROM terms WHERE is_current = 1'),
+      programs: p('SELECT program, name FROM programs ORDER BY sort_no, program'),
+      classes: p('SELECT * FROM classes ORDER BY sort_no, class_id'),
+      grades: p(
+        'SELECT * FROM grades WHERE StudentID = ? AND Year = ? AND Term = ? AND Program = ? ORDER BY ClassID, GEOTID',
+      ),
+      days: p('SELECT label FROM schedule_days ORDER BY position'),
+      times: p('SELECT label FROM schedule_times ORDER BY position'),
+      slots: p('SELECT day, time FROM schedule_slots WHERE class_id = ? AND term = ? ORDER BY day, time'),
+      infos: p('SELECT id, key, value, type, position FROM infos ORDER BY sort_no, id'),
+      insertToken: p('INSERT INTO tokens (token_hash, student_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+      session: p(
+        `SELECT t.token_hash AS tokenHash, s.student_id AS studentId, s.username AS username
+           FROM tokens t JOIN students s ON s.student_id = t.student_id
+          WHERE t.token_hash = ? AND t.expires_at > ? AND s.deleted = 0`,
+      ),
+      purgeTokens: p('DELETE FROM tokens WHERE expires_at <= ?'),
+      revokeOtherTokens: p('DELETE FROM tokens WHERE student_id = ? AND token_hash <> ?'),
+      revokeAllTokens: p('DELETE FROM tokens WHERE student_id = ?'),
+      setPassword: p('UPDATE students SET password_hash = ? WHERE student_id = ?'),
+      upsertDevice: p(
+        `INSERT INTO device_tokens (device_token, student_id, updated_at) VALUES (?, ?, ?)
+         ON CONFLICT (device_token) DO UPDATE SET student_id = excluded.student_id, updated_at = excluded.updated_at`,
+      ),
+      upsertPhoto: p(
+        `INSERT INTO photos (student_id, content_type, bytes, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (student_id) DO UPDATE SET content_type = excluded.content_type, bytes = excluded.bytes,
+           updated_at = excluded.updated_at`,
+      ),
+      photoByUsername: p(
+        `SELECT p.content_type AS contentType, p.bytes AS bytes
+           FROM photos p JOIN students s ON s.student_id = p.student_id
+          WHERE s.username = ? AND s.deleted = 0`,
+      ),
+    };
+  }
+
+  studentByUsername(username: string): StudentRow | undefined {
+    return this.q.studentByUsername.get(username) as StudentRow | undefined;
+  }
+
+  userJson(student: StudentRow, accessToken: string): UserJson {
+    const cls = student.current_class_id
+      ? (this.q.classById.get(student.current_class_id) as ClassRow | undefined)
+      : undefined;
+    const sponsor = student.sponsor_id !== null ? (this.q.sponsorById.get(student.sponsor_id) as SponsorRow | undefined) : undefined;
+    return {
+      id: student.id,
+      username: student.username,
+      deleted: student.deleted === 1,
+      status: student.status,
+      role: 'student',
+      firstname: student.firstname,
+      lastname: student.lastname,
+      accessToken,
+      studentId: student.student_id,
+      name: student.name,
+      phone: student.phone,
+      currentClass: cls ? classJson(cls) : null,
+      sponsor: sponsor ? sponsorJson(sponsor) : null,
+      organisation: student.organisation,
+    };
+  }
+
+  notifications(studentId: number): NotificationJson[] {
+    const student = this.q.studentById.get(studentId) as StudentRow | undefined;
+    if (!student) return [];
+    return (this.q.notifications.all(studentId) as NotificationRow[]).map((row) => notificationJson(row, student.id));
+  }
+
+  years(): YearJson[] {
+    return (this.q.years.all() as { year: string }[]).map((r) => ({ Year: r.year }));
+  }
+
+  terms(): TermJson[] {
+    return (this.q.terms.all() as { term: number }[]).map((r) => ({ Term: r.term }));
+  }
+
+  currentTerm(): TermJson | null {
+    const row = this.q.currentTerm.get() as { term: number } | undefined;
+    return row ? { Term: row.term } : null;
+  }
+
+  programs(): ProgramJson[] {
+    return (this.q.programs.all() as { program: string; name: string }[]).map((r) => ({ Program: r.program, name: r.name }));
+  }
+
+  classes(): ClassJson[] {
+    return (this.q.classes.all() as ClassRow[]).map(classJson);
+  }
+
+  classExists(classId: string): boolean {
+    return this.q.classById.get(classId) !== undefined;
+  }
+
+  grades(studentId: number, year: string, term: number, program: string): GradeJson[] {
+    return this.q.grades.all(studentId, year, term, program) as GradeJson[];
+  }
+
+  schedule(classId: string, term: number): ScheduleJson {
+    const labels = (rows: unknown[]) => ['', ...(rows as { label: string }[]).map((r) => r.label)];
+    return {
+      times: labels(this.q.times.all()),
+      schedules: this.q.slots.all(classId, term) as { day: string; time: string }[],
+      days: labels(this.q.days.all()),
+    };
+  }
+
+  infos(): InfoJson[] {
+    return this.q.infos.all() as InfoJson[];
+  }
+
+  addToken(tokenHash: string, studentId: number, now: number, ttlMs: number): void {
+    this.q.purgeTokens.run(now);
+    this.q.insertToken.run(tokenHash, studentId, now, now + ttlMs);
+  }
+
+  session(tokenHash: string, now: number): Session | undefined {
+    return this.q.session.get(tokenHash, now) as Session | undefined;
+  }
+
+  /** Sets a new stored password and ends every session of the student but `keepTokenHash`. */
+  changePassword(studentId: number, passwordHash: string, keepTokenHash: string | null): void {
+    this.db.transaction(() => {
+      this.q.setPassword.run(passwordHash, studentId);
+      if (keepTokenHash === null) this.q.revokeAllTokens.run(studentId);
+      else this.q.revokeOtherTokens.run(studentId, keepTokenHash);
+    })();
+  }
+
+  saveDeviceToken(deviceToken: string, studentId: number, now: number): void {
+    this.q.upsertDevice.run(deviceToken, studentId, now);
+  }
+
+  savePhoto(studentId: number, contentType: string, bytes: Buffer, now: number): void {
+    this.q.upsertPhoto.run(studentId, contentType, bytes, now);
+  }
+
+  photo(username: string): { contentType: string; bytes: Buffer } | undefined {
+    return this.q.photoByUsername.get(username) as { contentType: string; bytes: Buffer } | undefined;
+  }
+}
