@@ -1,23 +1,22 @@
 /**
- * The web build has no push client: every call is a documented no-op, so the shell's
- * set-up runs unchanged and registers nothing.
+ * The web build has no push client: every call is a no-op, so the shell's set-up runs
+ * unchanged, gets no token and registers nothing. Typed against the native module so
+ * the two cannot drift apart.
  */
-export interface PushMessage {
-  messageId: string | null;
-  notification: { title: string | null; body: string | null } | null;
-  data: Record<string, string>;
-}
+import type { push as nativePush, PresentationOptions, PushMessage, Unsubscribe } from './push';
 
-export type Unsubscribe = () => void;
+export type { PresentationOptions, PushMessage, Unsubscribe } from './push';
+
+export const PRESENTATION_OPTIONS_KEY = 'messaging_ios_foreground_presentation_options';
 
 const none: Unsubscribe = () => {};
 
-export const push = {
+export const push: typeof nativePush = {
   async initialize(): Promise<void> {},
   setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void {
     void handler;
   },
-  async setForegroundPresentationOptions(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void> {
+  async setForegroundPresentationOptions(options: PresentationOptions): Promise<void> {
     void options;
   },
   onMessage(listener: (message: PushMessage) => void): Unsubscribe {
