@@ -17,7 +17,11 @@ export function describeJson(value: unknown): string {
   if (value === undefined) return 'nothing';
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';
-  if (typeof value === 'number') return Number.isInteger(value) ? `the integer ${value}` : `the number ${value}`;
+  if (typeof value === 'number') {
+    if (Number.isSafeInteger(value)) return `the integer ${value}`;
+    // Past 2^53 the parsed value is already rounded, so it is refused rather than kept wrong.
+    return Number.isInteger(value) ? `the number ${value}, too large to hold exactly` : `the number ${value}`;
+  }
   if (typeof value === 'string') return `the text ${JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}…` : value)}`;
   if (typeof value === 'boolean') return `${value}`;
   return 'an object';
