@@ -1,9 +1,121 @@
-import { Text, View } from 'react-native';
+import { ImageBackground, Image, type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function HomeScreen() {
+import { useAppProvider } from '../AppProvider';
+import { AppConstant, Colors } from '../constants';
+import type { NotificationModel } from '../models/NotificationModel';
+import type { RootStackParamList } from '../navigation';
+import { ProfilePhoto } from '../widgets/ProfilePhoto';
+
+const BG = require('../../assets/images/bg.png');
+
+type Page = 'Profile' | 'Grades' | 'Schedules';
+
+const MENU: readonly { label: string; page: Page; testID: string; icon: ImageSourcePropType }[] = [
+  { label: 'Profile', page: 'Profile', testID: 'menu-profile', icon: require('../../assets/images/icon_profile.png') },
+  { label: 'Grades', page: 'Grades', testID: 'menu-grades', icon: require('../../assets/images/icon_grade.png') },
+  { label: 'Schedules', page: 'Schedules', testID: 'menu-schedules', icon: require('../../assets/images/icon_schedules.png') },
+];
+
+/** Stands in for the shared notification row until that widget lands. */
+function NotificationItem({ record }: { record: NotificationModel }) {
   return (
-    <View testID="HomeScreen" style={{ flex: 1 }}>
-      <Text>HomeScreen</Text>
+    <View testID="notification-item" style={styles.row}>
+      <Text style={styles.rowTitle}>{record.title ?? ''}</Text>
     </View>
   );
 }
+
+/** The first tab: the student's card, the main menu and the notifications of this sign-in. */
+export function HomeScreen() {
+  const provider = useAppProvider();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const user = provider.user;
+
+  return (
+    <SafeAreaView testID="HomeScreen" edges={['top']} style={styles.page}>
+      <StatusBar style="dark" />
+      <ImageBackground source={BG} resizeMode="cover" style={styles.card}>
+        <Pressable
+          testID="home-photo"
+          accessibilityRole="button"
+          accessibilityLabel="Profile"
+          onPress={() => navigation.navigate('Profile')}
+        >
+          {/* Drawn at every redraw of the card, so each asks for the photo with a new random text. */}
+          <ProfilePhoto username={user?.username} size={96} ring={4} testID="home-photo-circle" />
+        </Pressable>
+        <Text testID="home-name" style={styles.name}>
+          {user?.name ?? ''}
+        </Text>
+      </ImageBackground>
+
+      <View style={styles.menu}>
+        {MENU.map((item) => (
+          <Pressable
+            key={item.page}
+            testID={item.testID}
+            accessibilityRole="button"
+            onPress={() => navigation.navigate(item.page)}
+            style={styles.menuItem}
+          >
+            <Image source={item.icon} style={styles.menuIcon} />
+            <Text style={styles.menuLabel}>{item.label}</Text>
+          </Pressable>
+        ))}
+      </View>
+
+      <ScrollView style={styles.section} contentContainerStyle={styles.sectionContent}>
+        <View style={styles.header}>
+          <View style={styles.rule} />
+          <Text accessibilityRole="header" style={styles.headerText}>
+            Notifications{' '}
+          </Text>
+        </View>
+        {provider.notifications.map((record, index) => (
+          <NotificationItem key={record.id ?? `row-${index}`} record={record} />
+        ))}
+        <Pressable
+          testID="home-more"
+          accessibilityRole="link"
+          onPress={() => navigation.navigate('Notifications')}
+          style={styles.more}
+        >
+          <Text style={styles.moreText}>More &gt;&gt;</Text>
+        </Pressable>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white },
+  card: { width: '100%', height: 180, alignItems: 'center', justifyContent: 'center' },
+  name: {
+    marginTop: 8,
+    color: Colors.white,
+    fontSize: 20,
+    fontWeight: '600',
+    textAlign: 'center',
+    textShadowColor: 'rgba(0,0,0,0.45)',
+    textShadowOffset: { width: 0, height: 1 },
+    textShadowRadius: 4,
+  },
+  menu: { flexDirection: 'row', paddingVertical: 16 },
+  menuItem: { flex: 1, alignItems: 'center' },
+  menuIcon: { width: 56, height: 56 },
+  menuLabel: { marginTop: 6, fontSize: 14, fontWeight: '600', color: AppConstant.colorLightGreen },
+  section: { flex: 1 },
+  sectionContent: { paddingHorizontal: 16, paddingBottom: 16 },
+  header: { justifyContent: 'center', marginBottom: 8 },
+  // Crosses the lower half of the header's line; the text's white background hides it under the text.
+  rule: { position: 'absolute', left: 0, right: 0, top: '62%', height: 1, backgroundColor: AppConstant.colorGray1 },
+  headerText: { alignSelf: 'flex-start', fontSize: 18, fontWeight: '600', backgroundColor: Colors.white, color: AppConstant.colorGray2 },
+  row: { paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: AppConstant.colorGray1 },
+  rowTitle: { fontSize: 16, color: AppConstant.colorGray2 },
+  more: { alignSelf: 'flex-end', paddingVertical: 12 },
+  moreText: { fontWeight: '700', color: AppConstant.colorLightGreen, fontSize: 14 },
+});
