@@ -5,6 +5,9 @@ import type { ExpoConfig } from 'expo/config';
 const googleServicesFile = process.env.GOOGLE_SERVICES_JSON || './config/firebase/google-services.example.json';
 const googleServicesPlist = process.env.GOOGLE_SERVICE_INFO_PLIST || './config/firebase/GoogleService-Info.example.plist';
 
+// One build number for both stores, so every build of a version shows the same version text.
+const BUILD_NUMBER = 1;
+
 const config: ExpoConfig = {
   name: 'Kelmor College',
   slug: 'kelmor-college',
@@ -15,14 +18,19 @@ const config: ExpoConfig = {
   scheme: 'kelmorcollege',
   ios: {
     bundleIdentifier: 'college.kelmor.student',
-    buildNumber: '1',
+    buildNumber: String(BUILD_NUMBER),
     supportsTablet: false,
     googleServicesFile: googleServicesPlist,
+    // Portrait-only on iPad needs the app to opt out of split view.
     requireFullScreen: true,
+    infoPlist: {
+      CFBundleDevelopmentRegion: 'en',
+      CFBundleLocalizations: ['en'],
+    },
   },
   android: {
     package: 'college.kelmor.student',
-    versionCode: 1,
+    versionCode: BUILD_NUMBER,
     googleServicesFile,
   },
   web: {

@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 
 import type { ClassModel } from './models/ClassModel';
 import type { NotificationModel } from './models/NotificationModel';
@@ -103,10 +103,8 @@ export function useAppProviderObject(): AppProvider {
 /** The session state, redrawing the caller on every notification. */
 export function useAppProvider(): AppProvider {
   const provider = useAppProviderObject();
-  useSyncExternalStore(
-    (onChange) => provider.addListener(onChange),
-    provider.getVersion,
-    provider.getVersion,
-  );
+  // A stable subscribe function, so a redraw does not unsubscribe and subscribe again.
+  const subscribe = useCallback((onChange: () => void) => provider.addListener(onChange), [provider]);
+  useSyncExternalStore(subscribe, provider.getVersion, provider.getVersion);
   return provider;
 }

@@ -19,7 +19,8 @@ import { PasswordScreen } from './screen/PasswordScreen';
 import { ProfileScreen } from './screen/ProfileScreen';
 import { ScheduleScreen } from './screen/ScheduleScreen';
 import { SplashScreen } from './screen/SplashScreen';
-import { appTheme } from './theme';
+import { APP_TITLE } from './constants';
+import { appTheme, navigationTheme } from './theme';
 import { BoxKeys, BoxUtil } from './utils/BoxUtil';
 import { AppWrapper } from './widgets/AppWrapper';
 
@@ -64,7 +65,7 @@ export function AppNavigator<K extends keyof RootStackParamList>({
   initialParams?: RootStackParamList[K];
 }) {
   return (
-    <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'Kelmor College' }}>
+    <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
       <Stack.Navigator screenOptions={{ headerShown: false }} initialRouteName={initialRouteName ?? 'Root'}>
         <Stack.Screen name="Root">{() => <RootGate provider={provider} />}</Stack.Screen>
         <Stack.Screen name="Login" component={LoginScreen} />

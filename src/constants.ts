@@ -15,4 +15,12 @@ export const Colors = {
   inputFill: '#F2F2F2',
   inputLabel: '#828282',
   focus: '#272727',
+  /** Black at 87 % opacity: large titles. */
+  title: 'rgba(0, 0, 0, 0.87)',
 } as const;
+
+/** The name the system shows for the running app, and the web page's title. */
+export const APP_TITLE = 'Kelmor College';
+
+/** The one supported locale; dates and numbers are written in it. */
+export const APP_LOCALE = 'en-US';

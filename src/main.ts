@@ -12,25 +12,42 @@ import { BoxUtil } from './utils/BoxUtil';
 import { _firebaseMessagingBackgroundHandler, HIGH_IMPORTANCE_CHANNEL } from './pushSetup';
 
 /**
- * Start-up in its fixed order. A push step that fails (no push project on the device,
- * a web build) is logged and start-up goes on, so the student still reaches the login screen.
+ * Runs one start-up step. The steps have no recovery of their own: a failing one (no push
+ * project on the device, a web build, a box that cannot be opened) is logged and start-up
+ * goes on, so the student still reaches the login screen.
  */
+async function step(name: string, run: () => unknown): Promise<boolean> {
+  try {
+    await run();
+    return true;
+  } catch (e) {
+    debugLog(`Start-up step failed: ${name}:`, e);
+    return false;
+  }
+}
+
+/** Start-up in its fixed order; each step waits for the one before unless it says otherwise. */
 export async function main(): Promise<AppProvider> {
   // 1. The UI bindings are ready once this module runs inside the app's JS context.
-  // 2-5. Push set-up; each step waits for the one before.
-  try {
-    await push.initialize();
-    push.setBackgroundHandler(_firebaseMessagingBackgroundHandler);
-    await localNotifications.createChannel(HIGH_IMPORTANCE_CHANNEL);
-    await push.setForegroundPresentationOptions({ alert: true, badge: true, sound: true });
-  } catch (e) {
-    debugLog('Push set-up failed:', e);
+  // 2. Without a client the other push calls can only fail, so they are skipped.
+  const pushReady = await step('push client', () => push.initialize());
+  // 3.
+  if (pushReady) await step('background handler', () => push.setBackgroundHandler(_firebaseMessagingBackgroundHandler));
+  // 4. The channel belongs to the local-notification service, which works without a push client.
+  await step('notification channel', () => localNotifications.createChannel(HIGH_IMPORTANCE_CHANNEL));
+  // 5.
+  if (pushReady) {
+    await step('foreground presentation', () =>
+      push.setForegroundPresentationOptions({ alert: true, badge: true, sound: true }),
+    );
   }
   // 6. Sent, not waited for.
-  lockPortrait().catch((e: unknown) => debugLog('Orientation lock failed:', e));
-  // 7. The box store's directory; the box itself opens on first use.
-  BoxUtil.init(documentsDirectory());
-  await BoxUtil.open().catch((e: unknown) => debugLog('Box could not be opened:', e));
+  void step('orientation lock', () => lockPortrait());
+  // 7. A box that did not open makes the root's check fail, which shows the login screen.
+  await step('box store', async () => {
+    BoxUtil.init(documentsDirectory());
+    await BoxUtil.open();
+  });
   // 8.
   const provider = new AppProvider();
   registerRootComponent(function Root() {

@@ -30,7 +30,7 @@ export function LoadingOverlayHost() {
   return (
     // Modal: it takes every touch while shown.
     <View testID="loading-overlay" style={[styles.layer, state.mask && styles.mask]} accessibilityViewIsModal>
-      <View style={styles.box} accessibilityRole="progressbar" accessibilityLabel={state.text}>
+      <View style={styles.box} accessible accessibilityRole="progressbar" accessibilityLabel={state.text}>
         <ActivityIndicator color="#FFFFFF" size="large" />
         <Text style={styles.text}>{state.text}</Text>
       </View>

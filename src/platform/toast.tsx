@@ -1,11 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { AppConstant } from '../constants';
+
 export type ToastKind = 'error' | 'success' | 'info';
 export type ToastDuration = 'short' | 'long';
 
 const BACKGROUND: Record<ToastKind, string> = {
-  error: '#D41919',
+  error: AppConstant.colorRed,
   success: '#43A047',
   info: '#29B6F6',
 };

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppConstant } from '../constants';
+import { fontFamily, titleBar } from '../theme';
 
 interface Props {
   title: string;
@@ -29,7 +29,7 @@ export function AppBar({ title, onBack, actions }: Props) {
               style={styles.icon}
               hitSlop={4}
             >
-              <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
+              <MaterialIcons name="arrow-back" size={24} color={titleBar.iconColor} />
             </Pressable>
           ) : null}
         </View>
@@ -57,16 +57,16 @@ export function AppBarAction(props: {
       onPress={props.onPress}
       style={styles.icon}
     >
-      <MaterialIcons name={props.icon} size={24} color="#FFFFFF" />
+      <MaterialIcons name={props.icon} size={24} color={titleBar.iconColor} />
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: AppConstant.colorLightGreen },
+  bar: { backgroundColor: titleBar.backgroundColor },
   row: { minHeight: 56, flexDirection: 'row', alignItems: 'center' },
   side: { width: 96, flexDirection: 'row', alignItems: 'center' },
   right: { justifyContent: 'flex-end' },
-  title: { flex: 1, textAlign: 'center', color: '#FFFFFF', fontSize: 20, fontWeight: '500' },
+  title: { flex: 1, textAlign: 'center', color: titleBar.titleColor, fontSize: titleBar.titleSize, fontWeight: '500', fontFamily },
   icon: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });
