@@ -1,0 +1,15 @@
+import { PHOTO_BASE } from '../config';
+import { photoAddress } from './photo';
+
+describe('photoAddress', () => {
+  it('names the student photo with a fresh 5-character query at every call', () => {
+    const first = photoAddress('1001');
+    const second = photoAddress('1001');
+    expect(first).toMatch(new RegExp(`^${PHOTO_BASE.replace(/[.]/g, '\\.')}appprofilephoto/1001\\.png\\?token=[A-Za-z0-9]{5}$`));
+    expect(second).not.toBe(first);
+  });
+
+  it('keeps a typed user name inside the file name', () => {
+    expect(photoAddress('../a b?x')).toMatch(/\/appprofilephoto\/\.\.%2Fa%20b%3Fx\.png\?token=/);
+  });
+});
