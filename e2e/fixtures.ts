@@ -1,0 +1,63 @@
+/**
+ * What the browser tests share: Playwright's `test` and `expect` (phone viewport, the web
+ * build served by global-setup.ts), the demo accounts, `signIn`, and `freshStudent`, an
+ * account of a test's own for tests that change it.
+ */
+import { expect, test as base, type Page } from '@playwright/test';
+
+import { runCli } from '../scripts/lib/collegeServer';
+import { E2E } from '../scripts/lib/e2ePorts';
+
+export { expect };
+export { E2E };
+
+export interface Account {
+  studentId: string;
+  password: string;
+  name: string;
+}
+
+/** The demo college's students. Use them to read; change only a `freshStudent`. */
+export const DEMO = {
+  /** Sponsor, current class and a photo. */
+  amelia: { studentId: '1001', password: 'kelmor1001', name: 'Amelia Hart' },
+  /** No sponsor, no current class; has a photo. */
+  ben: { studentId: '1002', password: 'kelmor1002', name: 'Ben Okafor' },
+  /** No photo. */
+  chloe: { studentId: '1003', password: 'kelmor1003', name: 'Chloe Nguyen' },
+} as const satisfies Record<string, Account>;
+
+/** Opens the app, waits for the login screen and signs in; what follows is for the test to check. */
+export async function signIn(page: Page, studentId: string, password: string): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('LoginScreen').waitFor();
+  await page.getByTestId('login-student-id').fill(studentId);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-button').click();
+}
+
+let added = 0;
+
+/** Adds a student to the tests' college (current class GE-B1-A, no sponsor, no photo). */
+export async function addStudent(studentId: string, password: string, name: string): Promise<Account> {
+  const dbPath = process.env.KELMOR_E2E_DB;
+  if (!dbPath) throw new Error('KELMOR_E2E_DB is not set: run the browser tests with `npx playwright test`');
+  await runCli(
+    { dbPath, apiPort: E2E.apiPort, photoPort: E2E.photoPort, corsOrigins: [E2E.webOrigin] },
+    ['add-student', '--id', studentId, '--name', name, '--phone', '+44 7700 900999', '--class', 'GE-B1-A'],
+    `${password}\n`,
+  );
+  return { studentId, password, name };
+}
+
+export const test = base.extend<{ freshStudent: Account }>({
+  // A new account for each test (and each retry), so tests that change a password or a photo
+  // never meet another test's changes.
+  // Playwright reads the fixtures a fixture needs from its first parameter, which must be a pattern.
+  // eslint-disable-next-line no-empty-pattern
+  freshStudent: async ({}, provide, testInfo) => {
+    added += 1;
+    const id = `9${testInfo.parallelIndex}${String(Date.now()).slice(-7)}${added % 10}`;
+    await provide(await addStudent(id, `fresh-${id}`, 'Dana Fresh'));
+  },
+});

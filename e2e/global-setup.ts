@@ -1,0 +1,56 @@
+/**
+ * Before the browser tests: builds the web app against the tests' own ports, gives a college
+ * server a scratch database with the demo data, and serves both. global-teardown.ts stops them.
+ */
+import { mkdtempSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { exportWeb, ROOT, runCli, startCollege, type CollegeSettings, type RunningCollege } from '../scripts/lib/collegeServer';
+import { E2E } from '../scripts/lib/e2ePorts';
+import { startStaticServer } from '../scripts/lib/staticServer';
+
+export interface E2EState {
+  dir: string;
+  college?: RunningCollege;
+  web?: Server;
+}
+
+declare global {
+  var __kelmorE2E: E2EState | undefined;
+}
+
+export default async function globalSetup(): Promise<void> {
+  const webDir = join(ROOT, 'dist-e2e');
+  const build = process.env.E2E_REUSE_BUILD
+    ? Promise.resolve()
+    : exportWeb(webDir, E2E.apiBase, E2E.photoBase);
+
+  const dir = mkdtempSync(join(tmpdir(), 'kelmor-e2e-'));
+  const state: E2EState = { dir };
+  globalThis.__kelmorE2E = state;
+  const settings: CollegeSettings = {
+    dbPath: join(dir, 'college.db'),
+    apiPort: E2E.apiPort,
+    photoPort: E2E.photoPort,
+    corsOrigins: [E2E.webOrigin],
+    // Tests of a wrong password may use any demo account without slowing down the others.
+    env: { KELMOR_LOGIN_FREE_ATTEMPTS: '50' },
+  };
+  try {
+    await runCli(settings, ['init']);
+    await runCli(settings, ['import-demo']);
+    state.college = await startCollege(settings, join(dir, 'server.log'));
+    await build;
+    state.web = await startStaticServer(webDir, E2E.webPort);
+  } catch (e) {
+    await build.catch(() => undefined);
+    await state.college?.stop();
+    throw e;
+  }
+
+  // The workers start after this and inherit these, for the fixtures that add students.
+  process.env.KELMOR_E2E_DB = settings.dbPath;
+  process.env.KELMOR_E2E_LOG = join(dir, 'server.log');
+}

@@ -1,0 +1,119 @@
+/**
+ * Runs the reference college server's commands as a college would: the server package's own
+ * CLI in a child process, configured only through its environment. Shared by `npm start`, the
+ * browser-test set-up and the server benchmark.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createWriteStream } from 'node:fs';
+import { resolve } from 'node:path';
+
+export const ROOT = resolve(__dirname, '..', '..');
+export const SERVER_DIR = resolve(ROOT, 'server');
+
+export interface CollegeSettings {
+  dbPath: string;
+  apiPort: number;
+  photoPort: number;
+  corsOrigins: string[];
+  /** Extra KELMOR_* settings. */
+  env?: Record<string, string>;
+}
+
+function serverEnv(s: CollegeSettings): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    KELMOR_DB: s.dbPath,
+    KELMOR_API_PORT: String(s.apiPort),
+    KELMOR_PHOTO_PORT: String(s.photoPort),
+    KELMOR_CORS_ORIGIN: s.corsOrigins.join(','),
+    ...s.env,
+  };
+}
+
+function cliArgs(args: string[]): string[] {
+  return ['--import', 'tsx', 'src/cli.ts', ...args];
+}
+
+/** Runs one CLI command to its end; `input` is written to its standard input (the password). */
+export function runCli(settings: CollegeSettings, args: string[], input = ''): Promise<string> {
+  return new Promise((ok, fail) => {
+    const child = spawn(process.execPath, cliArgs(args), { cwd: SERVER_DIR, env: serverEnv(settings) });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+    child.once('error', fail);
+    child.once('exit', (code) => (code === 0 ? ok(out) : fail(new Error(`server ${args[0]} failed (${code}): ${out.trim()}`))));
+    child.stdin.end(input);
+  });
+}
+
+export interface RunningCollege {
+  child: ChildProcess;
+  stop(): Promise<void>;
+}
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    await fetch(url);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Starts `serve` and resolves once both ports answer; its log lines go to `logFile`. */
+export async function startCollege(settings: CollegeSettings, logFile: string, timeoutMs = 30_000): Promise<RunningCollege> {
+  const log = createWriteStream(logFile, { flags: 'a' });
+  const child = spawn(process.execPath, cliArgs(['serve']), {
+    cwd: SERVER_DIR,
+    env: serverEnv(settings),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.pipe(log);
+  child.stderr?.pipe(log);
+  let exited: number | null = null;
+  const exit = new Promise<void>((done) =>
+    child.once('exit', (code) => {
+      exited = code ?? -1;
+      done();
+    }),
+  );
+  const stop = async () => {
+    if (exited === null) {
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exit;
+      clearTimeout(timer);
+    }
+    log.end();
+  };
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (exited !== null) {
+      log.end();
+      throw new Error(`The college server stopped at start (code ${exited}); see ${logFile}`);
+    }
+    const api = await answers(`http://127.0.0.1:${settings.apiPort}/versions/android`);
+    const photos = api && (await answers(`http://127.0.0.1:${settings.photoPort}/`));
+    if (api && photos) return { child, stop };
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  await stop();
+  throw new Error(`The college server did not answer within ${timeoutMs / 1000} s; see ${logFile}`);
+}
+
+/** Exports the web app with its build settings pointing at a college server. */
+export function exportWeb(outDir: string, apiBase: string, photoBase: string): Promise<void> {
+  return new Promise((ok, fail) => {
+    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+      cwd: ROOT,
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_API_BASE: apiBase, EXPO_PUBLIC_PHOTO_BASE: photoBase },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
+    child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
+    child.once('error', fail);
+    child.once('exit', (code) => (code === 0 ? ok() : fail(new Error(`The web export failed (${code}):\n${out.slice(-4000)}`))));
+  });
+}
