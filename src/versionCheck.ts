@@ -1,4 +1,5 @@
 import { ANDROID_STORE_URL, IOS_STORE_URL } from './config';
+import { versionPath, type PlatformWord } from './contract';
 import { debugLog } from './log';
 import { getAppVersion, platformWord, type AppVersionInfo } from './platform/appVersion';
 import { openUrl } from './platform/urlLauncher';
@@ -28,7 +29,7 @@ export function resetAppVersionCache(): void {
   appVersion = null;
 }
 
-export function storeAddress(word: 'android' | 'ios', info: AppVersionInfo): string {
+export function storeAddress(word: PlatformWord, info: AppVersionInfo): string {
   return word === 'ios' ? IOS_STORE_URL : `${ANDROID_STORE_URL}${encodeURIComponent(info.packageName)}`;
 }
 
@@ -39,8 +40,8 @@ export function storeAddress(word: 'android' | 'ios', info: AppVersionInfo): str
 export type UpdatePrompt = (current: string, latest: string, openStore: () => Promise<void>) => Promise<void>;
 
 /** The latest version the server names for this platform; every unexpected reply throws. */
-async function latestVersion(word: 'android' | 'ios'): Promise<string> {
-  const reply = await ApiUtil.get(`versions/${word}`);
+async function latestVersion(word: PlatformWord): Promise<string> {
+  const reply = await ApiUtil.get(versionPath(word));
   if (typeof reply.body !== 'string') {
     throw new Error('Version reply: the body is not text');
   }

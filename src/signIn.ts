@@ -1,0 +1,76 @@
+import type { AppProvider } from './AppProvider';
+import { loadReferenceLists } from './api/reference';
+import { Paths, type LoginBody } from './contract';
+import { debugLog } from './log';
+import { asObject } from './models/decode';
+import { notificationModelFromMap } from './models/NotificationModel';
+import { userModelFromMap } from './models/UserModel';
+import { showToast } from './platform/toast';
+import { ApiUtil } from './utils/ApiUtil';
+import { BoxKeys, BoxUtil } from './utils/BoxUtil';
+import { MyUtil } from './utils/MyUtil';
+
+export interface SignInFields {
+  /** Sent exactly as typed. */
+  studentId: string;
+  /** Only its hash leaves the device. */
+  password: string;
+  rememberMe: boolean;
+}
+
+export interface SignInPorts {
+  /** The version check with its dialog; resolves once the dialog, if any, is closed. */
+  checkVersion: () => Promise<void>;
+  /** Puts the tab shell in place of the login screen. */
+  replaceWithShell: () => void;
+}
+
+/** 'skipped': a field was empty and nothing happened; 'failed': the student saw the error in a toast. */
+export type SignInOutcome = 'skipped' | 'signedIn' | 'failed';
+
+function writePreferences({ studentId, rememberMe }: SignInFields): void {
+  // Not awaited: the box keeps call order, and the sign-in must not wait for the disk.
+  BoxUtil.put(BoxKeys.rememberMe, rememberMe).catch((e: unknown) => debugLog('Could not store rememberMe:', e));
+  BoxUtil.put(BoxKeys.username, rememberMe ? studentId : '').catch((e: unknown) =>
+    debugLog('Could not store username:', e),
+  );
+}
+
+/** Puts the reply's student and notifications into the session; returns the student's token. */
+function takeReply(provider: AppProvider, reply: unknown): string | null {
+  const members = asObject('Login reply', reply);
+  // The records decode from JSON text; an absent member becomes null so the decoder names it.
+  const user = userModelFromMap(JSON.stringify(members.user ?? null));
+  provider.setUser(user);
+  provider.setNotifications(notificationModelFromMap(JSON.stringify(members.notifications ?? null)));
+  return user.accessToken;
+}
+
+/**
+ * The sign-in flow behind "Login". Both fields must hold at least one character (blanks count);
+ * otherwise nothing at all happens. A refused or failed sign-in shows the error's text in a red
+ * toast and leaves the fields to the screen as they were.
+ */
+export async function signIn(provider: AppProvider, fields: SignInFields, ports: SignInPorts): Promise<SignInOutcome> {
+  if (fields.studentId.length === 0 || fields.password.length === 0) return 'skipped';
+
+  writePreferences(fields);
+  try {
+    const body: LoginBody = { username: fields.studentId, password: MyUtil.hash(fields.password) };
+    const reply = await ApiUtil.post(Paths.login, body);
+    const token = takeReply(provider, reply);
+    loadReferenceLists(provider);
+    try {
+      await ports.checkVersion();
+    } catch (e) {
+      debugLog('Version check failed:', e);
+    }
+    await BoxUtil.put(BoxKeys.token, token);
+    ports.replaceWithShell();
+    return 'signedIn';
+  } catch (e) {
+    debugLog('Sign-in failed:', e);
+    showToast(e instanceof Error ? e.message : String(e), 'error', 'long');
+    return 'failed';
+  }
+}
