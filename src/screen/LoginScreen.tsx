@@ -1,9 +1,232 @@
-import { Text, View } from 'react-native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { Button, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppProviderObject } from '../AppProvider';
+import { AppConstant, Colors } from '../constants';
+import { debugLog } from '../log';
+import type { RootStackParamList } from '../navigation';
+import { showToast } from '../platform/toast';
+import { signIn } from '../signIn';
+import { inputFieldProps } from '../theme';
+import { BoxKeys, BoxUtil } from '../utils/BoxUtil';
+import { checkVersion, readAppVersion, versionText } from '../versionCheck';
+import { ProfilePhoto } from '../widgets/ProfilePhoto';
+import { UpdateDialog } from '../widgets/UpdateDialog';
+
+const BG = require('../../assets/images/bg.png');
+const LOGO = require('../../assets/images/kc_logo_vertical.png');
+
+interface OpenPrompt {
+  current: string;
+  latest: string;
+  openStore: () => Promise<void>;
+  close: () => void;
+}
 
 export function LoginScreen() {
+  const provider = useAppProviderObject();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+
+  const [studentId, setStudentId] = useState('');
+  const [password, setPassword] = useState('');
+  const [rememberMe, setRememberMe] = useState(false);
+  // Counts the redraws at which the photo follows the Student ID field.
+  const [frame, setFrame] = useState(0);
+  const [version, setVersion] = useState<string | null>(null);
+  const [prompt, setPrompt] = useState<OpenPrompt | null>(null);
+  const running = useRef(false);
+
+  const redraw = () => setFrame((n) => n + 1);
+
+  useEffect(() => {
+    let live = true;
+    const readUsername = BoxUtil.get(BoxKeys.username).then((value) => {
+      if (live && typeof value === 'string') setStudentId(value);
+    });
+    const readRemember = BoxUtil.get(BoxKeys.rememberMe).then((value) => {
+      if (live && typeof value === 'boolean') setRememberMe(value);
+    });
+    Promise.all([readUsername, readRemember])
+      .catch((e: unknown) => debugLog('Could not read the sign-in preferences:', e))
+      .finally(() => live && setFrame((n) => n + 1));
+    readAppVersion().then(
+      (info) => live && setVersion(versionText(info)),
+      (e: unknown) => debugLog('Could not read the app version:', e),
+    );
+    const shown = Keyboard.addListener('keyboardDidShow', () => setFrame((n) => n + 1));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setFrame((n) => n + 1));
+    return () => {
+      live = false;
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+
+  // Typing alone does not reload the photo: it follows the field at the screen's own redraws
+  // (prefill, Remember me, keyboard), each of which asks for it anew.
+  const photo = useMemo(
+    () => <ProfilePhoto username={studentId} size={96} testID="login-photo" />,
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [frame],
+  );
+
+  const onLogin = async () => {
+    // One sign-in at a time: a second press while one runs would post the credentials again
+    // and could stack a second shell on the first.
+    if (running.current) return;
+    running.current = true;
+    try {
+      await signIn(
+        provider,
+        { studentId, password, rememberMe },
+        {
+          checkVersion: () =>
+            checkVersion(
+              (current, latest, openStore) =>
+                new Promise<void>((resolve) => {
+                  setPrompt({
+                    current,
+                    latest,
+                    openStore,
+                    close: () => {
+                      setPrompt(null);
+                      resolve();
+                    },
+                  });
+                }),
+            ),
+          replaceWithShell: () => navigation.replace('AppWrapper'),
+        },
+      );
+    } finally {
+      running.current = false;
+    }
+  };
+
   return (
-    <View testID="LoginScreen" style={{ flex: 1 }}>
-      <Text>LoginScreen</Text>
+    <View testID="LoginScreen" style={styles.page}>
+      <ScrollView contentContainerStyle={[styles.content, { paddingTop: insets.top + 40, paddingBottom: insets.bottom + 24 }]} keyboardShouldPersistTaps="handled">
+        <Image source={BG} resizeMode="cover" style={[styles.header, { height: height / 2 }]} />
+        <Image source={LOGO} resizeMode="contain" style={styles.logo} accessibilityLabel="Kelmor College" />
+        <View style={styles.card}>
+          <View style={styles.photo}>{photo}</View>
+          <TextInput
+            {...inputFieldProps}
+            testID="login-student-id"
+            label="Student ID"
+            value={studentId}
+            onChangeText={setStudentId}
+            autoCapitalize="none"
+            style={[inputFieldProps.style, styles.field]}
+          />
+          <TextInput
+            {...inputFieldProps}
+            testID="login-password"
+            label="Password"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoCorrect={false}
+            autoCapitalize="none"
+            returnKeyType="done"
+            onSubmitEditing={() => Keyboard.dismiss()}
+            style={[inputFieldProps.style, styles.field]}
+          />
+          <View style={styles.row}>
+            <Pressable
+              testID="login-remember"
+              accessibilityRole="checkbox"
+              accessibilityState={{ checked: rememberMe }}
+              onPress={() => {
+                setRememberMe((v) => !v);
+                redraw();
+              }}
+              style={styles.remember}
+              hitSlop={6}
+            >
+              <MaterialIcons
+                name={rememberMe ? 'check-box' : 'check-box-outline-blank'}
+                size={24}
+                color={rememberMe ? AppConstant.colorLightGreen : AppConstant.colorGray2}
+              />
+              <Text style={styles.rememberText}>Remember me</Text>
+            </Pressable>
+            <Pressable
+              testID="login-forgot"
+              accessibilityRole="button"
+              onPress={() => showToast('Please contact Kelmor College', 'info', 'long')}
+              hitSlop={6}
+            >
+              <Text style={styles.forgot}>Forgot Password?</Text>
+            </Pressable>
+          </View>
+          <Button
+            testID="login-button"
+            mode="contained"
+            buttonColor={AppConstant.colorLightGreen}
+            textColor={Colors.white}
+            labelStyle={styles.loginLabel}
+            style={styles.login}
+            onPress={onLogin}
+          >
+            Login
+          </Button>
+        </View>
+        {version !== null ? (
+          <View style={styles.version} testID="login-version">
+            <Text style={styles.versionText}>{`Version ${version}`}</Text>
+            <Text style={[styles.versionText, styles.powered]}>Powered by Kelmor College</Text>
+          </View>
+        ) : null}
+      </ScrollView>
+      {prompt ? (
+        <UpdateDialog
+          current={prompt.current}
+          latest={prompt.latest}
+          onClose={prompt.close}
+          onUpdate={() => void prompt.openStore()}
+        />
+      ) : null}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F7F7F7' },
+  content: { alignItems: 'center', paddingHorizontal: 24 },
+  header: { position: 'absolute', top: 0, left: 0, right: 0, width: '100%' },
+  logo: { width: 100, height: 100, marginBottom: 24 },
+  card: {
+    alignSelf: 'stretch',
+    maxWidth: 480,
+    width: '100%',
+    backgroundColor: Colors.white,
+    borderRadius: 12,
+    paddingHorizontal: 20,
+    paddingTop: 24,
+    paddingBottom: 20,
+    shadowColor: '#000000',
+    shadowOpacity: 0.12,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 4,
+  },
+  photo: { alignItems: 'center', marginBottom: 16 },
+  field: { marginBottom: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 16 },
+  remember: { flexDirection: 'row', alignItems: 'center' },
+  rememberText: { marginLeft: 6, fontSize: 14, color: AppConstant.colorGray2 },
+  forgot: { fontSize: 14, color: AppConstant.colorLightGreen, textAlign: 'right' },
+  login: { alignSelf: 'stretch', borderRadius: 8 },
+  loginLabel: { fontWeight: '700', fontSize: 16, paddingVertical: 4 },
+  version: { alignItems: 'center', marginTop: 80 },
+  versionText: { color: AppConstant.colorLightGreen, fontSize: 14, textAlign: 'center' },
+  powered: { marginTop: 6, fontWeight: '300' },
+});

@@ -1,0 +1,182 @@
+import { Keyboard } from 'react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { ANDROID_STORE_URL } from '../config';
+import { navigationRef } from '../navigation';
+import * as toast from '../platform/toast';
+import { openUrl } from '../platform/urlLauncher';
+import { renderApp } from '../test-utils';
+import { ApiUtil, type ApiReply } from '../utils/ApiUtil';
+import { BoxKeys, BoxUtil, type BoxValue } from '../utils/BoxUtil';
+import { resetAppVersionCache } from '../versionCheck';
+
+jest.mock('../platform/appVersion', () => ({
+  platformWord: () => 'android',
+  getAppVersion: async () => ({ versionName: '2.1.0', buildNumber: '14', packageName: 'college.kelmor.student' }),
+}));
+jest.mock('../platform/urlLauncher', () => ({ openUrl: jest.fn(async () => true) }));
+jest.mock('../widgets/pushHandling', () => ({ setUpShellPush: () => () => {} }));
+
+const LOGIN_REPLY = {
+  user: { username: '1001', name: 'Amelia Hart', accessToken: 'tok-1' },
+  notifications: [{ id: 1, title: 'Exam week' }],
+};
+
+let box: Map<string, BoxValue>;
+let post: jest.SpyInstance;
+let toastSpy: jest.SpyInstance;
+let serverVersion: string;
+
+beforeEach(() => {
+  resetAppVersionCache();
+  (openUrl as jest.Mock).mockClear();
+  box = new Map();
+  serverVersion = '2.1.0-14';
+  jest.spyOn(BoxUtil, 'get').mockImplementation(async (key) => box.get(key) ?? null);
+  jest.spyOn(BoxUtil, 'put').mockImplementation(async (key, value) => void box.set(key, value));
+  post = jest.spyOn(ApiUtil, 'post').mockResolvedValue(LOGIN_REPLY);
+  jest.spyOn(ApiUtil, 'get').mockImplementation(async (path): Promise<ApiReply> => {
+    if (path === 'versions/android') {
+      return { status: 200, headers: {}, body: JSON.stringify({ version: serverVersion }) };
+    }
+    return { status: 200, headers: {}, body: path === 'get/currentTerm' ? { Term: 1 } : [] };
+  });
+  toastSpy = jest.spyOn(toast, 'showToast');
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+function photo(): string {
+  const image = screen.queryByTestId('login-photo-image');
+  return image ? (image.props.source as { uri: string }).uri : 'fallback';
+}
+
+const remember = () => screen.getByTestId('login-remember');
+
+async function renderLogin() {
+  const utils = renderApp({ route: 'Login' });
+  await screen.findByText('Version 2.1.0-14');
+  return utils;
+}
+
+describe('LoginScreen', () => {
+  it('prefills the stored Student ID and tick; the photo follows the field at the next redraw only', async () => {
+    box.set(BoxKeys.username, '1001');
+    box.set(BoxKeys.rememberMe, true);
+    const keyboard: Record<string, () => void> = {};
+    jest.spyOn(Keyboard, 'addListener').mockImplementation((event, listener) => {
+      keyboard[event] = listener as () => void;
+      return { remove: () => {} } as ReturnType<typeof Keyboard.addListener>;
+    });
+    const { user } = await renderLogin();
+    await waitFor(() => expect(screen.getByTestId('login-student-id').props.value).toBe('1001'));
+    expect(remember().props.accessibilityState).toEqual({ checked: true });
+    expect(photo()).toMatch(/appprofilephoto\/1001\.png\?token=/);
+    expect(screen.getByText('Powered by Kelmor College')).toBeTruthy();
+
+    await user.clear(screen.getByTestId('login-student-id'));
+    await user.type(screen.getByTestId('login-student-id'), '1002');
+    expect(photo()).toMatch(/\/1001\.png/);
+    // A tap on the label, not only on the box, flips it and redraws.
+    await user.press(screen.getByText('Remember me'));
+    expect(remember().props.accessibilityState).toEqual({ checked: false });
+    expect(photo()).toMatch(/\/1002\.png/);
+
+    await user.clear(screen.getByTestId('login-student-id'));
+    expect(photo()).toMatch(/\/1002\.png/);
+    act(() => keyboard.keyboardDidHide!());
+    expect(photo()).toBe('fallback');
+  });
+
+  it('starts empty with nothing stored, and shows the no-profile picture', async () => {
+    await renderLogin();
+    await waitFor(() => expect(screen.getByTestId('login-photo-fallback')).toBeTruthy());
+    expect(screen.getByTestId('login-student-id').props.value).toBe('');
+    expect(remember().props.accessibilityState).toEqual({ checked: false });
+  });
+
+  it('hides the password, offers no autocorrection, and "done" closes the keyboard without signing in', async () => {
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    const { user } = await renderLogin();
+    const field = screen.getByTestId('login-password');
+    expect(field.props).toMatchObject({ secureTextEntry: true, autoCorrect: false, returnKeyType: 'done' });
+    await user.type(screen.getByTestId('login-student-id'), '1001');
+    await user.type(field, 'secret');
+    fireEvent(field, 'submitEditing');
+    expect(dismiss).toHaveBeenCalled();
+    expect(post).not.toHaveBeenCalled();
+  });
+
+  it('"Forgot Password?" shows the contact text in a light-blue long toast', async () => {
+    const { user } = await renderLogin();
+    await user.press(screen.getByTestId('login-forgot'));
+    expect(toastSpy).toHaveBeenCalledWith('Please contact Kelmor College', 'info', 'long');
+    expect(await screen.findByTestId('toast')).toHaveTextContent('Please contact Kelmor College');
+    expect(post).not.toHaveBeenCalled();
+  });
+
+  it('shows the shell only after the update dialog is closed; "Update Now" opens the store and keeps it open', async () => {
+    serverVersion = '2.1.0-15';
+    const { user } = await renderLogin();
+    await user.type(screen.getByTestId('login-student-id'), '1001');
+    await user.type(screen.getByTestId('login-password'), 'kelmor1001');
+    await user.press(screen.getByTestId('login-button'));
+
+    expect(await screen.findByText('New version available')).toBeTruthy();
+    expect(screen.getByText('Please update from version 2.1.0-14 to the latest version (2.1.0-15)')).toBeTruthy();
+    await user.press(screen.getByText('Update Now'));
+    expect(openUrl).toHaveBeenCalledWith(`${ANDROID_STORE_URL}college.kelmor.student`);
+    expect(screen.getByText('New version available')).toBeTruthy();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Login');
+    expect(box.has(BoxKeys.token)).toBe(false);
+
+    await user.press(screen.getByText('Later'));
+    expect(await screen.findByTestId('AppWrapper')).toBeTruthy();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('AppWrapper');
+    expect(box.get(BoxKeys.token)).toBe('tok-1');
+    // Replaced, not pushed: nothing to go back to.
+    expect(navigationRef.canGoBack()).toBe(false);
+  });
+
+  it('a tap outside the update dialog closes it and the sign-in goes on', async () => {
+    serverVersion = '1.0.0-1';
+    const { user } = await renderLogin();
+    await user.type(screen.getByTestId('login-student-id'), '1001');
+    await user.type(screen.getByTestId('login-password'), 'kelmor1001');
+    await user.press(screen.getByTestId('login-button'));
+    await screen.findByText('New version available');
+    await user.press(screen.getByLabelText('Close modal'));
+    expect(await screen.findByTestId('AppWrapper')).toBeTruthy();
+  });
+
+  it('a refused sign-in shows the server text in a red toast and keeps both fields', async () => {
+    post.mockRejectedValueOnce(new Error('Wrong Student ID or password'));
+    const { user } = await renderLogin();
+    await user.type(screen.getByTestId('login-student-id'), '1001');
+    await user.type(screen.getByTestId('login-password'), 'nope');
+    await user.press(screen.getByTestId('login-button'));
+
+    await waitFor(() => expect(toastSpy).toHaveBeenCalledWith('Wrong Student ID or password', 'error', 'long'));
+    expect(screen.getByTestId('login-student-id').props.value).toBe('1001');
+    expect(screen.getByTestId('login-password').props.value).toBe('nope');
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Login');
+  });
+
+  it('ignores presses of Login while a sign-in is under way, and takes them again after it failed', async () => {
+    let fail!: (e: Error) => void;
+    post.mockImplementationOnce(() => new Promise((_ok, no) => (fail = no)));
+    const { user } = await renderLogin();
+    await user.type(screen.getByTestId('login-student-id'), '1001');
+    await user.type(screen.getByTestId('login-password'), 'kelmor1001');
+    await user.press(screen.getByTestId('login-button'));
+    await user.press(screen.getByTestId('login-button'));
+    expect(post).toHaveBeenCalledTimes(1);
+
+    fail(new Error('Network request failed'));
+    await waitFor(() => expect(toastSpy).toHaveBeenCalledWith('Network request failed', 'error', 'long'));
+    await user.press(screen.getByTestId('login-button'));
+    expect(post).toHaveBeenCalledTimes(2);
+    expect(await screen.findByTestId('AppWrapper')).toBeTruthy();
+  });
+});
