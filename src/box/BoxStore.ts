@@ -1,0 +1,407 @@
+import { debugLog } from '../log';
+import { BoxValueError } from './errors';
+import { compareKeys, frameValue, FrameWriter, readFrames, type BoxKey, type BoxValue } from './frame';
+import type { BoxAppendHandle, BoxFileSystem, BoxLock, BoxReadHandle } from './fs';
+
+/** The box file's extension; the compaction file adds "c", the lock file is NAME.lock. */
+export const BOX_EXTENSION = 'box';
+/** Compaction reads and writes through buffers of this size instead of loading the file. */
+export const COMPACTION_BUFFER = 64000;
+
+/** Compact when more than 60 frames are obsolete and they exceed 15% of the keys present. */
+export function shouldCompact(keys: number, obsolete: number): boolean {
+  return obsolete > 60 && obsolete / keys > 0.15;
+}
+
+export interface BoxStoreOptions {
+  /** Receives "Recovering corrupted box." and "Restoring compacted file."; the debug log by default. */
+  log?: (message: string) => void;
+}
+
+interface BoxPaths {
+  directory: string;
+  box: string;
+  compact: string;
+  lock: string;
+}
+
+/**
+ * The latest known frame of a key. `offset` is -1 until the frame is in the file; `prev` links
+ * a not-yet-written entry to the one it replaced, so a failed append can bring that back.
+ */
+interface Entry {
+  key: BoxKey;
+  value: BoxValue;
+  length: number;
+  offset: number;
+  prev: Entry | undefined;
+}
+
+function latestWritten(e: Entry | undefined): Entry | undefined {
+  while (e && e.offset < 0) e = e.prev;
+  return e;
+}
+
+/** Boxes in one directory, opened by name (without regard to case), each at most once. */
+export class BoxStore {
+  readonly directory: string;
+  private readonly boxes = new Map<string, Box>();
+  private readonly openings = new Map<string, Promise<Box>>();
+  private readonly log: (message: string) => void;
+
+  constructor(
+    directory: string,
+    private readonly fs: BoxFileSystem,
+    options: BoxStoreOptions = {},
+  ) {
+    let dir = directory;
+    while (dir.length > 1 && dir.endsWith(fs.separator)) dir = dir.slice(0, -1);
+    this.directory = dir;
+    this.log = options.log ?? ((m) => debugLog(m));
+  }
+
+  /** Gives the open box, joins an opening under way, or opens it. A failed opening leaves nothing behind. */
+  openBox(name: string): Promise<Box> {
+    const key = name.toLowerCase();
+    const open = this.boxes.get(key);
+    if (open) return Promise.resolve(open);
+    let opening = this.openings.get(key);
+    if (!opening) {
+      opening = this.openNow(key).finally(() => this.openings.delete(key));
+      this.openings.set(key, opening);
+    }
+    return opening;
+  }
+
+  private async openNow(name: string): Promise<Box> {
+    if (!name || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
+      throw new BoxValueError(`Invalid box name: "${name}".`);
+    }
+    const base = this.directory + this.fs.separator + name;
+    const paths: BoxPaths = {
+      directory: this.directory,
+      box: `${base}.${BOX_EXTENSION}`,
+      compact: `${base}.${BOX_EXTENSION}c`,
+      lock: `${base}.lock`,
+    };
+    await this.fs.makeDirectory(this.directory);
+    // The lock comes before the clean-up: without it, a second opener could delete or restore
+    // files under the feet of a holder that is compacting.
+    const lock = await this.fs.lock(paths.lock);
+    const box = new Box(name, this.fs, paths, lock, this.log, () => {
+      if (this.boxes.get(name) === box) this.boxes.delete(name);
+    });
+    try {
+      await box.load();
+    } catch (e) {
+      await box.abandon();
+      throw e;
+    }
+    this.boxes.set(name, box);
+    return box;
+  }
+}
+
+/**
+ * One open box: an in-memory index of the latest frame per key over an append-only file.
+ * Gets are served from the index. File work (appends, compaction, close) runs one task at a
+ * time in call order; a compaction runs inside the put that triggered it, so it waits for
+ * every earlier write and holds back every later one.
+ */
+export class Box {
+  private readonly index = new Map<BoxKey, Entry>();
+  private ordered: BoxKey[] | null = null;
+  private obsolete = 0;
+  private writeOffset = 0;
+  private compacting = false;
+  private closing: Promise<void> | null = null;
+  private tail: Promise<unknown> = Promise.resolve();
+  private readonly writer = new FrameWriter();
+  private reader: BoxReadHandle | null = null;
+  private appender: BoxAppendHandle | null = null;
+
+  /** @internal Created by `BoxStore.openBox`. */
+  constructor(
+    readonly name: string,
+    private readonly fs: BoxFileSystem,
+    private readonly paths: BoxPaths,
+    private readonly lock: BoxLock,
+    private readonly log: (message: string) => void,
+    private readonly onClosed: () => void,
+  ) {}
+
+  get path(): string {
+    return this.paths.box;
+  }
+
+  /** The value under `key`, or null when absent. Never touches the file. */
+  get(key: BoxKey): BoxValue {
+    this.checkOpen();
+    const e = this.index.get(key);
+    return e ? e.value : null;
+  }
+
+  has(key: BoxKey): boolean {
+    this.checkOpen();
+    return this.index.has(key);
+  }
+
+  /** Keys present: integer keys ascending, then text keys by character codes. */
+  keys(): BoxKey[] {
+    this.checkOpen();
+    if (!this.ordered) this.ordered = [...this.index.keys()].sort(compareKeys);
+    return this.ordered.slice();
+  }
+
+  get size(): number {
+    return this.index.size;
+  }
+
+  /** Frames in the file that a later frame has superseded. */
+  get obsoleteFrames(): number {
+    return this.obsolete;
+  }
+
+  /**
+   * The index takes the value at once (a get right after sees it); the promise settles when
+   * the frame is in the file (and any compaction it triggered is done). A value the writer
+   * refuses is refused before the index changes.
+   */
+  put(key: BoxKey, value: BoxValue): Promise<void> {
+    let frame: Uint8Array;
+    try {
+      this.checkOpen();
+      frame = this.writer.frame(key, value);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    // Objects are kept as read back from the frame, so later changes by the caller cannot
+    // make the index differ from the file.
+    const stored = value !== null && typeof value === 'object' ? frameValue(frame) : value;
+    const prev = this.index.get(key);
+    const entry: Entry = { key, value: stored, length: frame.length, offset: -1, prev };
+    this.index.set(key, entry);
+    if (!prev) this.ordered = null;
+    return this.enqueue(() => this.append(entry, frame));
+  }
+
+  /** Rewrites the file with only the latest frame of every key (tools and benchmarks; puts do it by rule). */
+  compact(): Promise<void> {
+    try {
+      this.checkOpen();
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return this.enqueue(() => this.compactNow());
+  }
+
+  /** Waits for pending work, closes the file and releases the lock. */
+  close(): Promise<void> {
+    if (!this.closing) {
+      this.closing = this.enqueue(async () => {
+        try {
+          await this.closeHandles();
+        } finally {
+          try {
+            await this.lock.release();
+          } finally {
+            this.onClosed();
+          }
+        }
+      });
+    }
+    return this.closing;
+  }
+
+  private checkOpen(): void {
+    if (this.closing) throw new Error(`The box "${this.name}" is closed.`);
+  }
+
+  private enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(task);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  /** @internal Clean-up of the file pair, one read of the whole file, the index, repair of a damaged tail. */
+  async load(): Promise<void> {
+    const { fs, paths } = this;
+    const boxExists = await fs.exists(paths.box);
+    const compactExists = await fs.exists(paths.compact);
+    if (boxExists && compactExists) {
+      // An unfinished compaction; the box file is still whole.
+      await fs.delete(paths.compact);
+    } else if (compactExists) {
+      // The box file was already replaced by a finished compaction file.
+      this.log('Restoring compacted file.');
+      await fs.rename(paths.compact, paths.box);
+      await fs.syncDirectory(paths.directory);
+    } else if (!boxExists) {
+      await (await fs.openWrite(paths.box)).close();
+    }
+    await this.openHandles();
+    const bytes = await this.reader!.readAll();
+    const { end, damaged } = readFrames(bytes, (f) => {
+      const present = this.index.has(f.key);
+      if (present) this.obsolete++;
+      if (f.deletion) {
+        if (present) this.index.delete(f.key);
+      } else {
+        this.index.set(f.key, { key: f.key, value: f.value, length: f.length, offset: f.offset, prev: undefined });
+      }
+    });
+    this.writeOffset = end;
+    if (damaged) {
+      this.log('Recovering corrupted box.');
+      await this.cut(end);
+    }
+  }
+
+  /** @internal Undoes a failed `load`. */
+  async abandon(): Promise<void> {
+    this.closing = Promise.resolve();
+    await this.closeHandles().catch(() => undefined);
+    await this.lock.release().catch(() => undefined);
+  }
+
+  private async openHandles(): Promise<void> {
+    if (!this.reader) this.reader = await this.fs.openRead(this.paths.box);
+    if (!this.appender) this.appender = await this.fs.openAppend(this.paths.box);
+  }
+
+  private async closeHandles(): Promise<void> {
+    const { reader, appender } = this;
+    this.reader = null;
+    this.appender = null;
+    let failure: unknown = null;
+    for (const h of [reader, appender]) {
+      try {
+        await h?.close();
+      } catch (e) {
+        failure ??= e;
+      }
+    }
+    if (failure) throw failure;
+  }
+
+  /** Cuts the file to `length`, through the compaction file where the platform cannot truncate. */
+  private async cut(length: number): Promise<void> {
+    const appender = this.appender!;
+    if (appender.truncate) await appender.truncate(length);
+    else await this.rewrite([{ offset: 0, length }], () => undefined);
+    this.writeOffset = length;
+  }
+
+  private async append(entry: Entry, frame: Uint8Array): Promise<void> {
+    const offset = this.writeOffset;
+    let appender: BoxAppendHandle | null = null;
+    try {
+      await this.openHandles();
+      appender = this.appender!;
+      await appender.write(offset, frame);
+    } catch (e) {
+      this.undo(entry);
+      // Drop whatever part of the frame reached the file; the next frame goes to `offset` anyway.
+      if (appender?.truncate) await appender.truncate(offset).catch(() => undefined);
+      throw e;
+    }
+    entry.offset = offset;
+    this.writeOffset = offset + frame.length;
+    if (latestWritten(entry.prev)) this.obsolete++;
+    entry.prev = undefined;
+    if (shouldCompact(this.index.size, this.obsolete)) await this.compactNow();
+  }
+
+  /** A failed append: unless a later put has replaced it, the key gets its last written frame back. */
+  private undo(entry: Entry): void {
+    if (this.index.get(entry.key) !== entry) return;
+    // Every earlier put of this key has settled by now: written (offset set) or failed.
+    const back = latestWritten(entry.prev);
+    if (back) {
+      this.index.set(entry.key, back);
+    } else {
+      this.index.delete(entry.key);
+      this.ordered = null;
+    }
+  }
+
+  private async compactNow(): Promise<void> {
+    if (this.obsolete === 0 || this.compacting) return;
+    // Stays set if the compaction fails, so none runs again while the box is open.
+    this.compacting = true;
+    const frames: Entry[] = [];
+    for (const e of this.index.values()) {
+      const w = latestWritten(e);
+      if (w) frames.push(w);
+    }
+    frames.sort((a, b) => a.offset - b.offset);
+    await this.rewrite(frames, () => {
+      let offset = 0;
+      for (const f of frames) {
+        f.offset = offset;
+        offset += f.length;
+      }
+      this.writeOffset = offset;
+      this.obsolete = 0;
+    });
+    this.compacting = false;
+  }
+
+  /**
+   * Copies `ranges` of the box file, in order, into the compaction file, syncs it, and renames
+   * it over the box file. Before the rename the box file is untouched; `moved` runs right after.
+   */
+  private async rewrite(ranges: readonly { offset: number; length: number }[], moved: () => void): Promise<void> {
+    const { fs, paths } = this;
+    await this.openHandles();
+    const out = await fs.openWrite(paths.compact);
+    try {
+      await copyRanges(this.reader!, (b) => out.write(b), ranges);
+      // Without this a power cut after the rename can leave an empty or partial box file.
+      await out.sync();
+    } catch (e) {
+      await out.close().catch(() => undefined);
+      throw e;
+    }
+    await out.close();
+    // Both handles are reopened lazily by the next file task if anything below fails.
+    await this.closeHandles();
+    await fs.rename(paths.compact, paths.box);
+    moved();
+    await fs.syncDirectory(paths.directory);
+    await this.openHandles();
+  }
+}
+
+async function copyRanges(
+  reader: BoxReadHandle,
+  write: (bytes: Uint8Array) => Promise<void>,
+  ranges: readonly { offset: number; length: number }[],
+): Promise<void> {
+  const out = new Uint8Array(COMPACTION_BUFFER);
+  let pending = 0;
+  let chunk = new Uint8Array(0);
+  let chunkStart = 0;
+  for (const range of ranges) {
+    let pos = range.offset;
+    let left = range.length;
+    while (left > 0) {
+      if (pos < chunkStart || pos >= chunkStart + chunk.length) {
+        chunk = await reader.read(pos, COMPACTION_BUFFER);
+        chunkStart = pos;
+        if (chunk.length === 0) throw new Error('Could not compact box: Unexpected EOF.');
+      }
+      const from = pos - chunkStart;
+      const n = Math.min(left, chunk.length - from, COMPACTION_BUFFER - pending);
+      out.set(chunk.subarray(from, from + n), pending);
+      pending += n;
+      pos += n;
+      left -= n;
+      if (pending === COMPACTION_BUFFER) {
+        await write(out);
+        pending = 0;
+      }
+    }
+  }
+  if (pending > 0) await write(out.subarray(0, pending));
+}
