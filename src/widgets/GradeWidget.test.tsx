@@ -1,0 +1,156 @@
+import { act, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { AppProvider } from '../AppProvider';
+import { AppConstant } from '../constants';
+import { GradeModel } from '../models/GradeModel';
+import { ProgramModel } from '../models/ProgramModel';
+import { TermModel } from '../models/TermModel';
+import { UserModel } from '../models/UserModel';
+import { YearModel } from '../models/YearModel';
+import { renderApp } from '../test-utils';
+import { ApiUtil } from '../utils/ApiUtil';
+import { _getGradeColor, _gradeTable } from './GradeWidget';
+
+jest.mock('../log', () => ({ debugLog: jest.fn() }));
+
+const style = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((res) => {
+    resolve = res;
+  });
+  return { promise, resolve };
+}
+
+describe('_getGradeColor', () => {
+  it.each([
+    ['A', AppConstant.colorRed],
+    ['A+', AppConstant.colorRed],
+    ['AB', AppConstant.colorRed],
+    ['CA', AppConstant.colorRed],
+    ['B+', '#F2994A'],
+    ['BC', '#F2994A'],
+    ['C', '#2D9CDA'],
+    ['C+', '#2D9CDA'],
+    ['D', AppConstant.colorGray2],
+    ['F', AppConstant.colorGray2],
+    ['a', AppConstant.colorGray2],
+    ['', AppConstant.colorGray2],
+  ])('%j is drawn in %s', (text, colour) => {
+    expect(_getGradeColor(text)).toBe(colour);
+  });
+});
+
+describe('_gradeTable', () => {
+  const names = Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`Result${i + 1}Name`, `Subject ${i + 1}`]));
+  const results = Object.fromEntries(Array.from({ length: 9 }, (_, i) => [`Result${i + 1}`, `R${i + 1}`]));
+
+  it('shows only the named subjects, in order, each with its own grade and a line under it', () => {
+    const grade = GradeModel.fromMap({ ClassID: 'IT-1', ...results, Result2Name: 'Networks', Result5Name: 'Databases', Result2: 'B+', Result5: 'A' });
+    render(_gradeTable(grade));
+    expect(screen.getByText('Class: IT-1')).toBeTruthy();
+    const rows = within(screen.getByTestId('grade-block')).getAllByTestId(/^grade-row-/);
+    expect(rows.map((r) => r.props.testID)).toEqual(['grade-row-1', 'grade-row-4']);
+    expect(screen.getByTestId('grade-name-1')).toHaveTextContent('Networks');
+    expect(screen.getByTestId('grade-result-1')).toHaveTextContent('B+');
+    expect(screen.getByTestId('grade-name-4')).toHaveTextContent('Databases');
+    expect(style('grade-result-4').color).toBe(AppConstant.colorRed);
+    expect(style('grade-result-1').color).toBe('#F2994A');
+    expect([style('grade-row-1').borderBottomWidth, style('grade-row-4').borderBottomWidth]).toEqual([1, 1]);
+  });
+
+  it('shows ten rows for ten names; the tenth has an empty grade and no line under it', () => {
+    render(_gradeTable(GradeModel.fromMap({ ClassID: 'IT-1', ...names, ...results })));
+    expect(screen.getAllByTestId(/^grade-row-/)).toHaveLength(10);
+    expect(screen.getByTestId('grade-result-8')).toHaveTextContent('R9');
+    expect(screen.getByTestId('grade-name-9')).toHaveTextContent('Subject 10');
+    expect(screen.getByTestId('grade-result-9')).toHaveTextContent('', { exact: true });
+    expect(style('grade-result-9').color).toBe(AppConstant.colorGray2);
+    expect(style('grade-row-9').borderBottomWidth).toBe(0);
+    expect(style('grade-row-8').borderBottomWidth).toBe(1);
+  });
+
+  it('without subject names shows the heading, the column header and an empty block', () => {
+    render(_gradeTable(GradeModel.fromMap({ ClassID: 'IT-1', ...results })));
+    expect(screen.getByText('Class: IT-1')).toBeTruthy();
+    expect(screen.getByText('Subject')).toBeTruthy();
+    expect(screen.getByText('Grades')).toBeTruthy();
+    expect(screen.getByTestId('grade-block').children).toHaveLength(0);
+  });
+});
+
+describe('grades page', () => {
+  let post: jest.SpyInstance;
+  afterEach(() => post.mockRestore());
+
+  function session() {
+    const p = new AppProvider();
+    p.setUser(UserModel.fromMap({ studentId: 1001 }));
+    p.setYears(['2024-2025', '2025-2026'].map((Year) => YearModel.fromMap({ Year })));
+    p.setTerms([1, 2].map((Term) => TermModel.fromMap({ Term })));
+    p.setPrograms([ProgramModel.fromMap({ Program: 'BIT', name: 'Information Technology' })]);
+    return p;
+  }
+
+  it('draws one table per record in reply order under the filter row', async () => {
+    post = jest.spyOn(ApiUtil, 'post').mockResolvedValue([
+      { ClassID: 'IT-2', Result1Name: 'Maths', Result1: 'C' },
+      { ClassID: 'IT-1', Result1Name: 'English', Result1: 'A' },
+    ]);
+    renderApp({ provider: session(), route: 'Grades' });
+    expect(screen.getByRole('header')).toHaveTextContent('Grades');
+    const tables = await screen.findAllByTestId('grade-table');
+    expect(tables.map((t) => within(t).getByText(/^Class: /).props.children)).toEqual(['Class: IT-2', 'Class: IT-1']);
+    expect(screen.getByRole('combobox', { name: 'Year, 2025-2026' })).toBeTruthy();
+    expect(screen.getByRole('combobox', { name: 'Trimester, 1' })).toBeTruthy();
+    expect(screen.getByRole('combobox', { name: 'Program, Information Technology' })).toBeTruthy();
+  });
+
+  it('shows the filter row alone for an empty reply, and labels inside empty fields', async () => {
+    post = jest.spyOn(ApiUtil, 'post').mockResolvedValue([]);
+    renderApp({ provider: new AppProvider(), route: 'Grades' });
+    await screen.findByRole('combobox', { name: 'Year' });
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('dropdown-year-value')).toBeNull();
+    expect(screen.queryByTestId('grade-list')).toBeNull();
+  });
+
+  it('searches again at a new choice: tables vanish at once and come back with the new reply', async () => {
+    const second = deferred<unknown>();
+    post = jest
+      .spyOn(ApiUtil, 'post')
+      .mockResolvedValueOnce([{ ClassID: 'old', Result1Name: 'Maths', Result1: 'B' }])
+      .mockReturnValueOnce(second.promise);
+    const { user } = renderApp({ provider: session(), route: 'Grades' });
+    await screen.findByText('Class: old');
+    await user.press(screen.getByTestId('dropdown-year'));
+    await user.press(await screen.findByTestId('dropdown-year-option-0'));
+    expect(post).toHaveBeenLastCalledWith('getgrades', { Year: '2024-2025', Term: 1, Program: 'BIT', StudentID: 1001 });
+    expect(screen.queryByTestId('grade-table')).toBeNull();
+    expect(screen.getByRole('combobox', { name: 'Year, 2024-2025' })).toBeTruthy();
+    second.resolve([{ ClassID: 'new' }]);
+    expect(await screen.findByText('Class: new')).toBeTruthy();
+  });
+
+  it('shows a refusal in the red toast and no tables', async () => {
+    post = jest.spyOn(ApiUtil, 'post').mockRejectedValue(new Error('Not authorised'));
+    renderApp({ provider: session(), route: 'Grades' });
+    expect(await screen.findByTestId('toast')).toHaveTextContent('Not authorised');
+    expect(StyleSheet.flatten(screen.getByTestId('toast').props.style).backgroundColor).toBe(AppConstant.colorRed);
+    expect(screen.queryByTestId('grade-table')).toBeNull();
+  });
+
+  it('redraws with the session lists while keeping its selections', async () => {
+    post = jest.spyOn(ApiUtil, 'post').mockResolvedValue([]);
+    const p = session();
+    const { user } = renderApp({ provider: p, route: 'Grades' });
+    await screen.findByRole('combobox', { name: 'Year, 2025-2026' });
+    act(() => p.setYears([...p.years, YearModel.fromMap({ Year: '2026-2027' })]));
+    expect(await screen.findByRole('combobox', { name: 'Year, 2025-2026' })).toBeTruthy();
+    await user.press(screen.getByTestId('dropdown-year'));
+    expect(await screen.findByTestId('dropdown-year-option-2')).toHaveTextContent('2026-2027');
+    expect(post).toHaveBeenCalledTimes(1);
+  });
+});

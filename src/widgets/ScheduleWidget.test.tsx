@@ -1,0 +1,191 @@
+import { act, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { AppProvider } from '../AppProvider';
+import { AppConstant } from '../constants';
+import { debugLog } from '../log';
+import { ClassModel } from '../models/ClassModel';
+import { ScheduleModel } from '../models/ScheduleModel';
+import { TermModel } from '../models/TermModel';
+import { renderApp } from '../test-utils';
+import { ApiUtil } from '../utils/ApiUtil';
+import { Timetable } from './ScheduleWidget';
+
+jest.mock('../log', () => ({ debugLog: jest.fn() }));
+
+const PRIMARY = AppConstant.colorLightGreen;
+const style = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
+
+const DAYS = ['', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
+const TIMES = ['', '08:00-09:30', '09:45-11:15', '13:00-14:30', '14:45-16:15'];
+
+function week(schedules: { day?: string | null; time?: string | null }[], days = DAYS, times = TIMES) {
+  return { times, schedules, days };
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Draws a timetable and lets the icon font finish loading. */
+async function draw(schedule: ScheduleModel) {
+  render(<Timetable schedule={schedule} />);
+  await act(async () => {});
+}
+
+describe('Timetable', () => {
+  it('has a row per time and a column per day: headings, times, a blank white corner, fixed day columns', async () => {
+    await draw(ScheduleModel.fromMap(week([])));
+    const rows = screen.getAllByTestId(/^schedule-row-/);
+    expect(rows).toHaveLength(5);
+    rows.forEach((row) => expect(within(row).getAllByTestId(/^schedule-cell-/)).toHaveLength(8));
+    DAYS.slice(1).forEach((day, i) => expect(within(screen.getByTestId(`schedule-cell-0-${i + 1}`)).getByText(day)).toBeTruthy());
+    TIMES.slice(1).forEach((time, i) => expect(within(screen.getByTestId(`schedule-cell-${i + 1}-0`)).getByText(time)).toBeTruthy());
+    expect(within(screen.getByTestId('schedule-cell-0-0')).queryByText(/./)).toBeNull();
+    expect(style('schedule-corner')).toMatchObject({ backgroundColor: '#FFFFFF', padding: 8 });
+    expect(StyleSheet.flatten(within(screen.getByTestId('schedule-cell-0-1')).getByText('Mon').props.style)).toMatchObject({
+      color: '#FFFFFF',
+      fontWeight: '700',
+    });
+    expect(StyleSheet.flatten(within(screen.getByTestId('schedule-cell-1-0')).getByText(TIMES[1]).props.style)).toMatchObject({
+      color: PRIMARY,
+      fontWeight: '700',
+    });
+    expect(style('schedule-cell-2-0').flex).toBe(1);
+    for (let c = 1; c <= 7; c++) expect(style(`schedule-cell-2-${c}`).width).toBe(40);
+  });
+
+  it('colours the heading row primary and alternates white and #EEEEEE from row 1', async () => {
+    await draw(ScheduleModel.fromMap(week([])));
+    expect([0, 1, 2, 3, 4].map((r) => style(`schedule-row-${r}`).backgroundColor)).toEqual([
+      PRIMARY,
+      '#FFFFFF',
+      '#EEEEEE',
+      '#FFFFFF',
+      '#EEEEEE',
+    ]);
+  });
+
+  it('marks exactly the cells of matching slots, once per cell', async () => {
+    await draw(
+      ScheduleModel.fromMap(
+        week([
+          { day: 'Tue', time: TIMES[2] },
+          { day: 'Tue', time: TIMES[2] },
+          { day: 'Fri', time: TIMES[4] },
+          { day: 'Mon', time: '18:00-19:30' },
+          { day: 'mon', time: TIMES[1] },
+          { time: TIMES[1] },
+        ]),
+      ),
+    );
+    const marks = screen.getAllByLabelText(/^class at /);
+    expect(marks.map((m) => m.props.testID)).toEqual(['schedule-mark-2-2', 'schedule-mark-4-5']);
+    expect(screen.getByLabelText(`class at Tue ${TIMES[2]}`)).toBeTruthy();
+  });
+
+  it('never marks a slot whose day is empty, even in a column headed by empty text', async () => {
+    await draw(ScheduleModel.fromMap(week([{ day: '', time: TIMES[1] }], ['', ''], TIMES)));
+    expect(screen.queryAllByLabelText(/^class at /)).toHaveLength(0);
+  });
+
+  it('shows "x" in a cell that cannot be built and draws the rest', async () => {
+    const model = ScheduleModel.fromMap(week([{ day: 'Mon', time: TIMES[1] }]));
+    const broken = {
+      ...model,
+      schedules: {
+        find: () => {
+          throw new Error('slot lookup failed');
+        },
+      },
+    } as unknown as ScheduleModel;
+    await draw(broken);
+    expect(within(screen.getByTestId('schedule-cell-1-1')).getByText('x')).toBeTruthy();
+    expect(within(screen.getByTestId('schedule-cell-0-1')).getByText('Mon')).toBeTruthy();
+    expect(debugLog).toHaveBeenCalledWith(expect.stringContaining('1,1'), expect.any(Error));
+  });
+});
+
+describe('schedules page', () => {
+  let post: jest.SpyInstance;
+  afterEach(() => post.mockRestore());
+
+  function session({ classes = true, term = true } = {}) {
+    const p = new AppProvider();
+    if (term) p.setCurrentTerm(TermModel.fromMap({ Term: 3 }));
+    if (classes) {
+      p.setClasses([
+        ClassModel.fromMap({ ClassID: 'IT-1A', ClassName: 'IT 1A' }),
+        ClassModel.fromMap({ ClassID: 'IT-1B', ClassName: 'IT 1B' }),
+      ]);
+    }
+    return p;
+  }
+
+  it('shows nothing below the filter row until the first reply, then the timetable', async () => {
+    const reply = deferred<unknown>();
+    post = jest.spyOn(ApiUtil, 'post').mockReturnValue(reply.promise);
+    renderApp({ provider: session(), route: 'Schedules' });
+    expect(screen.getByRole('header')).toHaveTextContent('Schedules');
+    expect(screen.getByRole('combobox', { name: 'Trimester, 3' })).toBeTruthy();
+    expect(screen.getByRole('combobox', { name: 'Classroom, IT 1A' })).toBeTruthy();
+    expect(post).toHaveBeenCalledWith('getschedule', { Term: 3, ClassID: 'IT-1A' });
+    expect(screen.queryByTestId('schedule-loading')).toBeNull();
+    expect(screen.queryByTestId('schedule-table')).toBeNull();
+    await act(async () => reply.resolve(week([{ day: 'Mon', time: TIMES[1] }])));
+    expect(screen.getByLabelText(`class at Mon ${TIMES[1]}`)).toBeTruthy();
+  });
+
+  it('shows the spinner while a new class loads, and the previous timetable again after a failure', async () => {
+    const second = deferred<unknown>();
+    post = jest
+      .spyOn(ApiUtil, 'post')
+      .mockResolvedValueOnce(week([{ day: 'Mon', time: TIMES[1] }]))
+      .mockReturnValueOnce(second.promise);
+    const { user } = renderApp({ provider: session(), route: 'Schedules' });
+    await screen.findByLabelText(`class at Mon ${TIMES[1]}`);
+    await user.press(screen.getByTestId('dropdown-classroom'));
+    await user.press(await screen.findByTestId('dropdown-classroom-option-1'));
+    expect(post).toHaveBeenLastCalledWith('getschedule', { Term: 3, ClassID: 'IT-1B' });
+    expect(screen.getByTestId('schedule-loading')).toBeTruthy();
+    expect(screen.queryByTestId('schedule-table')).toBeNull();
+    await act(async () => second.reject(new Error('Http status error [500]')));
+    expect(screen.queryByTestId('schedule-loading')).toBeNull();
+    expect(screen.getByLabelText(`class at Mon ${TIMES[1]}`)).toBeTruthy();
+    expect(screen.getByRole('combobox', { name: 'Classroom, IT 1B' })).toBeTruthy();
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
+  it('choosing the trimester stores it in the session again and repeats the query', async () => {
+    post = jest.spyOn(ApiUtil, 'post').mockResolvedValue(week([]));
+    const p = session();
+    const setCurrentTerm = jest.spyOn(p, 'setCurrentTerm');
+    const { user } = renderApp({ provider: p, route: 'Schedules' });
+    await screen.findByTestId('schedule-table');
+    await user.press(screen.getByTestId('dropdown-trimester'));
+    const options = await screen.findAllByTestId(/^dropdown-trimester-option-\d+$/);
+    expect(options).toHaveLength(1);
+    await user.press(options[0]);
+    expect(setCurrentTerm).toHaveBeenCalledWith(p.currentTerm);
+    expect(post).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['without classes', { classes: false }, 'dropdown-classroom'],
+    ['without a current trimester', { term: false }, 'dropdown-trimester'],
+  ])('%s sends nothing, offers no options there and shows nothing below the filter row', async (_, options, field) => {
+    post = jest.spyOn(ApiUtil, 'post');
+    const { user } = renderApp({ provider: session(options), route: 'Schedules' });
+    await user.press(screen.getByTestId(field));
+    expect(screen.queryAllByTestId(new RegExp(`^${field}-option-`))).toHaveLength(0);
+    expect(post).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('schedule-loading')).toBeNull();
+    expect(screen.queryByTestId('schedule-table')).toBeNull();
+  });
+});
