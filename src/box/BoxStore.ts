@@ -380,7 +380,7 @@ async function copyRanges(
 ): Promise<void> {
   const out = new Uint8Array(COMPACTION_BUFFER);
   let pending = 0;
-  let chunk = new Uint8Array(0);
+  let chunk: Uint8Array = new Uint8Array(0);
   let chunkStart = 0;
   for (const range of ranges) {
     let pos = range.offset;

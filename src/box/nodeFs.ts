@@ -165,8 +165,8 @@ function flockExclusive(fd: number): Promise<boolean> {
       windowsHide: true,
     });
     let stderr = '';
-    child.stderr.setEncoding('utf8');
-    child.stderr.on('data', (d: string) => (stderr += d));
+    child.stderr?.setEncoding('utf8');
+    child.stderr?.on('data', (d: string) => (stderr += d));
     child.on('error', (e) => {
       reject(
         code(e) === 'ENOENT'
