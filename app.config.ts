@@ -7,6 +7,7 @@ const googleServicesPlist = process.env.GOOGLE_SERVICE_INFO_PLIST || './config/f
 
 // One build number for both stores, so every build of a version shows the same version text.
 const BUILD_NUMBER = 1;
+const PACKAGE = 'college.kelmor.student';
 
 const config: ExpoConfig = {
   name: 'Kelmor College',
@@ -17,7 +18,7 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   scheme: 'kelmorcollege',
   ios: {
-    bundleIdentifier: 'college.kelmor.student',
+    bundleIdentifier: PACKAGE,
     buildNumber: String(BUILD_NUMBER),
     supportsTablet: false,
     googleServicesFile: googleServicesPlist,
@@ -29,7 +30,7 @@ const config: ExpoConfig = {
     },
   },
   android: {
-    package: 'college.kelmor.student',
+    package: PACKAGE,
     versionCode: BUILD_NUMBER,
     googleServicesFile,
   },
@@ -40,6 +41,12 @@ const config: ExpoConfig = {
     shortName: 'Kelmor',
     lang: 'en-US',
     themeColor: '#84B429',
+  },
+  // The web build's public config has no android/ios sections: it reads the phone builds'
+  // build number and store package name from here.
+  extra: {
+    buildNumber: String(BUILD_NUMBER),
+    packageName: PACKAGE,
   },
   plugins: [
     '@react-native-firebase/app',

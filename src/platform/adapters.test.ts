@@ -64,11 +64,14 @@ describe('getAppVersion', () => {
   });
 
   it('gives on the web the same version a phone build of the same config reports', async () => {
-    mockWeb.config = appConfig;
+    // The web build's public config is the app config without its android and ios sections.
+    const { android, ios, ...publicConfig } = appConfig;
+    mockWeb.config = publicConfig;
     const phone = await getAppVersion();
     await expect(getAppVersionOnWeb()).resolves.toEqual(phone);
     expect(phone.versionName).toBe(appConfig.version);
-    expect(appConfig.ios?.buildNumber).toBe(String(appConfig.android?.versionCode));
+    expect([phone.buildNumber, phone.packageName]).toEqual([String(android?.versionCode), android?.package]);
+    expect(ios?.buildNumber).toBe(phone.buildNumber);
   });
 
   it('reads a web build without a config as empty texts', async () => {

@@ -6,13 +6,17 @@ export interface AppVersionInfo {
   packageName: string;
 }
 
-/** The web build reads the same version a phone build carries from the app's config. */
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The web build shows the version a phone build of the same config reports. */
 export async function getAppVersion(): Promise<AppVersionInfo> {
   const config = Constants.expoConfig;
   return {
-    versionName: config?.version ?? '',
-    buildNumber: config?.android?.versionCode != null ? String(config.android.versionCode) : '',
-    packageName: config?.android?.package ?? '',
+    versionName: text(config?.version),
+    buildNumber: text(config?.extra?.buildNumber),
+    packageName: text(config?.extra?.packageName),
   };
 }
 

@@ -1,0 +1,184 @@
+import { createElement, type ComponentType } from 'react';
+import { registerRootComponent } from 'expo';
+import { render, screen } from '@testing-library/react-native';
+
+import { main } from './main';
+import { push } from './platform/push';
+import { localNotifications } from './platform/localNotifications';
+import { lockPortrait } from './platform/orientation';
+import { BoxUtil } from './utils/BoxUtil';
+
+// Every platform call of start-up lands in one trace, with the moment each one settles.
+const trace: string[] = [];
+
+function recorded<T>(name: string, result: () => Promise<T>): () => Promise<T> {
+  return async () => {
+    trace.push(name);
+    const value = await result();
+    trace.push(`${name} done`);
+    return value;
+  };
+}
+
+const fail = (message: string) => () => Promise.reject(new Error(message));
+const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
+
+jest.mock('./platform/push', () => ({
+  push: {
+    initialize: jest.fn(),
+    setBackgroundHandler: jest.fn(),
+    setForegroundPresentationOptions: jest.fn(),
+  },
+}));
+jest.mock('./platform/localNotifications', () => ({ localNotifications: { createChannel: jest.fn() } }));
+jest.mock('./platform/orientation', () => ({ lockPortrait: jest.fn() }));
+jest.mock('./platform/files', () => ({ documentsDirectory: () => '/data/app/documents' }));
+jest.mock('./utils/BoxUtil', () => ({
+  BoxKeys: { token: 'AUTH_ACCESS_TOKEN', username: 'username', rememberMe: 'rememberMe' },
+  BoxUtil: { init: jest.fn(), open: jest.fn(), get: jest.fn(), put: jest.fn() },
+}));
+
+const mocked = {
+  initialize: push.initialize as jest.Mock,
+  setBackgroundHandler: push.setBackgroundHandler as jest.Mock,
+  setForegroundPresentationOptions: push.setForegroundPresentationOptions as jest.Mock,
+  createChannel: localNotifications.createChannel as jest.Mock,
+  lockPortrait: lockPortrait as jest.Mock,
+  init: BoxUtil.init as jest.Mock,
+  open: BoxUtil.open as jest.Mock,
+  get: BoxUtil.get as jest.Mock,
+  register: registerRootComponent as jest.Mock,
+};
+
+let log: jest.SpyInstance;
+
+beforeEach(() => {
+  trace.length = 0;
+  mocked.initialize.mockImplementation(recorded('push.initialize', tick));
+  mocked.setBackgroundHandler.mockImplementation(() => trace.push('push.setBackgroundHandler'));
+  mocked.createChannel.mockImplementation(recorded('createChannel', tick));
+  mocked.setForegroundPresentationOptions.mockImplementation(recorded('push.setForegroundPresentationOptions', tick));
+  // Never settles: start-up must not wait for it.
+  mocked.lockPortrait.mockImplementation(recorded('lockPortrait', () => new Promise<void>(() => {})));
+  mocked.init.mockImplementation((dir: string) => trace.push(`box.init ${dir}`));
+  mocked.open.mockImplementation(recorded('box.open', tick));
+  mocked.get.mockImplementation((key: string) => recorded(`box.get ${key}`, async () => null)());
+  mocked.register.mockImplementation(() => trace.push('registerRootComponent'));
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.clearAllMocks();
+  log.mockRestore();
+});
+
+/** Draws the component that start-up registered, as the platform would. */
+function drawRoot() {
+  const Root = mocked.register.mock.calls[0][0] as ComponentType;
+  return render(createElement(Root));
+}
+
+function logged(): string {
+  return log.mock.calls.map((c) => c.join(' ')).join('\n');
+}
+
+describe('main', () => {
+  it('runs the steps in order, does not wait for the orientation lock, and opens the box before the root reads it', async () => {
+    const provider = await main();
+
+    expect(trace).toEqual([
+      'push.initialize',
+      'push.initialize done',
+      'push.setBackgroundHandler',
+      'createChannel',
+      'createChannel done',
+      'push.setForegroundPresentationOptions',
+      'push.setForegroundPresentationOptions done',
+      'lockPortrait',
+      'box.init /data/app/documents',
+      'box.open',
+      'box.open done',
+      'registerRootComponent',
+    ]);
+    expect(mocked.createChannel).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 'high_importance_channel', name: 'High Importance Notifications', importance: 'high' }),
+    );
+    expect(mocked.setForegroundPresentationOptions).toHaveBeenCalledWith({ alert: true, badge: true, sound: true });
+    expect(provider.user).toBeNull();
+
+    drawRoot();
+    expect(await screen.findByTestId('LoginScreen')).toBeTruthy();
+    const firstRead = trace.findIndex((entry) => entry.startsWith('box.get'));
+    expect(trace[firstRead]).toBe('box.get AUTH_ACCESS_TOKEN');
+    expect(firstRead).toBeGreaterThan(trace.indexOf('box.open done'));
+  });
+
+  it('registers a background handler that starts the push client and logs the message id', async () => {
+    await main();
+    const handler = mocked.setBackgroundHandler.mock.calls[0][0] as (m: unknown) => Promise<void>;
+    mocked.initialize.mockClear();
+
+    await handler({ messageId: 'm-42', notification: null, data: {} });
+
+    expect(mocked.initialize).toHaveBeenCalledTimes(1);
+    expect(logged()).toContain('A BG MESSAGE: m-42');
+  });
+
+  it.each([
+    {
+      failing: 'the push client (no push project on the device)',
+      arrange: () => mocked.initialize.mockImplementation(recorded('push.initialize', fail('No Firebase App has been created'))),
+      message: 'No Firebase App has been created',
+      // The other push calls are skipped; the channel and everything after still run.
+      skipped: ['push.setBackgroundHandler', 'push.setForegroundPresentationOptions'],
+    },
+    {
+      failing: 'the notification channel',
+      arrange: () => mocked.createChannel.mockImplementation(recorded('createChannel', fail('channel refused'))),
+      message: 'channel refused',
+      skipped: [],
+    },
+    {
+      failing: 'the orientation lock',
+      arrange: () => mocked.lockPortrait.mockImplementation(recorded('lockPortrait', fail('orientation not supported'))),
+      message: 'orientation not supported',
+      skipped: [],
+    },
+    {
+      failing: 'the box store',
+      arrange: () => {
+        mocked.open.mockImplementation(recorded('box.open', fail('box locked')));
+        mocked.get.mockImplementation(fail('box locked'));
+      },
+      message: 'box locked',
+      skipped: [],
+    },
+  ])('still reaches the login screen when $failing fails, with the failure in the debug log', async ({ arrange, message, skipped }) => {
+    arrange();
+
+    await main();
+    drawRoot();
+
+    expect(await screen.findByTestId('LoginScreen')).toBeTruthy();
+    expect(logged()).toContain(message);
+    for (const name of skipped) expect(trace).not.toContain(name);
+    // Every later step still runs.
+    expect(trace).toEqual(expect.arrayContaining(['createChannel', 'lockPortrait', 'box.open', 'registerRootComponent']));
+  });
+
+  it('keeps the root unregistered until the box has opened', async () => {
+    let opened: () => void = () => {};
+    mocked.open.mockImplementation(recorded('box.open', () => new Promise<void>((resolve) => (opened = resolve))));
+
+    const started = main();
+    for (let i = 0; i < 10; i++) await tick();
+    expect(trace).toContain('box.open');
+    expect(mocked.register).not.toHaveBeenCalled();
+
+    opened();
+    await started;
+    expect(mocked.register).toHaveBeenCalledTimes(1);
+  });
+});
