@@ -1,9 +1,42 @@
-import { Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export function NotificationDetailScreen() {
+import { Colors } from '../constants';
+import type { ScreenProps } from '../navigation';
+import { AppBar } from '../widgets/AppBar';
+
+/** One notification in full, its texts exactly as the record holds them; changes nothing. */
+export function NotificationDetailScreen({ navigation, route }: ScreenProps<'NotificationDetail'>) {
+  const record = route.params?.record;
   return (
-    <View testID="NotificationDetailScreen" style={{ flex: 1 }}>
-      <Text>NotificationDetailScreen</Text>
+    <View testID="NotificationDetailScreen" style={styles.page}>
+      <AppBar title="Notification" onBack={() => navigation.goBack()} />
+      <ScrollView testID="notification-detail-scroll" contentContainerStyle={styles.content}>
+        <Text testID="notification-detail-created" style={styles.created}>
+          {record?.created_time ?? ''}
+        </Text>
+        <View style={styles.gap} />
+        <Text testID="notification-detail-title" style={styles.title}>
+          {record?.title ?? ''}
+        </Text>
+        <Text testID="notification-detail-subtitle" style={styles.subtitle}>
+          {record?.subtitle ?? ''}
+        </Text>
+        <View style={styles.gap} />
+        <Text testID="notification-detail-content" style={styles.body}>
+          {record?.content ?? ''}
+        </Text>
+      </ScrollView>
     </View>
   );
 }
+
+// Each text keeps its line when empty (line height = minimum height), so the page does not shift.
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white },
+  content: { padding: 16 },
+  created: { fontSize: 13, lineHeight: 18, minHeight: 18, fontStyle: 'italic', textAlign: 'right' },
+  gap: { height: 30 },
+  title: { fontSize: 35, lineHeight: 42, minHeight: 42, fontWeight: '700' },
+  subtitle: { fontSize: 20, lineHeight: 26, minHeight: 26 },
+  body: { alignSelf: 'stretch', fontSize: 20, lineHeight: 26, minHeight: 26, textAlign: 'left' },
+});
