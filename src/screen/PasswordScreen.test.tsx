@@ -1,0 +1,111 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { AppProvider } from '../AppProvider';
+import { AppConstant } from '../constants';
+import { UserModel } from '../models/UserModel';
+import { renderApp } from '../test-utils';
+import { ApiUtil } from '../utils/ApiUtil';
+import { BoxKeys, BoxUtil } from '../utils/BoxUtil';
+import { MyUtil } from '../utils/MyUtil';
+
+const STUDENT = UserModel.fromMap({ username: '1003', studentId: 1003, name: 'Chloe Nguyen' });
+
+async function openPasswordPage(provider: AppProvider) {
+  const rendered = renderApp({ provider, route: 'Profile' });
+  await rendered.user.press(await screen.findByTestId('profile-password'));
+  await screen.findByTestId('PasswordScreen');
+  return rendered;
+}
+
+async function fill(user: ReturnType<typeof renderApp>['user'], current: string, next: string, confirm: string) {
+  await user.type(screen.getByTestId('password-current'), current);
+  await user.type(screen.getByTestId('password-new'), next);
+  await user.type(screen.getByTestId('password-confirm'), confirm);
+}
+
+let provider: AppProvider;
+beforeEach(async () => {
+  jest.restoreAllMocks();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  provider = new AppProvider();
+  provider.setUser(STUDENT);
+  await BoxUtil.put(BoxKeys.token, 'token-of-1003');
+});
+
+describe('PasswordScreen', () => {
+  it('has three hidden single-line fields without autocorrection whose key is "done"', async () => {
+    await openPasswordPage(provider);
+    for (const id of ['password-current', 'password-new', 'password-confirm']) {
+      const field = screen.getByTestId(id);
+      expect(field).toHaveProp('secureTextEntry', true);
+      expect(field).toHaveProp('autoCorrect', false);
+      expect(field).toHaveProp('returnKeyType', 'done');
+      expect(field.props.multiline).toBeFalsy();
+    }
+    expect(screen.getByTestId('password-save')).toHaveStyle({
+      height: 56,
+      backgroundColor: AppConstant.colorLightGreen,
+      borderBottomLeftRadius: 8,
+      borderBottomRightRadius: 8,
+    });
+  });
+
+  it('changes the password without touching the session or the token, and returns to the profile page', async () => {
+    const post = jest.spyOn(ApiUtil, 'post').mockImplementation(async (path) =>
+      path === 'loginstudent' ? { user: { username: 'someone-else' }, notifications: [] } : { message: 'ok' },
+    );
+    const { user } = await openPasswordPage(provider);
+    await fill(user, 'kelmor1003', 'n3w pass', 'n3w pass');
+    await user.press(screen.getByTestId('password-save'));
+
+    expect(post.mock.calls).toEqual([
+      ['loginstudent', { username: '1003', password: MyUtil.hash('kelmor1003') }],
+      ['changepassword', { username: '1003', password: MyUtil.hash('n3w pass') }],
+    ]);
+    expect(await screen.findByText('Successfully changed password')).toBeTruthy();
+    expect(screen.getByTestId('toast')).not.toHaveStyle({ backgroundColor: AppConstant.colorRed });
+    expect(await screen.findByTestId('ProfileScreen')).toBeTruthy();
+    expect(screen.queryByTestId('PasswordScreen')).toBeNull();
+    expect(provider.user).toBe(STUDENT);
+    expect(await BoxUtil.get(BoxKeys.token)).toBe('token-of-1003');
+
+    // A later opening starts empty.
+    await user.press(screen.getByTestId('profile-password'));
+    expect(await screen.findByTestId('password-current')).toHaveProp('value', '');
+  });
+
+  it('shows the refusal of a wrong current password in red, sends no change and keeps the fields', async () => {
+    const post = jest.spyOn(ApiUtil, 'post').mockRejectedValue(new Error('Invalid username or password'));
+    const { user } = await openPasswordPage(provider);
+    await fill(user, 'wrong', 'n3w', 'n3w');
+    await user.press(screen.getByTestId('password-save'));
+
+    expect(await screen.findByText('Invalid username or password')).toBeTruthy();
+    expect(screen.getByTestId('toast')).toHaveStyle({ backgroundColor: AppConstant.colorRed });
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('PasswordScreen')).toBeTruthy();
+    expect(screen.getByTestId('password-current')).toHaveProp('value', 'wrong');
+    expect(screen.getByTestId('password-confirm')).toHaveProp('value', 'n3w');
+  });
+
+  it('sends the user name of the session at the latest draw', async () => {
+    const post = jest.spyOn(ApiUtil, 'post').mockResolvedValue({ message: 'ok' });
+    const { user } = await openPasswordPage(provider);
+    act(() => provider.setUser(UserModel.fromMap({ username: '1004', studentId: 1004 })));
+    await fill(user, 'a', 'b', 'b');
+    await user.press(screen.getByTestId('password-save'));
+    expect(post.mock.calls.map(([, body]) => (body as { username: string }).username)).toEqual(['1004', '1004']);
+  });
+
+  it('checks the fields on the device first', async () => {
+    const post = jest.spyOn(ApiUtil, 'post');
+    const { user } = await openPasswordPage(provider);
+    await fill(user, '', 'Secret', 'secret');
+    await user.press(screen.getByTestId('password-save'));
+    expect(await screen.findByText('Please input password')).toBeTruthy();
+    await user.type(screen.getByTestId('password-current'), ' ');
+    await user.press(screen.getByTestId('password-save'));
+    expect(await screen.findByText('New password and confirm password do not match')).toBeTruthy();
+    expect(post).not.toHaveBeenCalled();
+  });
+});
