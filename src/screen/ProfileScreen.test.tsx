@@ -1,5 +1,4 @@
 import { act, screen, within } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { File, Paths } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
 
@@ -29,10 +28,12 @@ function signedIn(user: UserJson = AMELIA): AppProvider {
   return provider;
 }
 
-function textsOf(node: ReactTestInstance): string[] {
+type Node = ReturnType<typeof screen.getByTestId>;
+
+function textsOf(node: Node): string[] {
   return node
-    .findAll((n) => n.type === 'Text')
-    .map((n) => ([] as unknown[]).concat(n.props.children).join(''));
+    .findAll((n: Node) => n.type === 'Text')
+    .map((n: Node) => ([] as unknown[]).concat(n.props.children).join(''));
 }
 
 /** The detail items as [label, value] pairs, in the order drawn. */
@@ -133,7 +134,7 @@ describe('ProfileScreen actions', () => {
     expect(await screen.findByTestId('LoginScreen')).toBeTruthy();
     expect(await BoxUtil.get(BoxKeys.token)).toBeNull();
     expect(await BoxUtil.get(BoxKeys.username)).toBe('1001');
-    expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['AppWrapper', 'Login']);
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['AppWrapper', 'Login']);
   });
 });
 
