@@ -71,7 +71,7 @@ function origins(text: string): string[] {
       } catch {
         throw new Error(`KELMOR_CORS_ORIGIN: "${s}" is not an origin such as http://localhost:8081`);
       }
-      if (s === '*' || url.origin !== s.replace(/\/$/, '')) {
+      if (url.origin !== s.replace(/\/$/, '')) {
         throw new Error(`KELMOR_CORS_ORIGIN: "${s}" is not an origin such as http://localhost:8081`);
       }
       return url.origin;

@@ -1,0 +1,105 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { buildServers } from '../src/app';
+import { loadConfig } from '../src/config';
+import { openDatabase } from '../src/db';
+import { appPasswordHash } from '../src/passwords';
+
+const SERVER_DIR = resolve(__dirname, '..');
+
+function cli(dbPath: string, args: string[], input = ''): Promise<{ code: number | null; out: string }> {
+  return new Promise((done) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args], {
+      cwd: SERVER_DIR,
+      env: { ...process.env, KELMOR_DB: dbPath },
+    });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+    child.once('exit', (code) => done({ code, out }));
+    child.stdin.end(input);
+  });
+}
+
+function count(dbPath: string, table: string): number {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
+async function signsIn(dbPath: string, username: string, password: string): Promise<number> {
+  const db = openDatabase(dbPath);
+  const servers = await buildServers({ config: { ...loadConfig({}), logLevel: 'silent' }, db });
+  try {
+    const reply = await servers.api.inject({
+      method: 'POST',
+      url: '/loginstudent',
+      payload: { username, password: appPasswordHash('KelmorApp', password) },
+    });
+    return reply.statusCode;
+  } finally {
+    await servers.close();
+    db.close();
+  }
+}
+
+describe('server commands', () => {
+  let dir: string;
+  let dbPath: string;
+  before(() => {
+    dir = mkdtempSync(join(tmpdir(), 'kelmor-cli-test-'));
+    dbPath = join(dir, 'college.db');
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('init makes an empty college: no account at all', async () => {
+    const { code } = await cli(dbPath, ['init']);
+    assert.equal(code, 0);
+    assert.equal(count(dbPath, 'students'), 0);
+    assert.equal(count(dbPath, 'grades'), 0);
+  });
+
+  it('add-student reads the password from standard input and never from the command line', async () => {
+    const refused = await cli(dbPath, ['add-student', '--id', '4711', '--name', 'Ida Test', '--password', 'secret'], 'secret\n');
+    assert.notEqual(refused.code, 0);
+    assert.match(refused.out, /never taken from the command line/);
+    assert.equal(count(dbPath, 'students'), 0);
+
+    const added = await cli(dbPath, ['add-student', '--id', '4711', '--name', 'Ida Test'], ' spaced pass \n');
+    assert.equal(added.code, 0, added.out);
+    assert.equal(await signsIn(dbPath, '4711', ' spaced pass '), 200);
+
+    // Updating sets the new password and ends the old one.
+    const updated = await cli(dbPath, ['add-student', '--id', '4711'], 'second\n');
+    assert.equal(updated.code, 0, updated.out);
+    assert.equal(await signsIn(dbPath, '4711', ' spaced pass '), 401);
+    assert.equal(await signsIn(dbPath, '4711', 'second'), 200);
+  });
+
+  it('add-student refuses an empty password and a malformed ID', async () => {
+    assert.notEqual((await cli(dbPath, ['add-student', '--id', '4712', '--name', 'No Pass'], '\n')).code, 0);
+    assert.notEqual((await cli(dbPath, ['add-student', '--id', '47x', '--name', 'Bad Id'], 'pw\n')).code, 0);
+    assert.equal(count(dbPath, 'students'), 1);
+  });
+
+  it('import-demo fills only a database without students', async () => {
+    const refused = await cli(dbPath, ['import-demo']);
+    assert.notEqual(refused.code, 0);
+    assert.equal(count(dbPath, 'grades'), 0);
+
+    const demoPath = join(dir, 'demo.db');
+    assert.equal((await cli(demoPath, ['import-demo'])).code, 0);
+    assert.equal(await signsIn(demoPath, '1001', 'kelmor1001'), 200);
+    assert.equal(count(demoPath, 'photos'), 2);
+  });
+});
