@@ -23,6 +23,7 @@ import { APP_TITLE } from './constants';
 import { appTheme, navigationTheme } from './theme';
 import { BoxKeys, BoxUtil } from './utils/BoxUtil';
 import { AppWrapper } from './widgets/AppWrapper';
+import { PushMessageDialogHost } from './widgets/PushMessageDialog';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -101,6 +102,7 @@ export function MyApp({
           <View style={styles.root}>
             {children ?? <AppNavigator provider={provider} />}
             <LoadingOverlayHost />
+            <PushMessageDialogHost />
             <ToastHost />
           </View>
         </PaperProvider>

@@ -39,7 +39,7 @@ export function NotificationItem({ record }: { record: NotificationModel }) {
       testID={record.id === null ? 'notification-row' : `notification-row-${record.id}`}
       accessibilityRole="button"
       accessibilityLabel={describe(record)}
-      onPress={() => navigation.navigate('NotificationDetail', { record })}
+      onPress={() => navigation.push('NotificationDetail', { record })}
       style={[styles.box, { backgroundColor: unread ? UNREAD : READ }]}
     >
       {icon ? (

@@ -1,3 +1,202 @@
-import type { AppProvider } from '../AppProvider';
+import { Alert, Platform } from 'react-native';
+import { StackActions } from '@react-navigation/native';
 
-export function setUpShellPush(provider: AppProvider): () => void { return () => {}; }
+import type { AppProvider } from '../AppProvider';
+import { Paths, type DeviceTokenBody } from '../contract';
+import { debugLog } from '../log';
+import { NotificationModel } from '../models/NotificationModel';
+import { navigationRef, type RootStackParamList } from '../navigation';
+import { localNotifications, type DarwinSettings, type InitSettings } from '../platform/localNotifications';
+import { push, type PushMessage } from '../platform/push';
+import { HIGH_IMPORTANCE_CHANNEL } from '../pushSetup';
+import { ApiUtil } from '../utils/ApiUtil';
+import { BoxKeys, BoxUtil } from '../utils/BoxUtil';
+import { showPushMessageDialog } from './PushMessageDialog';
+
+const DARWIN: DarwinSettings = {
+  requestAlertPermission: true,
+  requestSoundPermission: true,
+  requestBadgePermission: true,
+  defaultPresentAlert: true,
+  defaultPresentSound: true,
+  defaultPresentBadge: true,
+};
+
+export const LOCAL_NOTIFICATION_SETTINGS: InitSettings = {
+  android: { defaultIcon: '@mipmap/ic_launcher' },
+  ios: DARWIN,
+  macOS: DARWIN,
+};
+
+/** Keys of a notification record that arrive as texts in message data but are numbers in the record. */
+const WHOLE_NUMBER_KEYS = ['id', 'user_id', 'deleted', 'is_showing'] as const;
+
+/** Differs between the messages of a run; random at start so that ids of an earlier run are not reused. */
+let nextNotificationId = Math.floor(Math.random() * 0x3fffffff);
+
+/** The set-up of the newest shell; a newer shell or sign-out ends it, so each message is handled once. */
+let endCurrent: (() => void) | null = null;
+
+function open<K extends 'Notifications' | 'NotificationDetail'>(name: K, params?: RootStackParamList[K]): void {
+  if (!navigationRef.isReady()) {
+    debugLog(`Cannot open ${name}: navigation is not ready`);
+    return;
+  }
+  // Pushed, so a list opened from a tap is always a new build that fetches again.
+  navigationRef.dispatch(StackActions.push(name, params));
+}
+
+/** The whole number that a text gives, or none ("42" → 42, "4.2" and "abc" → none). */
+export function wholeNumber(text: string | undefined): number | null {
+  if (text === undefined) return null;
+  const t = text.trim();
+  if (!/^[+-]?\d+$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** The record that "View" opens: the data's texts, with the numeric keys made whole numbers or none. */
+export function recordFromData(data: Readonly<Record<string, string>>): NotificationModel {
+  const map: Record<string, unknown> = { ...data };
+  for (const key of WHOLE_NUMBER_KEYS) if (key in map) map[key] = wholeNumber(data[key]);
+  return NotificationModel.fromMap(map);
+}
+
+/** Shows at most the start of the registration token: enough to tell tokens apart, not enough to use one. */
+export function describeToken(token: string | null): string {
+  if (token === null) return 'null';
+  return `${token.slice(0, 8)}… (${token.length} characters)`;
+}
+
+/** Sends the registration; not awaited, never retried, and its outcome goes to the debug log only. */
+export function saveTokenToDatabase(token: string, username: string): void {
+  const body: DeviceTokenBody = { devicetoken: token, username };
+  ApiUtil.put(Paths.deviceToken, body).then(
+    (reply) => debugLog('devicetoken reply:', reply.status, typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body)),
+    (e: unknown) => debugLog('devicetoken failed:', e),
+  );
+}
+
+/**
+ * Registers the device for the stored username and follows token refreshes. `keep` holds the
+ * refresh subscription for as long as the shell lives; `live` tells whether it still does.
+ */
+export async function getToken(live: () => boolean = () => true, keep: (end: () => void) => void = () => {}): Promise<void> {
+  const stored = await BoxUtil.get(BoxKeys.username);
+  // No value at all: nothing is asked, registered or followed. The empty text goes on.
+  if (stored === null) return;
+  if (typeof stored !== 'string') {
+    debugLog('No registration: the stored username is not a text');
+    return;
+  }
+  const username = stored;
+  const token = await push.getToken();
+  debugLog(`DEVICETOKEN: ${describeToken(token)}`);
+  if (token === null || !live()) return;
+  saveTokenToDatabase(token, username);
+  keep(push.onTokenRefresh((fresh) => saveTokenToDatabase(fresh, username)));
+}
+
+/** A tap on one of the app's local notifications. */
+export function selectNotification(payload: string | null): void {
+  debugLog(`notification payload: ${payload}`);
+  open('Notifications');
+}
+
+/** iOS: a local notification presented while the app is in the foreground. */
+export function onDidReceiveLocalNotification(id: number, title: string | null, body: string | null, payload: string | null): void {
+  void id;
+  void payload;
+  // Alert closes itself before its action runs.
+  Alert.alert(title ?? '', body ?? '', [{ text: 'Ok', isPreferred: true, onPress: () => open('Notifications') }]);
+}
+
+function onForegroundMessage(message: PushMessage): void {
+  const n = message.notification;
+  if (!n) return;
+  debugLog(`FIREBASEMESSAGING.ONMESSAGE MESSAGEID: ${message.messageId} ${n.title}`);
+  nextNotificationId = (nextNotificationId + 1) % 0x7fffffff;
+  localNotifications
+    .show({
+      id: nextNotificationId,
+      title: n.title,
+      body: n.body,
+      android: { channelId: HIGH_IMPORTANCE_CHANNEL.id },
+      payload: null,
+    })
+    .catch((e: unknown) => debugLog('Local notification failed:', e));
+}
+
+function onOpenedMessage(message: PushMessage): void {
+  debugLog(message.messageId);
+  const n = message.notification;
+  if (!n) return;
+  const shown = showPushMessageDialog({
+    title: n.title ?? '',
+    body: n.body ?? '',
+    onView: () => {
+      let record: NotificationModel;
+      try {
+        record = recordFromData(message.data);
+      } catch (e) {
+        debugLog('Opened message data is not a notification:', e);
+        return;
+      }
+      open('NotificationDetail', { record });
+    },
+  });
+  if (!shown) debugLog('Opened message not shown: no dialog host');
+}
+
+/** Runs a step that may throw at once (no push project on the device) without stopping the others. */
+function step(name: string, run: () => void): void {
+  try {
+    run();
+  } catch (e) {
+    debugLog(`Push set-up: ${name} failed:`, e);
+  }
+}
+
+/**
+ * The shell's push set-up, once per shell instance; the steps start without waiting for each
+ * other. Returns the shell's cleanup. The set-up also ends when the student signs out or a newer
+ * shell sets up, since the old shell stays mounted below the login screen.
+ */
+export function setUpShellPush(provider: AppProvider): () => void {
+  endCurrent?.();
+  const ends: (() => void)[] = [];
+  let live = true;
+  const keep = (end: () => void) => {
+    if (live) ends.push(end);
+    else end();
+  };
+
+  const end = () => {
+    if (!live) return;
+    live = false;
+    for (const e of ends.splice(0)) e();
+    if (endCurrent === end) endCurrent = null;
+  };
+  endCurrent = end;
+
+  const signedIn = provider.user;
+  keep(
+    provider.addListener(() => {
+      if (signedIn !== null && provider.user === null) end();
+    }),
+  );
+
+  step('local notifications', () => {
+    const session = localNotifications.initialize(LOCAL_NOTIFICATION_SETTINGS, {
+      selectNotification,
+      ...(Platform.OS === 'ios' ? { onDidReceiveLocalNotification } : {}),
+    });
+    keep(session.end);
+    session.ready.catch((e: unknown) => debugLog('Local notifications:', e));
+  });
+  step('foreground messages', () => keep(push.onMessage(onForegroundMessage)));
+  step('opened messages', () => keep(push.onNotificationOpenedApp(onOpenedMessage)));
+  getToken(() => live, keep).catch((e: unknown) => debugLog('Device registration failed:', e));
+
+  return end;
+}

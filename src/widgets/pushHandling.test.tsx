@@ -1,0 +1,233 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as notifeeModule from '@notifee/react-native';
+import * as messagingModule from '@react-native-firebase/messaging';
+import { StackActions } from '@react-navigation/native';
+import { Alert, type AlertButton } from 'react-native';
+
+import { AppProvider } from '../AppProvider';
+import type { NotificationModel } from '../models/NotificationModel';
+import { UserModel } from '../models/UserModel';
+import { navigationRef } from '../navigation';
+import { renderApp } from '../test-utils';
+import { ApiClientError, ApiUtil, type ApiReply } from '../utils/ApiUtil';
+import { BoxKeys, BoxUtil } from '../utils/BoxUtil';
+
+// The push and local-notification libraries are mocked at their boundary (__mocks__/);
+// these are the mocks' controls, through which a test plays the services' part.
+const messaging = messagingModule as unknown as {
+  __reset(): void;
+  __setToken(token: string | Error | null): void;
+  __emitMessage(m: object): void;
+  __emitOpened(m: object): void;
+  __emitTokenRefresh(token: string): void;
+  __listenerCount(kind: 'message' | 'opened' | 'token'): number;
+  getToken: jest.Mock;
+};
+const notifee = notifeeModule as unknown as {
+  __reset(): void;
+  __displayed(): { id: string; title?: string; body?: string; data?: object; android?: { channelId?: string } }[];
+  __press(id: string): Promise<void>;
+  __deliver(id: string): void;
+};
+
+const TOKEN = 'fcm-token-0123456789abcdef';
+const OK: ApiReply = { status: 200, headers: { 'content-type': 'application/json' }, body: { message: 'saved' } };
+
+let put: jest.SpyInstance;
+let get: jest.SpyInstance;
+let log: jest.SpyInstance;
+const lines = (): string[] => log.mock.calls.map((c: unknown[]) => c.map(String).join(' '));
+
+beforeEach(async () => {
+  messaging.__reset();
+  notifee.__reset();
+  messaging.getToken.mockClear();
+  messaging.__setToken(TOKEN);
+  await BoxUtil.put(BoxKeys.username, '1001');
+  put = jest.spyOn(ApiUtil, 'put').mockResolvedValue(OK);
+  get = jest.spyOn(ApiUtil, 'get').mockResolvedValue({ ...OK, body: [] });
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+function student(): UserModel {
+  return UserModel.fromMap({ username: '1001', name: 'Amelia Hart' });
+}
+
+/** A signed-in shell, with its set-up settled. */
+async function shell() {
+  const provider = new AppProvider();
+  provider.user = student();
+  const utils = renderApp({ provider, route: 'AppWrapper' });
+  await screen.findByTestId('AppWrapper');
+  await settle();
+  return utils;
+}
+
+const settle = () => act(async () => {
+  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+});
+
+const current = () => navigationRef.getCurrentRoute();
+
+describe('device registration', () => {
+  it.each([
+    ['with the Student ID after "Remember me"', '1001'],
+    ['with the empty text after a sign-in without "Remember me"', ''],
+  ])('registers %s, and again with the same username at each token refresh', async (_name, username) => {
+    await BoxUtil.put(BoxKeys.username, username);
+    await shell();
+    await waitFor(() => expect(put).toHaveBeenCalledTimes(1));
+    expect(put).toHaveBeenCalledWith('devicetoken', { devicetoken: TOKEN, username });
+    expect(Object.keys(put.mock.calls[0][1])).toEqual(['devicetoken', 'username']);
+
+    await act(async () => messaging.__emitTokenRefresh('fcm-token-second'));
+    expect(put).toHaveBeenLastCalledWith('devicetoken', { devicetoken: 'fcm-token-second', username });
+    await settle();
+    expect(lines()).toContain('devicetoken reply: 200 {"message":"saved"}');
+  });
+
+  it('logs the token line without writing the whole token', async () => {
+    await shell();
+    await waitFor(() => expect(put).toHaveBeenCalled());
+    expect(lines()).toContain('DEVICETOKEN: fcm-toke… (26 characters)');
+    expect(lines().join('\n')).not.toContain(TOKEN);
+  });
+
+  it('asks for no token when the box holds no username', async () => {
+    await BoxUtil.put(BoxKeys.username, null);
+    await shell();
+    expect(messaging.getToken).not.toHaveBeenCalled();
+    expect(put).not.toHaveBeenCalled();
+    expect(messaging.__listenerCount('token')).toBe(0);
+  });
+
+  it('registers nothing and follows no refresh without a token', async () => {
+    messaging.__setToken('');
+    await shell();
+    expect(lines()).toContain('DEVICETOKEN: null');
+    expect(put).not.toHaveBeenCalled();
+    expect(messaging.__listenerCount('token')).toBe(0);
+  });
+
+  it('writes a failed registration to the debug log only', async () => {
+    put.mockRejectedValue(new ApiClientError('status', 'Http status error [401]', null));
+    await shell();
+    await settle();
+    expect(lines()).toContain('devicetoken failed: Http status error [401]');
+    expect(screen.queryByTestId('toast')).toBeNull();
+    expect(put).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('foreground messages', () => {
+  it('show one local notification each on the channel, none without a notification part; a tap opens the list', async () => {
+    await shell();
+    await act(async () => {
+      messaging.__emitMessage({ messageId: 'm-1', notification: { title: 'Exams', body: 'Room 4' }, data: { id: '3' } });
+      messaging.__emitMessage({ messageId: 'm-2', data: { id: '4' } });
+      messaging.__emitMessage({ messageId: 'm-3', notification: { title: 'Open day', body: 'Saturday' } });
+    });
+    const shown = notifee.__displayed();
+    expect(shown.map((n) => [n.title, n.body, n.android?.channelId, n.data])).toEqual([
+      ['Exams', 'Room 4', 'high_importance_channel', undefined],
+      ['Open day', 'Saturday', 'high_importance_channel', undefined],
+    ]);
+    expect(shown[0].id).not.toBe(shown[1].id);
+    expect(lines()).toEqual(
+      expect.arrayContaining(['FIREBASEMESSAGING.ONMESSAGE MESSAGEID: m-1 Exams', 'FIREBASEMESSAGING.ONMESSAGE MESSAGEID: m-3 Open day']),
+    );
+    expect(lines().filter((l) => l.includes('m-2'))).toEqual([]);
+    // The session's list is not touched.
+    expect(get).not.toHaveBeenCalled();
+
+    await act(() => notifee.__press(shown[0].id));
+    expect(await screen.findByTestId('NotificationScreen')).toBeTruthy();
+    expect(current()?.name).toBe('Notifications');
+    expect(get).toHaveBeenCalledWith('notifications');
+    expect(lines()).toContain('notification payload: null');
+  });
+
+  it('on iOS bring up the iOS-style dialog when presented, whose "Ok" opens the list', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    await shell();
+    await act(async () => messaging.__emitMessage({ messageId: 'm-1', notification: { title: 'Exams', body: 'Room 4' } }));
+    act(() => notifee.__deliver(notifee.__displayed()[0].id));
+
+    expect(alert).toHaveBeenCalledTimes(1);
+    const [title, body, buttons] = alert.mock.calls[0] as [string, string, AlertButton[]];
+    expect([title, body, buttons.map((b) => [b.text, b.isPreferred])]).toEqual(['Exams', 'Room 4', [['Ok', true]]]);
+    act(() => buttons[0].onPress?.());
+    expect(await screen.findByTestId('NotificationScreen')).toBeTruthy();
+  });
+});
+
+describe('opened messages', () => {
+  const texts = { title: 'Open day', subtitle: 'Saturday', content: 'All welcome', created_time: '2026-03-01 09:00:00', type: 'event' };
+
+  it.each<[string, Record<string, string>, Partial<NotificationModel>]>([
+    ['a decimal id', { id: '42', user_id: '7', deleted: '0', is_showing: '1', ...texts }, { id: 42, user_id: 7, deleted: 0, is_showing: 1, ...texts }],
+    ['an id that is no whole number', { id: 'abc', user_id: '7.5', ...texts }, { id: null, user_id: null, ...texts }],
+    ['a decimal fraction as id', { id: '4.2', title: 'Only a title' }, { id: null, title: 'Only a title', content: null }],
+    ['no data at all', {}, { id: null, title: null, subtitle: null, content: null }],
+  ])('with %s open the detail after "View"', async (_name, data, expected) => {
+    const { user } = await shell();
+    act(() => messaging.__emitOpened({ messageId: 'm-9', notification: { title: 'New event', body: 'Tap to read' }, data }));
+
+    expect(await screen.findByTestId('push-dialog-title')).toHaveTextContent('New event');
+    expect(screen.getByTestId('push-dialog-body')).toHaveTextContent('Tap to read');
+    expect(lines()).toContain('m-9');
+    await user.press(screen.getByTestId('push-dialog-view'));
+
+    expect(await screen.findByTestId('NotificationDetailScreen')).toBeTruthy();
+    expect(screen.queryByTestId('push-dialog')).toBeNull();
+    const record = (current()?.params as { record: NotificationModel }).record;
+    expect(record).toMatchObject(expected);
+    expect(screen.getByTestId('notification-detail-title')).toHaveTextContent(expected.title ?? '', { exact: true });
+    expect(screen.getByTestId('notification-detail-content')).toHaveTextContent(expected.content ?? '', { exact: true });
+  });
+
+  it('without a notification part bring up nothing, and a tap outside the dialog only closes it', async () => {
+    await shell();
+    act(() => messaging.__emitOpened({ messageId: 'm-1', data: { id: '1' } }));
+    expect(lines()).toContain('m-1');
+    expect(screen.queryByTestId('push-dialog')).toBeNull();
+
+    act(() => messaging.__emitOpened({ messageId: 'm-2', notification: { title: 'T', body: 'B' }, data: { id: '1' } }));
+    fireEvent.press(await screen.findByTestId('push-dialog-backdrop'));
+    await waitFor(() => expect(screen.queryByTestId('push-dialog')).toBeNull());
+    expect(current()?.name).toBe('AppWrapper');
+  });
+});
+
+describe('one set-up per shell', () => {
+  it('after sign-out and a second sign-in, one message gives one notification', async () => {
+    const { provider } = await shell();
+    act(() => provider.logout());
+    // Signed out, under the login screen: the old shell handles nothing any more.
+    await act(async () => messaging.__emitMessage({ messageId: 'm-0', notification: { title: 'T0', body: 'B0' } }));
+    expect(notifee.__displayed()).toHaveLength(0);
+    expect(messaging.__listenerCount('token')).toBe(0);
+
+    act(() => {
+      provider.setUser(student());
+      navigationRef.dispatch(StackActions.push('AppWrapper'));
+    });
+    await settle();
+    await act(async () => messaging.__emitMessage({ messageId: 'm-1', notification: { title: 'T1', body: 'B1' } }));
+    expect(notifee.__displayed().map((n) => n.title)).toEqual(['T1']);
+    expect(['message', 'opened', 'token'].map((k) => messaging.__listenerCount(k as 'message'))).toEqual([1, 1, 1]);
+  });
+
+  it('a newer shell takes over from one still mounted below, and unmounting ends everything', async () => {
+    const { unmount } = await shell();
+    act(() => navigationRef.dispatch(StackActions.push('AppWrapper')));
+    await settle();
+    expect(['message', 'opened', 'token'].map((k) => messaging.__listenerCount(k as 'message'))).toEqual([1, 1, 1]);
+    act(() => messaging.__emitOpened({ messageId: 'm-1', notification: { title: 'T', body: 'B' } }));
+    expect(await screen.findAllByTestId('push-dialog')).toHaveLength(1);
+
+    unmount();
+    expect(['message', 'opened', 'token'].map((k) => messaging.__listenerCount(k as 'message'))).toEqual([0, 0, 0]);
+  });
+});
