@@ -1,4 +1,5 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from '../constants';
 import type { ScreenProps } from '../navigation';
@@ -7,10 +8,12 @@ import { AppBar } from '../widgets/AppBar';
 /** One notification in full, its texts exactly as the record holds them; changes nothing. */
 export function NotificationDetailScreen({ navigation, route }: ScreenProps<'NotificationDetail'>) {
   const record = route.params?.record;
+  // The page covers the tab bar, so its end must clear the home indicator itself.
+  const { bottom } = useSafeAreaInsets();
   return (
     <View testID="NotificationDetailScreen" style={styles.page}>
       <AppBar title="Notification" onBack={() => navigation.goBack()} />
-      <ScrollView testID="notification-detail-scroll" contentContainerStyle={styles.content}>
+      <ScrollView testID="notification-detail-scroll" contentContainerStyle={[styles.content, { paddingBottom: 16 + bottom }]}>
         <Text testID="notification-detail-created" style={styles.created}>
           {record?.created_time ?? ''}
         </Text>
