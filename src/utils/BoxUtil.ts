@@ -1,7 +1,16 @@
+import { BoxStore, type Box } from '../box/BoxStore';
+import { boxFs } from '../platform/boxFs';
+import { documentsDirectory } from '../platform/files';
+import { secureStore, type SecureStorage } from '../platform/secureStore';
+
 /**
  * The app's one persistent key-value box, "orbel". Every operation first waits for the
- * opening, so operations take effect in call order.
- * (In-memory until the file-backed store lands.)
+ * opening, so operations take effect in call order: a get called after a put, even one that
+ * nobody waits for, sees that put's value.
+ *
+ * The box file is not enciphered, so on phones the bearer token is kept in the platform's
+ * secure storage instead, behind the same calls and with the same ordering; the web build has
+ * no secure storage and keeps it in the box.
  */
 export type BoxValue = string | boolean | null;
 
@@ -11,28 +20,101 @@ export const BoxKeys = {
   rememberMe: 'rememberMe',
 } as const;
 
+const BOX_NAME = 'orbel';
+
+/**
+ * The token in secure storage, mirrored in memory like a key of the box: a put shows at once,
+ * writes run one at a time in call order, and a failed write brings back the last stored value
+ * unless a later put has replaced it.
+ */
+class SecureSlot {
+  private value: string | null;
+  private stored: string | null;
+  private puts = 0;
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly storage: SecureStorage,
+    private readonly key: string,
+    initial: string | null,
+  ) {
+    this.value = initial;
+    this.stored = initial;
+  }
+
+  get(): string | null {
+    return this.value;
+  }
+
+  put(value: string | null): Promise<void> {
+    const put = ++this.puts;
+    this.value = value;
+    const run = this.tail.then(async () => {
+      try {
+        if (value === null) await this.storage.delete(this.key);
+        else await this.storage.set(this.key, value);
+      } catch (e) {
+        if (put === this.puts) this.value = this.stored;
+        throw e;
+      }
+      this.stored = value;
+    });
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+}
+
 let directory: string | null = null;
-let opened: Promise<Map<string, BoxValue>> | null = null;
+let opening: Promise<Box> | null = null;
+let token: SecureSlot | null = null;
+
+async function openNow(): Promise<Box> {
+  const box = await new BoxStore(directory ?? documentsDirectory(), boxFs).openBox(BOX_NAME);
+  if (secureStore) {
+    try {
+      token = new SecureSlot(secureStore, BoxKeys.token, await secureStore.get(BoxKeys.token));
+    } catch (e) {
+      await box.close();
+      throw e;
+    }
+  }
+  return box;
+}
+
+function checked(key: string, value: unknown): BoxValue {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
+  throw new Error(`The box holds a value of an unexpected type under "${key}".`);
+}
 
 export const BoxUtil = {
-  /** Sets the directory of the box files; called once by start-up. */
+  /** Sets the directory of the box files; called once by start-up, before the first opening. */
   init(dir: string): void {
     directory = dir;
   },
 
-  open(): Promise<Map<string, BoxValue>> {
-    if (!opened) opened = Promise.resolve(new Map());
-    return opened;
+  /** The open box; the first call opens it. After a failed opening the next call tries again. */
+  open(): Promise<Box> {
+    opening ??= openNow().catch((e: unknown) => {
+      opening = null;
+      throw e;
+    });
+    return opening;
   },
 
   async get(key: string): Promise<BoxValue> {
     const box = await BoxUtil.open();
-    return box.get(key) ?? null;
+    if (key === BoxKeys.token && token) return token.get();
+    return checked(key, box.get(key));
   },
 
+  /** Completes when the value is stored; the new value is visible to gets at once. */
   async put(key: string, value: BoxValue): Promise<void> {
     const box = await BoxUtil.open();
-    box.set(key, value);
+    if (key === BoxKeys.token && token) {
+      if (typeof value === 'boolean') throw new Error('The token must be a text or none.');
+      return token.put(value);
+    }
+    return box.put(key, value);
   },
 
   get directory(): string | null {

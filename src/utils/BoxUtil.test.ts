@@ -1,0 +1,132 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- a restart needs the app's modules loaded afresh */
+import { readFrames, type BoxValue as StoredValue } from '../box/frame';
+
+type App = {
+  BoxUtil: (typeof import('./BoxUtil'))['BoxUtil'];
+  BoxKeys: (typeof import('./BoxUtil'))['BoxKeys'];
+  SecureStore: typeof import('expo-secure-store');
+  File: (typeof import('expo-file-system'))['File'];
+};
+
+const DIR = '/data/app/documents';
+const BOX_FILE = `file://${DIR}/orbel.box`;
+
+/**
+ * A fresh start of the app's modules, as after a restart: memory is gone; the box file
+ * carries over when `files` holds its bytes, and secure storage survives like the keychain.
+ */
+function startApp(files: { box?: Uint8Array } = {}, options: { web?: boolean } = {}): App {
+  jest.resetModules();
+  if (options.web) jest.doMock('../platform/secureStore', () => jest.requireActual('../platform/secureStore.web'));
+  else jest.dontMock('../platform/secureStore');
+  const { File, Directory } = require('expo-file-system') as typeof import('expo-file-system');
+  if (files.box) {
+    new Directory(`file://${DIR}`).create({ intermediates: true, idempotent: true });
+    new File(BOX_FILE).write(files.box);
+  }
+  const { BoxUtil, BoxKeys } = require('./BoxUtil') as typeof import('./BoxUtil');
+  BoxUtil.init(DIR);
+  return { BoxUtil, BoxKeys, SecureStore: require('expo-secure-store'), File };
+}
+
+function boxBytes(app: App): Uint8Array {
+  return new app.File(BOX_FILE).bytesSync();
+}
+
+function framesIn(bytes: Uint8Array): [string | number, StoredValue][] {
+  const out: [string | number, StoredValue][] = [];
+  expect(readFrames(bytes, (f) => out.push([f.key, f.value])).damaged).toBe(false);
+  return out;
+}
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await (require('expo-secure-store') as typeof import('expo-secure-store')).deleteItemAsync('AUTH_ACCESS_TOKEN');
+});
+
+describe('BoxUtil', () => {
+  it('on a first run reads every key as none and creates the box file', async () => {
+    const app = startApp();
+    const { BoxUtil, BoxKeys } = app;
+    expect(await BoxUtil.get(BoxKeys.token)).toBeNull();
+    expect(await BoxUtil.get(BoxKeys.username)).toBeNull();
+    expect(await BoxUtil.get(BoxKeys.rememberMe)).toBeNull();
+    expect(new app.File(BOX_FILE).exists).toBe(true);
+    expect(boxBytes(app)).toHaveLength(0);
+  });
+
+  it('gives every operation its call order, un-awaited puts included, the token too', async () => {
+    const { BoxUtil, BoxKeys } = startApp();
+    await BoxUtil.put(BoxKeys.username, 'before');
+    const early = BoxUtil.get(BoxKeys.username);
+    void BoxUtil.put(BoxKeys.username, '1001');
+    const late = BoxUtil.get(BoxKeys.username);
+    void BoxUtil.put(BoxKeys.token, 'secret');
+    const tokenBetween = BoxUtil.get(BoxKeys.token);
+    void BoxUtil.put(BoxKeys.token, null);
+    const tokenAfter = BoxUtil.get(BoxKeys.token);
+    expect(await early).toBe('before');
+    expect(await late).toBe('1001');
+    expect(await tokenBetween).toBe('secret');
+    expect(await tokenAfter).toBeNull();
+  });
+
+  it('keeps the token in secure storage and the preferences in the box, across a restart', async () => {
+    const first = startApp();
+    await first.BoxUtil.put(first.BoxKeys.rememberMe, true);
+    await first.BoxUtil.put(first.BoxKeys.username, '1001');
+    await first.BoxUtil.put(first.BoxKeys.token, 'secret-token');
+    const bytes = boxBytes(first);
+    expect(framesIn(bytes)).toEqual([
+      ['rememberMe', true],
+      ['username', '1001'],
+    ]);
+    expect(Buffer.from(bytes).includes('secret-token')).toBe(false);
+    expect(await first.SecureStore.getItemAsync('AUTH_ACCESS_TOKEN')).toBe('secret-token');
+
+    const second = startApp({ box: bytes });
+    expect(await second.BoxUtil.get(second.BoxKeys.token)).toBe('secret-token');
+    expect(await second.BoxUtil.get(second.BoxKeys.username)).toBe('1001');
+    expect(await second.BoxUtil.get(second.BoxKeys.rememberMe)).toBe(true);
+
+    // Signing out: none after the write, in the same run and after the next restart.
+    await second.BoxUtil.put(second.BoxKeys.token, null);
+    expect(await second.SecureStore.getItemAsync('AUTH_ACCESS_TOKEN')).toBeNull();
+    const third = startApp({ box: boxBytes(second) });
+    expect(await third.BoxUtil.get(third.BoxKeys.token)).toBeNull();
+    expect(await third.BoxUtil.get(third.BoxKeys.username)).toBe('1001');
+  });
+
+  it('keeps the token in the box where there is no secure storage (web)', async () => {
+    const app = startApp({}, { web: true });
+    await app.BoxUtil.put(app.BoxKeys.token, 'web-token');
+    expect(framesIn(boxBytes(app))).toEqual([['AUTH_ACCESS_TOKEN', 'web-token']]);
+    expect(await app.SecureStore.getItemAsync('AUTH_ACCESS_TOKEN')).toBeNull();
+    const again = startApp({ box: boxBytes(app) }, { web: true });
+    expect(await again.BoxUtil.get(again.BoxKeys.token)).toBe('web-token');
+  });
+
+  it('brings back the stored token when its write fails, and hands the error to the caller', async () => {
+    const { BoxUtil, BoxKeys, SecureStore } = startApp();
+    await BoxUtil.put(BoxKeys.token, 'old');
+    const failure = new Error('keychain write refused');
+    jest.spyOn(SecureStore, 'setItemAsync').mockRejectedValueOnce(failure);
+    const put = BoxUtil.put(BoxKeys.token, 'new');
+    expect(await BoxUtil.get(BoxKeys.token)).toBe('new');
+    await expect(put).rejects.toBe(failure);
+    expect(await BoxUtil.get(BoxKeys.token)).toBe('old');
+  });
+
+  it('hands an opening failure to every waiting caller, and tries again on the next call', async () => {
+    const { BoxUtil, BoxKeys, SecureStore } = startApp();
+    const failure = new Error('keychain locked');
+    jest.spyOn(SecureStore, 'getItemAsync').mockRejectedValueOnce(failure);
+    const get = BoxUtil.get(BoxKeys.username);
+    const put = BoxUtil.put(BoxKeys.username, 'lost');
+    await expect(get).rejects.toBe(failure);
+    await expect(put).rejects.toBe(failure);
+    // The failed opening closed the box again, so its lock is free for the retry.
+    await BoxUtil.put(BoxKeys.username, '1002');
+    expect(await BoxUtil.get(BoxKeys.username)).toBe('1002');
+  });
+});
