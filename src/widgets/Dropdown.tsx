@@ -32,22 +32,17 @@ export function Dropdown({ label, fieldName, options, value, onSelect }: Props) 
           accessibilityRole="combobox"
           accessibilityLabel={chosen ? `${label}, ${value}` : label}
           accessibilityState={{ expanded: open }}
-          onPress={() => setOpen(true)}
+          // With nothing to offer, the field stays closed rather than opening an empty menu.
+          onPress={() => options.length > 0 && setOpen(true)}
           style={({ pressed }) => [styles.field, pressed && styles.pressed]}
         >
-          <View style={styles.texts}>
-            {chosen ? (
-              <>
-                <Text style={styles.smallLabel}>{label}</Text>
-                <Text testID={`${testID}-value`} style={styles.value}>
-                  {value}
-                </Text>
-              </>
-            ) : (
-              <Text style={styles.insideLabel}>{label}</Text>
-            )}
+          {chosen ? <Text style={styles.smallLabel}>{label}</Text> : null}
+          <View style={styles.line}>
+            <Text testID={chosen ? `${testID}-value` : undefined} style={[styles.text, chosen ? styles.value : styles.insideLabel]}>
+              {chosen ? value : label}
+            </Text>
+            <MaterialIcons name="arrow-drop-down" size={20} color={AppConstant.colorGray2} />
           </View>
-          <MaterialIcons name="arrow-drop-down" size={20} color={AppConstant.colorGray2} />
         </Pressable>
       }
     >
@@ -67,12 +62,13 @@ export function Dropdown({ label, fieldName, options, value, onSelect }: Props) 
 }
 
 const styles = StyleSheet.create({
+  // The label spans the whole field (the arrow sits on the value's line), so the narrowest
+  // field of a filter row still has room for its label.
   field: {
     minHeight: 52,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingLeft: 8,
-    paddingRight: 0,
+    justifyContent: 'center',
+    paddingLeft: 6,
+    paddingRight: 2,
     paddingVertical: 4,
     borderWidth: 1,
     borderColor: AppConstant.colorGray1,
@@ -80,8 +76,9 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.inputFill,
   },
   pressed: { opacity: 0.7 },
-  texts: { flex: 1, justifyContent: 'center' },
   smallLabel: { fontSize: 12, color: Colors.inputLabel },
+  line: { flexDirection: 'row', alignItems: 'center' },
+  text: { flex: 1 },
   value: { fontSize: 16, color: AppConstant.colorGray3 },
   insideLabel: { fontSize: 16, color: Colors.inputLabel },
 });

@@ -144,7 +144,7 @@ export function GradeWidget({ provider }: { provider: AppProvider }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   // Grows past 60 when the system font is large, so the fields never clip their texts.
-  filters: { minHeight: 60, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, gap: 6 },
+  filters: { minHeight: 60, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, gap: 4 },
   year: { flex: 2 },
   term: { flex: 1 },
   program: { flex: 3 },

@@ -132,7 +132,7 @@ export function ScheduleWidget({ provider }: { provider: AppProvider }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   // Grows past 60 when the system font is large, so the fields never clip their texts.
-  filters: { minHeight: 60, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, gap: 6 },
+  filters: { minHeight: 60, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, gap: 4 },
   term: { flex: 1 },
   classroom: { flex: 2 },
   body: { flex: 1, marginTop: 16 },
@@ -144,7 +144,9 @@ const styles = StyleSheet.create({
   fixedColumn: { width: FIXED_COLUMN_WIDTH },
   flexColumn: { flex: 1 },
   topLeft: { flex: 1, padding: 8, backgroundColor: Colors.white },
-  day: { color: Colors.white, fontWeight: '700', padding: 8 },
+  // Three-letter day names do not fit a 40-unit column inside 8 units of side padding; they
+  // keep 8 above and below and 2 at the sides, so they are not broken mid-word.
+  day: { color: Colors.white, fontWeight: '700', paddingVertical: 8, paddingHorizontal: 2, textAlign: 'center' },
   time: { color: PRIMARY, fontWeight: '700', padding: 8 },
   mark: { alignItems: 'center', paddingTop: 12 },
   failed: { padding: 8 },
