@@ -60,13 +60,13 @@ describe('HomeScreen', () => {
     const provider = signedIn({ username: '1001', name: 'A' }, many);
     await renderHome(provider);
     expect(header()).toBeTruthy();
-    const rows = screen.getAllByTestId(/^notification-item/);
+    const rows = screen.getAllByTestId(/^notification-row/);
     expect(rows).toHaveLength(12);
     expect(rows.map((r) => within(r).getByText(/^Notice/).props.children)).toEqual(many.map((n) => n.title));
     expect(screen.getByText('More >>')).toBeTruthy();
 
     act(() => provider.setNotifications([]));
-    expect(screen.queryAllByTestId(/^notification-item/)).toHaveLength(0);
+    expect(screen.queryAllByTestId(/^notification-row/)).toHaveLength(0);
     expect(header()).toBeTruthy();
     expect(screen.getByTestId('home-more')).toBeTruthy();
   });

@@ -6,8 +6,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppProvider } from '../AppProvider';
 import { AppConstant, Colors } from '../constants';
-import type { NotificationModel } from '../models/NotificationModel';
 import type { RootStackParamList } from '../navigation';
+import { NotificationItem } from '../widgets/NotificationItem';
 import { ProfilePhoto } from '../widgets/ProfilePhoto';
 
 const BG = require('../../assets/images/bg.png');
@@ -19,15 +19,6 @@ const MENU: readonly { label: string; page: Page; testID: string; icon: ImageSou
   { label: 'Grades', page: 'Grades', testID: 'menu-grades', icon: require('../../assets/images/icon_grade.png') },
   { label: 'Schedules', page: 'Schedules', testID: 'menu-schedules', icon: require('../../assets/images/icon_schedules.png') },
 ];
-
-/** Stands in for the shared notification row until that widget lands. */
-function NotificationItem({ record }: { record: NotificationModel }) {
-  return (
-    <View testID="notification-item" style={styles.row}>
-      <Text style={styles.rowTitle}>{record.title ?? ''}</Text>
-    </View>
-  );
-}
 
 /** The first tab: the student's card, the main menu and the notifications of this sign-in. */
 export function HomeScreen() {
@@ -114,8 +105,6 @@ const styles = StyleSheet.create({
   // Crosses the lower half of the header's line; the text's white background hides it under the text.
   rule: { position: 'absolute', left: 0, right: 0, top: '62%', height: 1, backgroundColor: AppConstant.colorGray1 },
   headerText: { alignSelf: 'flex-start', fontSize: 18, fontWeight: '600', backgroundColor: Colors.white, color: AppConstant.colorGray2 },
-  row: { paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: AppConstant.colorGray1 },
-  rowTitle: { fontSize: 16, color: AppConstant.colorGray2 },
   more: { alignSelf: 'flex-end', paddingVertical: 12 },
   moreText: { fontWeight: '700', color: AppConstant.colorLightGreen, fontSize: 14 },
 });

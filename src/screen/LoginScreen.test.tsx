@@ -71,7 +71,7 @@ describe('LoginScreen', () => {
     });
     const { user } = await renderLogin();
     await waitFor(() => expect(screen.getByTestId('login-student-id').props.value).toBe('1001'));
-    expect(remember().props.accessibilityState).toEqual({ checked: true });
+    expect(remember()).toBeChecked();
     expect(photo()).toMatch(/appprofilephoto\/1001\.png\?token=/);
     expect(screen.getByText('Powered by Kelmor College')).toBeTruthy();
 
@@ -80,7 +80,7 @@ describe('LoginScreen', () => {
     expect(photo()).toMatch(/\/1001\.png/);
     // A tap on the label, not only on the box, flips it and redraws.
     await user.press(screen.getByText('Remember me'));
-    expect(remember().props.accessibilityState).toEqual({ checked: false });
+    expect(remember()).not.toBeChecked();
     expect(photo()).toMatch(/\/1002\.png/);
 
     await user.clear(screen.getByTestId('login-student-id'));
@@ -93,7 +93,7 @@ describe('LoginScreen', () => {
     await renderLogin();
     await waitFor(() => expect(screen.getByTestId('login-photo-fallback')).toBeTruthy());
     expect(screen.getByTestId('login-student-id').props.value).toBe('');
-    expect(remember().props.accessibilityState).toEqual({ checked: false });
+    expect(remember()).not.toBeChecked();
   });
 
   it('hides the password, offers no autocorrection, and "done" closes the keyboard without signing in', async () => {

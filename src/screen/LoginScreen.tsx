@@ -143,7 +143,7 @@ export function LoginScreen() {
             <Pressable
               testID="login-remember"
               accessibilityRole="checkbox"
-              accessibilityState={{ checked: rememberMe }}
+              aria-checked={rememberMe}
               onPress={() => {
                 setRememberMe((v) => !v);
                 redraw();

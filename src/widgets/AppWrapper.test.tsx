@@ -42,7 +42,7 @@ function iconOf(testID: string): string {
 function bar() {
   return ['tab-home', 'tab-notifications', 'tab-school'].map((id) => ({
     icon: iconOf(id).replace(/^.*\//, ''),
-    selected: screen.getByTestId(id).props.accessibilityState.selected as boolean,
+    selected: screen.getByTestId(id).props.accessibilityState?.selected as boolean,
   }));
 }
 
@@ -91,7 +91,7 @@ describe('AppWrapper', () => {
     });
     // Tapping the tab that is already selected redraws the bar only.
     await user.press(screen.getByTestId('tab-notifications'));
-    expect(screen.getByTestId('tab-notifications').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('tab-notifications')).toBeSelected();
     expect(mockMounts.NotificationScreen).toBe(1);
     expect(mockDraws.NotificationScreen).toBe(draws);
 
@@ -125,6 +125,6 @@ describe('AppWrapper', () => {
     expect(screen.queryByTestId('tab-home')).toBeNull();
     act(() => navigationRef.goBack());
     expect(await screen.findByTestId('tab-home')).toBeTruthy();
-    expect(screen.getByTestId('tab-notifications').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('tab-notifications')).toBeSelected();
   });
 });

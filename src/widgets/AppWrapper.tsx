@@ -71,7 +71,7 @@ export function AppWrapper() {
               testID={tab.testID}
               accessibilityRole="tab"
               accessibilityLabel={tab.label}
-              accessibilityState={{ selected: isSelected }}
+              aria-selected={isSelected}
               onPress={() => provider.setSelectedTabIndex(index)}
               style={styles.item}
             >
