@@ -36,7 +36,7 @@ export default async function globalSetup(): Promise<void> {
     photoPort: E2E.photoPort,
     corsOrigins: [E2E.webOrigin],
     // Tests of a wrong password may use any demo account without slowing down the others.
-    env: { KELMOR_LOGIN_FREE_ATTEMPTS: '50' },
+    env: { KELMOR_LOGIN_FREE_ATTEMPTS: '50', KELMOR_WORKERS: '2' },
   };
   try {
     await runCli(settings, ['init']);

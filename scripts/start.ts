@@ -24,6 +24,7 @@ async function main() {
     apiPort: API_PORT,
     photoPort: PHOTO_PORT,
     corsOrigins: [`http://localhost:${WEB_PORT}`, `http://127.0.0.1:${WEB_PORT}`],
+    env: { KELMOR_WORKERS: '2' },
   };
 
   console.log('Building the web app…');

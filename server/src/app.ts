@@ -23,7 +23,7 @@ import type { Db } from './db';
 import { checkPhoto, ImageRejected } from './images';
 import { LoginThrottle } from './loginThrottle';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
-import { Store, type Session, type StudentRow } from './store';
+import { Store, type Session } from './store';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -166,18 +166,16 @@ function buildApi(opts: Required<Pick<ServerOptions, 'config' | 'now'>> & Server
     },
     async (req, reply) => {
       const { username, password } = req.body;
-      let student: StudentRow | undefined;
-      const result = await throttle.run(username, async () => {
-        student = store.studentByUsername(username);
-        const matches = await verifyPassword(password, student?.password_hash ?? decoy);
-        return matches && student !== undefined;
-      });
-      if ('blockedMs' in result) {
-        const seconds = Math.ceil(result.blockedMs / 1000);
+      const blockedMs = throttle.begin(username);
+      if (blockedMs > 0) {
+        const seconds = Math.ceil(blockedMs / 1000);
         reply.header('retry-after', String(seconds));
         return refuse(reply, 429, `Too many failed sign-ins. Please try again in ${seconds} seconds.`);
       }
-      if (!result.ok || !student) return refuse(reply, 401, 'Wrong Student ID or password');
+      const student = store.studentByUsername(username);
+      const matches = await verifyPassword(password, student?.password_hash ?? decoy);
+      if (!matches || !student) return refuse(reply, 401, 'Wrong Student ID or password');
+      throttle.forget(username);
       const token = randomBytes(32).toString('base64url');
       store.addToken(tokenDigest(token), student.student_id, now(), config.tokenTtlMs);
       const body: LoginReply = {
@@ -288,7 +286,7 @@ function buildApi(opts: Required<Pick<ServerOptions, 'config' | 'now'>> & Server
         if (req.body.username !== session.username) return refuse(reply, 403, 'You can only change your own password');
         const stored = await hashPassword(req.body.password, config.scrypt);
         store.changePassword(session.studentId, stored, session.tokenHash);
-        throttle.clear(session.username);
+        throttle.forget(session.username);
         return { message: 'Password changed' };
       },
     );
@@ -374,7 +372,7 @@ export async function buildServers(options: ServerOptions): Promise<Servers> {
   const now = options.now ?? Date.now;
   const opts = { ...options, now };
   const store = new Store(options.db);
-  const throttle = new LoginThrottle(options.config.login, now);
+  const throttle = new LoginThrottle(options.db, options.config.login, now);
   const decoy = await decoyHash(options.config.scrypt);
   const api = buildApi(opts, store, throttle, decoy);
   const photos = buildPhotos(opts, store);

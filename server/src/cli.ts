@@ -6,6 +6,7 @@
  *   import-demo             fill a new database with the demo college
  * Settings come from the environment (see config.ts and the README).
  */
+import cluster from 'node:cluster';
 import { parseArgs } from 'node:util';
 
 import { buildServers } from './app';
@@ -29,14 +30,55 @@ function open(config: ServerConfig): Db {
   return db;
 }
 
-async function serve(config: ServerConfig): Promise<void> {
-  const db = open(config);
+async function serveOne(config: ServerConfig): Promise<void> {
+  const db = openDatabase(config.dbPath);
   const servers = await buildServers({ config, db });
   await servers.listen();
   const stop = async () => {
     await servers.close();
     db.close();
     process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+/** A crash of a worker is answered with a new one, unless they keep crashing. */
+const MAX_RESTARTS_PER_MINUTE = 5;
+
+async function serve(config: ServerConfig): Promise<void> {
+  if (!cluster.isPrimary) return serveOne(config);
+  open(config).close(); // the schema, once, before any worker opens the file
+  if (config.workers === 1) return serveOne(config);
+
+  let stopping = false;
+  const restarts: number[] = [];
+  // Each worker takes its own connections; the OS spreads them, with no hop through this process.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
+  for (let i = 0; i < config.workers; i++) cluster.fork();
+  const live = () => Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
+  cluster.on('exit', (worker, code, signal) => {
+    if (!stopping && code !== 0) {
+      const now = Date.now();
+      restarts.push(now);
+      while (restarts[0] < now - 60_000) restarts.shift();
+      console.error(`server worker ${worker.process.pid} ended (${signal ?? code})`);
+      if (restarts.length <= MAX_RESTARTS_PER_MINUTE) {
+        cluster.fork();
+        return;
+      }
+      console.error('server workers keep ending; stopping');
+      stopping = true;
+      process.exitCode = 1;
+      for (const w of live()) w.process.kill('SIGTERM');
+    }
+    if (live().length === 0) process.exit(process.exitCode ?? (stopping ? 0 : 1));
+  });
+  const stop = () => {
+    stopping = true;
+    const workers = live();
+    if (workers.length === 0) process.exit(0);
+    for (const w of workers) w.process.kill('SIGTERM');
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
@@ -78,8 +120,9 @@ async function addStudent(config: ServerConfig, args: string[]): Promise<void> {
         set('lastname', values.lastname);
         set('current_class_id', values.class);
         db.prepare('UPDATE students SET password_hash = ?, deleted = 0 WHERE student_id = ?').run(stored, studentId);
-        // A new password ends every session the student had.
+        // A new password ends every session the student had, and any wait after failed sign-ins.
         db.prepare('DELETE FROM tokens WHERE student_id = ?').run(studentId);
+        db.prepare('DELETE FROM login_attempts WHERE key = ?').run(String(studentId));
       } else {
         db.prepare(
           `INSERT INTO students (student_id, username, name, firstname, lastname, phone, current_class_id, password_hash)

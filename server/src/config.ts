@@ -3,6 +3,8 @@
  * safe to run with; a value that is present but malformed stops the server at start instead of
  * being guessed at.
  */
+import { availableParallelism } from 'node:os';
+
 import type { ScryptParams } from './passwords';
 
 export interface LoginThrottleSettings {
@@ -19,6 +21,8 @@ export interface ServerConfig {
   host: string;
   apiPort: number;
   photoPort: number;
+  /** Server processes sharing the ports; each answers requests on its own core. */
+  workers: number;
   dbPath: string;
   hashPrefix: string;
   /** Web origins allowed to call the API from a browser (exact match, scheme://host:port). */
@@ -95,6 +99,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     host: env.KELMOR_HOST || '127.0.0.1',
     apiPort: port(env, 'KELMOR_API_PORT', 8099),
     photoPort: port(env, 'KELMOR_PHOTO_PORT', 8098),
+    workers: positiveInt(env, 'KELMOR_WORKERS', Math.min(availableParallelism(), 8)),
     dbPath: env.KELMOR_DB || 'kelmor.db',
     hashPrefix: checkHashPrefix(env.KELMOR_HASH_PREFIX || DEFAULT_HASH_PREFIX),
     corsOrigins: origins(env.KELMOR_CORS_ORIGIN ?? 'http://localhost:8081'),

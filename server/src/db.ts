@@ -80,6 +80,15 @@ CREATE TABLE IF NOT EXISTS tokens (
 CREATE INDEX IF NOT EXISTS tokens_by_student ON tokens (student_id);
 CREATE INDEX IF NOT EXISTS tokens_by_expiry ON tokens (expires_at);
 
+-- Sign-in failures per Student ID text as sent, shared by all server processes.
+CREATE TABLE IF NOT EXISTS login_attempts (
+  key TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  blocked_until INTEGER NOT NULL,
+  last_attempt INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS login_attempts_by_age ON login_attempts (last_attempt);
+
 CREATE TABLE IF NOT EXISTS device_tokens (
   device_token TEXT PRIMARY KEY,
   student_id INTEGER NOT NULL REFERENCES students (student_id) ON DELETE CASCADE,
@@ -119,7 +128,7 @@ CREATE TABLE IF NOT EXISTS grades (
   Result1Name TEXT, Result2Name TEXT, Result3Name TEXT, Result4Name TEXT, Result5Name TEXT,
   Result6Name TEXT, Result7Name TEXT, Result8Name TEXT, Result9Name TEXT, Result10Name TEXT
 );
-CREATE INDEX IF NOT EXISTS grades_by_query ON grades (StudentID, Year, Term, Program);
+CREATE INDEX IF NOT EXISTS grades_by_query ON grades (StudentID, Year, Term, Program, ClassID);
 
 -- The timetable grid: column and row headings, then the slots where a class meets.
 CREATE TABLE IF NOT EXISTS schedule_days (position INTEGER PRIMARY KEY, label TEXT NOT NULL UNIQUE);

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -25,6 +26,15 @@ function cli(dbPath: string, args: string[], input = ''): Promise<{ code: number
     child.stderr.on('data', (d: Buffer) => (out += d.toString()));
     child.once('exit', (code) => done({ code, out }));
     child.stdin.end(input);
+  });
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => done(port));
+    });
   });
 }
 
@@ -101,5 +111,45 @@ describe('server commands', () => {
     assert.equal((await cli(demoPath, ['import-demo'])).code, 0);
     assert.equal(await signsIn(demoPath, '1001', 'kelmor1001'), 200);
     assert.equal(count(demoPath, 'photos'), 2);
+  });
+
+  it('serve runs several processes on one database and stops cleanly', async () => {
+    const demoPath = join(dir, 'demo.db');
+    const [apiPort, photoPort] = [await freePort(), await freePort()];
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'serve'], {
+      cwd: SERVER_DIR,
+      env: { ...process.env, KELMOR_DB: demoPath, KELMOR_API_PORT: String(apiPort), KELMOR_PHOTO_PORT: String(photoPort), KELMOR_WORKERS: '2', KELMOR_LOG_LEVEL: 'warn' },
+      stdio: 'ignore',
+    });
+    const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+    try {
+      const api = `http://127.0.0.1:${apiPort}`;
+      for (let i = 0; ; i++) {
+        try {
+          await fetch(`${api}/versions/ios`);
+          break;
+        } catch (e) {
+          if (i > 100) throw e;
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      }
+      // Sign-ins and requests land on either process; tokens and failures are shared through the file.
+      const password = appPasswordHash('KelmorApp', 'kelmor1002');
+      const logins = await Promise.all(
+        Array.from({ length: 4 }, () =>
+          fetch(`${api}/loginstudent`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: '1002', password }) }),
+        ),
+      );
+      const tokens = await Promise.all(logins.map(async (r) => ((await r.json()) as { user: { accessToken: string } }).user.accessToken));
+      for (const token of tokens) {
+        const years = await fetch(`${api}/get/years`, { headers: { authorization: `Bearer ${token}` } });
+        assert.equal(years.status, 200);
+      }
+      const photo = await fetch(`http://127.0.0.1:${photoPort}/appprofilephoto/1002.png?token=abcde`);
+      assert.equal(photo.headers.get('content-type'), 'image/png');
+    } finally {
+      child.kill('SIGTERM');
+    }
+    assert.equal(await exited, 0);
   });
 });
