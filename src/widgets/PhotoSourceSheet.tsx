@@ -1,4 +1,5 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useMemo } from 'react';
+import { Modal, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -15,6 +16,17 @@ interface Props {
 /** The bottom sheet that asks where the new profile photo comes from. */
 export function PhotoSourceSheet({ visible, onPick, onClose }: Props) {
   const insets = useSafeAreaInsets();
+  // A downward drag on the sheet closes it, as on any bottom sheet.
+  const drag = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_e, g) => g.dy > 8 && Math.abs(g.dy) > Math.abs(g.dx),
+        onPanResponderRelease: (_e, g) => {
+          if (g.dy > DRAG_TO_CLOSE) onClose();
+        },
+      }),
+    [onClose],
+  );
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <View style={styles.layer}>
@@ -25,7 +37,7 @@ export function PhotoSourceSheet({ visible, onPick, onClose }: Props) {
           accessibilityRole="button"
           accessibilityLabel="Close"
         />
-        <View testID="photo-sheet" style={[styles.sheet, { height: SHEET_HEIGHT + insets.bottom, paddingBottom: insets.bottom }]}>
+        <View testID="photo-sheet" {...drag.panHandlers} style={[styles.sheet, { height: SHEET_HEIGHT + insets.bottom, paddingBottom: insets.bottom }]}>
           <SheetButton testID="photo-sheet-camera" icon="photo-camera" label="Camera" onPress={() => onPick('camera')} />
           <View style={styles.divider} />
           <SheetButton testID="photo-sheet-gallery" icon="photo-library" label="Gallery" onPress={() => onPick('gallery')} />
@@ -36,6 +48,7 @@ export function PhotoSourceSheet({ visible, onPick, onClose }: Props) {
 }
 
 export const SHEET_HEIGHT = 120;
+const DRAG_TO_CLOSE = 40;
 
 function SheetButton(props: {
   testID: string;
