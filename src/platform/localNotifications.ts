@@ -110,6 +110,10 @@ function onEvent(event: Event): void {
 }
 
 /*
+ * iOS has no separate "received in the foreground" callback any more: the library reports each
+ * notification that the system presents while the app is in front as DELIVERED, which is what
+ * `onDidReceiveLocalNotification` stands for. Android reports DELIVERED too; it is not passed on.
+ *
  * Taps reach the app by three routes: a foreground event while the app is in front, a
  * background event while it runs behind (Android), and the initial notification when the tap
  * launched the app. All three end in `deliverTap`. The listeners are registered when start-up
