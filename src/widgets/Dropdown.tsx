@@ -47,15 +47,20 @@ export function Dropdown({ label, fieldName, options, value, onSelect }: Props) 
       }
     >
       {options.map((option, index) => (
-        <Menu.Item
+        // Own rows rather than the kit's fixed-height single-line items, so long names wrap
+        // at large system font sizes instead of being cut off.
+        <Pressable
           key={index}
           testID={`${testID}-option-${index}`}
-          title={option}
+          accessibilityRole="menuitem"
           onPress={() => {
             setOpen(false);
             onSelect(index);
           }}
-        />
+          style={({ pressed }) => [styles.option, pressed && styles.optionPressed]}
+        >
+          <Text style={styles.optionText}>{option}</Text>
+        </Pressable>
       ))}
     </Menu>
   );
@@ -81,4 +86,7 @@ const styles = StyleSheet.create({
   text: { flex: 1 },
   value: { fontSize: 16, color: AppConstant.colorGray3 },
   insideLabel: { fontSize: 16, color: Colors.inputLabel },
+  option: { minHeight: 48, minWidth: 112, maxWidth: 280, justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  optionPressed: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
+  optionText: { fontSize: 16, color: AppConstant.colorGray3 },
 });
