@@ -335,7 +335,14 @@ export class Box {
       if (w) frames.push(w);
     }
     frames.sort((a, b) => a.offset - b.offset);
-    await this.rewrite(frames, () => {
+    // Frames that lie back to back in the file are copied as one range.
+    const ranges: { offset: number; length: number }[] = [];
+    for (const f of frames) {
+      const last = ranges[ranges.length - 1];
+      if (last && last.offset + last.length === f.offset) last.length += f.length;
+      else ranges.push({ offset: f.offset, length: f.length });
+    }
+    await this.rewrite(ranges, () => {
       let offset = 0;
       for (const f of frames) {
         f.offset = offset;

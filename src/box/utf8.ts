@@ -52,17 +52,29 @@ export function utf8Write(text: string, out: Uint8Array, pos: number): number {
 }
 
 const CHUNK = 4096;
+// Below this, character codes gathered in a reused array beat `apply` over a fresh subarray
+// and leave no garbage behind, unlike concatenation.
+const SHORT = 32;
+const scratch: number[] = [];
 
 /** Decodes `bytes[start, end)`; overlong forms, surrogates, code points past U+10FFFF and cut sequences are errors. */
 export function utf8Read(bytes: Uint8Array, start: number, end: number): string {
-  let ascii = true;
-  for (let i = start; i < end; i++) {
-    if (bytes[i] >= 0x80) {
-      ascii = false;
-      break;
+  if (end - start <= SHORT) {
+    // Short ASCII texts (the usual case) are gathered in the same pass that checks them.
+    scratch.length = 0;
+    let i = start;
+    for (; i < end && bytes[i] < 0x80; i++) scratch.push(bytes[i]);
+    if (i === end) return String.fromCharCode.apply(null, scratch);
+  } else {
+    let ascii = true;
+    for (let i = start; i < end; i++) {
+      if (bytes[i] >= 0x80) {
+        ascii = false;
+        break;
+      }
     }
+    if (ascii) return latin1Read(bytes, start, end);
   }
-  if (ascii) return latin1Read(bytes, start, end);
 
   const units: number[] = [];
   let out = '';
@@ -119,6 +131,11 @@ function malformed(): BoxFormatError {
 
 /** One character per byte, the byte being the character code (text keys, ASCII text). */
 export function latin1Read(bytes: Uint8Array, start: number, end: number): string {
+  if (end - start <= SHORT) {
+    scratch.length = 0;
+    for (let i = start; i < end; i++) scratch.push(bytes[i]);
+    return String.fromCharCode.apply(null, scratch);
+  }
   if (end - start <= CHUNK) {
     return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
   }
