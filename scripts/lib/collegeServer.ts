@@ -105,7 +105,9 @@ export async function startCollege(settings: CollegeSettings, logFile: string, t
 /** Exports the web app with its build settings pointing at a college server. */
 export function exportWeb(outDir: string, apiBase: string, photoBase: string): Promise<void> {
   return new Promise((ok, fail) => {
-    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+    // --clear: the bundler's transform cache is shared by every build on the machine and does
+    // not key on the EXPO_PUBLIC_* settings, so without it a build can keep another's addresses.
+    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
       cwd: ROOT,
       env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_API_BASE: apiBase, EXPO_PUBLIC_PHOTO_BASE: photoBase },
       stdio: ['ignore', 'pipe', 'pipe'],
