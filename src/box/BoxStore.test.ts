@@ -3,7 +3,7 @@ import { readFile, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { BoxStore, shouldCompact, type Box } from './BoxStore';
-import { BoxFormatError } from './errors';
+import { BoxFormatError, BoxLockError } from './errors';
 import { FrameWriter, type BoxKey, type BoxValue } from './frame';
 import type { BoxFileSystem } from './fs';
 import { nodeFs } from './nodeFs';
@@ -321,14 +321,28 @@ describe('compaction', () => {
 
   // Every step of a compaction, failing: the put that triggered it gets the error, its own
   // frame is kept, the index and the file agree, and the box keeps working.
-  it.each<FsStep>(['openWrite', 'read', 'write', 'sync', 'closeWrite', 'rename', 'syncDirectory', 'openRead'])(
-    'stays consistent when %s fails during a compaction',
-    async (step) => {
+  // The file is replaced only by the rename, and only after the compaction file was synced.
+  it.each<[FsStep, boolean]>([
+    ['openWrite', false],
+    ['read', false],
+    ['write', false],
+    ['sync', false],
+    ['closeWrite', false],
+    ['rename', false],
+    ['syncDirectory', true],
+    ['openRead', true],
+  ])(
+    'stays consistent when %s fails during a compaction (file replaced: %p)',
+    async (step, replaced) => {
       const { fs, failNext } = faultyFs();
       const box = await openBox(fs);
       await withAppKeysAndUpdates(box, 60);
+      const before = (await readFile(boxFile())).length;
       const injected = failNext(step);
       await expect(box.put('username', 'u61')).rejects.toBe(injected);
+      const after = (await readFile(boxFile())).length;
+      if (replaced) expect(after).toBeLessThan(before);
+      else expect(after).toBeGreaterThan(before);
       const expected = { AUTH_ACCESS_TOKEN: 'token', rememberMe: true, username: 'u61' };
       expect(contents(box)).toEqual(expected);
       await box.put('rememberMe', false);
@@ -361,6 +375,13 @@ describe('file pair at opening', () => {
     expect(box.get('k')).toBe('box');
     expect(existsSync(compactFile())).toBe(false);
     expect(logged).toEqual([]);
+  });
+
+  it('leaves the files of a box held elsewhere alone', async () => {
+    await openBox();
+    await writeFile(compactFile(), fileOf([['k', 'being compacted']]).bytes);
+    await expect(new BoxStore(dir, nodeFs).openBox('orbel')).rejects.toThrow(BoxLockError);
+    expect(existsSync(compactFile())).toBe(true);
   });
 
   it('restores a finished compaction file when the box file is missing', async () => {
