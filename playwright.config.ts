@@ -18,6 +18,8 @@ function chromium(): string {
 // `freshStudent` fixture, so parallel workers and retries never see each other's changes.
 export default defineConfig({
   testDir: 'e2e',
+  // Per run, like the ports: a second run on the machine must not clear this one's traces.
+  outputDir: `test-results/run-${E2E.webPort}`,
   globalSetup: './e2e/global-setup.ts',
   globalTeardown: './e2e/global-teardown.ts',
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 3,
@@ -26,7 +28,7 @@ export default defineConfig({
   retries: process.env.CI ? 1 : 0,
   timeout: 30_000,
   expect: { timeout: 7_000 },
-  reporter: process.env.CI ? [['list']] : [['list'], ['html', { open: 'never' }]],
+  reporter: process.env.CI ? [['list']] : [['list'], ['html', { open: 'never', outputFolder: `playwright-report/run-${E2E.webPort}` }]],
   use: {
     baseURL: E2E.webBase,
     viewport: { width: 390, height: 844 },

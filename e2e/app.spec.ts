@@ -36,12 +36,14 @@ test('from the web app, the college server answers with its token, CORS and phot
       });
       const body = await login.json();
       // The bearer header makes the browser ask the server first (a preflight).
-      const years = await fetch(`${api}get/years`, { headers: { Authorization: `Bearer ${body.user.accessToken}` } });
+      const mine = await fetch(`${api}notifications`, { headers: { Authorization: `Bearer ${body.user.accessToken}` } });
+      const refused = await fetch(`${api}notifications`);
       const version = await fetch(`${api}versions/android`);
       return {
         login: login.status,
         name: body.user.name,
-        years: await years.json(),
+        notifications: ((await mine.json()) as unknown[]).length,
+        refused: [refused.status, await refused.json()],
         versionType: version.headers.get('content-type'),
         version: await version.text(),
       };
@@ -51,7 +53,8 @@ test('from the web app, the college server answers with its token, CORS and phot
   expect(result).toEqual({
     login: 200,
     name: 'Amelia Hart',
-    years: [{ Year: '2024-2025' }, { Year: '2025-2026' }, { Year: '2026-2027' }],
+    notifications: 5,
+    refused: [401, { message: 'Please sign in again' }],
     versionType: 'text/plain; charset=utf-8',
     version: '{"version":"1.0.0-1"}',
   });

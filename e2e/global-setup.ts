@@ -1,13 +1,15 @@
 /**
- * Before the browser tests: builds the web app against the tests' own ports, gives a college
- * server a scratch database with the demo data, and serves both. global-teardown.ts stops them.
+ * Before the browser tests: builds the web app against this run's ports, gives a college server
+ * a scratch database with the demo data, and serves both. global-teardown.ts stops them and
+ * removes the scratch folder.
  */
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { exportWeb, ROOT, runCli, startCollege, type CollegeSettings, type RunningCollege } from '../scripts/lib/collegeServer';
+import { exportWeb, runCli, startCollege, type CollegeSettings, type RunningCollege } from '../scripts/lib/collegeServer';
 import { E2E } from '../scripts/lib/e2ePorts';
 import { startStaticServer } from '../scripts/lib/staticServer';
 
@@ -21,15 +23,25 @@ declare global {
   var __kelmorE2E: E2EState | undefined;
 }
 
-export default async function globalSetup(): Promise<void> {
-  const webDir = join(ROOT, 'dist-e2e');
-  const build = process.env.E2E_REUSE_BUILD
-    ? Promise.resolve()
-    : exportWeb(webDir, E2E.apiBase, E2E.photoBase);
+function portFree(port: number): Promise<boolean> {
+  return new Promise((done) => {
+    const probe = createServer()
+      .once('error', () => done(false))
+      .listen(port, '127.0.0.1', () => probe.close(() => done(true)));
+  });
+}
 
+export default async function globalSetup(): Promise<void> {
+  for (const port of [E2E.webPort, E2E.apiPort, E2E.photoPort]) {
+    if (!(await portFree(port))) {
+      throw new Error(`Port ${port} is in use; set KELMOR_E2E_BASE_PORT to a base with three free ports after it`);
+    }
+  }
   const dir = mkdtempSync(join(tmpdir(), 'kelmor-e2e-'));
   const state: E2EState = { dir };
   globalThis.__kelmorE2E = state;
+  const webDir = join(dir, 'web');
+  const build = exportWeb(webDir, E2E.apiBase, E2E.photoBase);
   const settings: CollegeSettings = {
     dbPath: join(dir, 'college.db'),
     apiPort: E2E.apiPort,
@@ -47,6 +59,8 @@ export default async function globalSetup(): Promise<void> {
   } catch (e) {
     await build.catch(() => undefined);
     await state.college?.stop();
+    rmSync(dir, { recursive: true, force: true });
+    globalThis.__kelmorE2E = undefined;
     throw e;
   }
 

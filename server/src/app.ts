@@ -193,6 +193,18 @@ function buildApi(opts: Required<Pick<ServerOptions, 'config' | 'now'>> & Server
     return reply.type('text/plain; charset=utf-8').send(JSON.stringify({ version: config.versions[platform] }));
   });
 
+  // The college's reference lists hold nothing about any student. The app asks for them during
+  // sign-in before it has stored its new token (with none, or an old one), so they are open and
+  // any Authorization header is ignored.
+  app.get(`/${Paths.years}`, async () => store.years());
+  app.get(`/${Paths.terms}`, async () => store.terms());
+  app.get(`/${Paths.programs}`, async () => store.programs());
+  app.get(`/${Paths.classes}`, async () => store.classes());
+  app.get(`/${Paths.currentTerm}`, async (_req, reply) => {
+    const term = store.currentTerm();
+    return term ?? refuse(reply, 404, 'No current trimester is set');
+  });
+
   // ---- signed-in students only ----
 
   app.register(async (signedIn) => {
@@ -207,16 +219,8 @@ function buildApi(opts: Required<Pick<ServerOptions, 'config' | 'now'>> & Server
     });
     const own = (req: FastifyRequest): Session => req.session as Session;
 
-    signedIn.get(`/${Paths.years}`, async () => store.years());
-    signedIn.get(`/${Paths.terms}`, async () => store.terms());
-    signedIn.get(`/${Paths.programs}`, async () => store.programs());
-    signedIn.get(`/${Paths.classes}`, async () => store.classes());
     signedIn.get(`/${Paths.infos}`, async () => store.infos());
     signedIn.get(`/${Paths.notifications}`, async (req) => store.notifications(own(req).studentId));
-    signedIn.get(`/${Paths.currentTerm}`, async (_req, reply) => {
-      const term = store.currentTerm();
-      return term ?? refuse(reply, 404, 'No current trimester is set');
-    });
 
     signedIn.post<{ Body: GradesBody }>(
       `/${Paths.grades}`,

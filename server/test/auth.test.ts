@@ -5,11 +5,6 @@ import { tokenDigest } from '../src/app';
 import { startCollege, PASSWORDS, type TestCollege } from './helpers';
 
 const PROTECTED: ['GET' | 'POST' | 'PUT', string, unknown?][] = [
-  ['GET', '/get/years'],
-  ['GET', '/get/terms'],
-  ['GET', '/get/currentTerm'],
-  ['GET', '/get/programs'],
-  ['GET', '/get/classes'],
   ['GET', '/notifications'],
   ['GET', '/infos'],
   ['POST', '/getgrades', { Year: '2026-2027', Term: 1, Program: 'GE', StudentID: 1001 }],
@@ -87,7 +82,7 @@ describe('token checks', () => {
   });
   after(() => college.cleanup());
 
-  it('refuses every endpoint but sign-in, versions and photos without a valid token', async () => {
+  it('refuses every endpoint but sign-in, versions, reference lists and photos without a valid token', async () => {
     const valid = await college.token('1001', 'kelmor1001');
     const badHeaders: [string, Record<string, string>][] = [
       ['no header', {}],
@@ -105,14 +100,20 @@ describe('token checks', () => {
     }
     assert.equal((await college.call('GET', '/versions/android')).status, 200);
     assert.equal((await college.photo('/appprofilephoto/1001.png?token=AbCd1')).status, 200);
+    // The sign-in flow asks for the reference lists before it stores its new token.
+    for (const path of ['/get/years', '/get/terms', '/get/currentTerm', '/get/programs', '/get/classes']) {
+      for (const [label, headers] of badHeaders) {
+        assert.equal((await college.call('GET', path, { headers })).status, 200, `${path} with ${label}`);
+      }
+    }
   });
 
   it('lets a token expire after its lifetime', async () => {
     const token = await college.token('1002', 'kelmor1002');
     college.clock.now += 60 * 60 * 1000 - 1;
-    assert.equal((await college.call('GET', '/get/years', { token })).status, 200);
+    assert.equal((await college.call('GET', '/notifications', { token })).status, 200);
     college.clock.now += 1;
-    const reply = await college.call('GET', '/get/years', { token });
+    const reply = await college.call('GET', '/notifications', { token });
     assert.equal(reply.status, 401);
     assert.deepEqual(reply.json(), { message: 'Please sign in again' });
   });

@@ -142,8 +142,8 @@ describe('server commands', () => {
       );
       const tokens = await Promise.all(logins.map(async (r) => ((await r.json()) as { user: { accessToken: string } }).user.accessToken));
       for (const token of tokens) {
-        const years = await fetch(`${api}/get/years`, { headers: { authorization: `Bearer ${token}` } });
-        assert.equal(years.status, 200);
+        const mine = await fetch(`${api}/notifications`, { headers: { authorization: `Bearer ${token}` } });
+        assert.equal(mine.status, 200);
       }
       const photo = await fetch(`http://127.0.0.1:${photoPort}/appprofilephoto/1002.png?token=abcde`);
       assert.equal(photo.headers.get('content-type'), 'image/png');

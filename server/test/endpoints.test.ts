@@ -143,9 +143,9 @@ describe('password change', () => {
       assert.equal(reply.status, 200);
       assert.equal((await c.login('1003', 'kelmor1003')).status, 401);
       assert.equal((await c.login('1003', 'new secret')).status, 200);
-      assert.equal((await c.call('GET', '/get/years', { token: sender })).status, 200);
-      assert.equal((await c.call('GET', '/get/years', { token: otherSession })).status, 401);
-      assert.equal((await c.call('GET', '/get/years', { token: otherStudent })).status, 200);
+      assert.equal((await c.call('GET', '/notifications', { token: sender })).status, 200);
+      assert.equal((await c.call('GET', '/notifications', { token: otherSession })).status, 401);
+      assert.equal((await c.call('GET', '/notifications', { token: otherStudent })).status, 200);
     } finally {
       await c.cleanup();
     }
@@ -245,7 +245,7 @@ describe('CORS', () => {
     assert.match(String(reply.headers['access-control-allow-headers']), /Authorization/);
     assert.match(String(reply.headers['access-control-allow-headers']), /Content-Type/);
     // The refusal's "message" must be readable by the page too.
-    const refused = await college.call('GET', '/get/years', { headers: { origin: 'http://localhost:8081' } });
+    const refused = await college.call('GET', '/notifications', { headers: { origin: 'http://localhost:8081' } });
     assert.equal(refused.status, 401);
     assert.equal(refused.headers['access-control-allow-origin'], 'http://localhost:8081');
   });

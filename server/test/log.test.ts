@@ -22,7 +22,7 @@ it('logs requests without any token, hash or password', async () => {
     await college.call('POST', '/changepassword', { token, body: { username: '1001', password: college.hash('next one') } });
     await college.call('PUT', '/upload', { token, body: { id: '1001', base64: photo } });
     await college.call('PUT', '/devicetoken', { token, body: { devicetoken: 'fcm-device-secret', username: '1001' } });
-    await college.call('GET', '/get/years', { headers: { authorization: 'Bearer not-a-real-token-but-secret' } });
+    await college.call('GET', '/notifications', { headers: { authorization: 'Bearer not-a-real-token-but-secret' } });
     await college.photo('/appprofilephoto/1001.png?token=QzX9k');
 
     assert.match(log, /"path":"\/loginstudent"/);
