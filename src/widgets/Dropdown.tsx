@@ -19,33 +19,39 @@ interface Props {
 /** A labelled drop-down: a field-like button that opens a menu of the options. */
 export function Dropdown({ label, fieldName, options, value, onSelect }: Props) {
   const [open, setOpen] = useState(false);
+  // The kit's menu runs a closing animation when it mounts closed, which moves the focus to its
+  // field when it ends and drops a menu opened before then; so it is mounted at the first opening.
+  const [used, setUsed] = useState(false);
   const chosen = value !== null;
   const testID = `dropdown-${fieldName}`;
-  return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
-        <Pressable
-          testID={testID}
-          accessibilityRole="combobox"
-          accessibilityLabel={chosen ? `${label}, ${value}` : label}
-          accessibilityState={{ expanded: open }}
-          // With nothing to offer, the field stays closed rather than opening an empty menu.
-          onPress={() => options.length > 0 && setOpen(true)}
-          style={({ pressed }) => [styles.field, pressed && styles.pressed]}
-        >
-          {chosen ? <Text style={styles.smallLabel}>{label}</Text> : null}
-          <View style={styles.line}>
-            <Text testID={chosen ? `${testID}-value` : undefined} style={[styles.text, chosen ? styles.value : styles.insideLabel]}>
-              {chosen ? value : label}
-            </Text>
-            <MaterialIcons name="arrow-drop-down" size={20} color={AppConstant.colorGray2} />
-          </View>
-        </Pressable>
-      }
+
+  const field = (
+    <Pressable
+      testID={testID}
+      accessibilityRole="combobox"
+      accessibilityLabel={chosen ? `${label}, ${value}` : label}
+      accessibilityState={{ expanded: open }}
+      onPress={() => {
+        // With nothing to offer, the field stays closed rather than opening an empty menu.
+        if (options.length === 0) return;
+        setUsed(true);
+        setOpen(true);
+      }}
+      style={({ pressed }) => [styles.field, pressed && styles.pressed]}
     >
+      {chosen ? <Text style={styles.smallLabel}>{label}</Text> : null}
+      <View style={styles.line}>
+        <Text testID={chosen ? `${testID}-value` : undefined} style={[styles.text, chosen ? styles.value : styles.insideLabel]}>
+          {chosen ? value : label}
+        </Text>
+        <MaterialIcons name="arrow-drop-down" size={20} color={AppConstant.colorGray2} />
+      </View>
+    </Pressable>
+  );
+  if (!used) return field;
+
+  return (
+    <Menu visible={open} onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={field}>
       {options.map((option, index) => (
         // Own rows rather than the kit's fixed-height single-line items, so long names wrap
         // at large system font sizes instead of being cut off.
