@@ -64,10 +64,11 @@ async function answers(url: string): Promise<boolean> {
 /** Starts `serve` and resolves once both ports answer; its log lines go to `logFile`. */
 export async function startCollege(settings: CollegeSettings, logFile: string, timeoutMs = 30_000): Promise<RunningCollege> {
   const log = createWriteStream(logFile, { flags: 'a' });
+  // The server ends when this pipe closes, so it cannot outlive this process, however it ends.
   const child = spawn(process.execPath, cliArgs(['serve']), {
     cwd: SERVER_DIR,
-    env: serverEnv(settings),
-    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...serverEnv(settings), KELMOR_STOP_WITH_STDIN: '1' },
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
   child.stdout?.pipe(log);
   child.stderr?.pipe(log);

@@ -34,17 +34,32 @@ async function serveOne(config: ServerConfig): Promise<void> {
   const db = openDatabase(config.dbPath);
   const servers = await buildServers({ config, db });
   await servers.listen();
+  let stopped = false;
   const stop = async () => {
+    if (stopped) return;
+    stopped = true;
     await servers.close();
     db.close();
     process.exit(0);
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  if (cluster.isPrimary) stopWithStdin(stop);
 }
 
 /** A crash of a worker is answered with a new one, unless they keep crashing. */
 const MAX_RESTARTS_PER_MINUTE = 5;
+
+/**
+ * With KELMOR_STOP_WITH_STDIN=1 the server ends when its standard input closes: a tool that
+ * starts it with a pipe (the demo, the browser tests) cannot leave it running, even if killed.
+ */
+function stopWithStdin(stop: () => void): void {
+  if (process.env.KELMOR_STOP_WITH_STDIN !== '1') return;
+  process.stdin.on('data', () => undefined);
+  process.stdin.once('end', stop);
+  process.stdin.once('close', stop);
+}
 
 async function serve(config: ServerConfig): Promise<void> {
   if (!cluster.isPrimary) return serveOne(config);
@@ -75,6 +90,7 @@ async function serve(config: ServerConfig): Promise<void> {
     if (live().length === 0) process.exit(process.exitCode ?? (stopping ? 0 : 1));
   });
   const stop = () => {
+    if (stopping) return;
     stopping = true;
     const workers = live();
     if (workers.length === 0) process.exit(0);
@@ -82,6 +98,7 @@ async function serve(config: ServerConfig): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  stopWithStdin(stop);
 }
 
 async function addStudent(config: ServerConfig, args: string[]): Promise<void> {
