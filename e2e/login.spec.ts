@@ -47,6 +47,8 @@ test('"Remember me" ticked brings the Student ID, the tick and the photo back af
 test('"Remember me" unticked leaves the Student ID empty after a reload', async ({ page }) => {
   await signIn(page, DEMO.chloe.studentId, DEMO.chloe.password);
   await expect(page.getByTestId('HomeScreen')).toBeVisible();
+  // She has no photo on the server: the card falls back to the no-profile picture.
+  await expect(page.getByTestId('home-photo-circle-fallback')).toBeVisible();
 
   await page.reload();
   await expect(page.getByTestId('LoginScreen')).toBeVisible();

@@ -100,11 +100,12 @@ const styles = StyleSheet.create({
   menuIcon: { width: 56, height: 56 },
   menuLabel: { marginTop: 6, fontSize: 14, fontWeight: '600', color: AppConstant.colorLightGreen },
   section: { flex: 1 },
-  sectionContent: { paddingHorizontal: 16, paddingBottom: 16 },
-  header: { justifyContent: 'center', marginBottom: 8 },
+  // The rows bring their own side margins; the header and "More >>" line up with them.
+  sectionContent: { paddingBottom: 16 },
+  header: { justifyContent: 'center', marginHorizontal: 12, marginBottom: 8 },
   // Crosses the lower half of the header's line; the text's white background hides it under the text.
   rule: { position: 'absolute', left: 0, right: 0, top: '62%', height: 1, backgroundColor: AppConstant.colorGray1 },
   headerText: { alignSelf: 'flex-start', fontSize: 18, fontWeight: '600', backgroundColor: Colors.white, color: AppConstant.colorGray2 },
-  more: { alignSelf: 'flex-end', paddingVertical: 12 },
+  more: { alignSelf: 'flex-end', paddingVertical: 12, paddingHorizontal: 12 },
   moreText: { fontWeight: '700', color: AppConstant.colorLightGreen, fontSize: 14 },
 });
