@@ -113,13 +113,13 @@ describe('server commands', () => {
     assert.equal(count(demoPath, 'photos'), 2);
   });
 
-  it('serve runs several processes on one database and stops cleanly', async () => {
+  it('serve runs several processes on one database and stops when its starter goes', async () => {
     const demoPath = join(dir, 'demo.db');
     const [apiPort, photoPort] = [await freePort(), await freePort()];
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'serve'], {
       cwd: SERVER_DIR,
-      env: { ...process.env, KELMOR_DB: demoPath, KELMOR_API_PORT: String(apiPort), KELMOR_PHOTO_PORT: String(photoPort), KELMOR_WORKERS: '2', KELMOR_LOG_LEVEL: 'warn' },
-      stdio: 'ignore',
+      env: { ...process.env, KELMOR_DB: demoPath, KELMOR_API_PORT: String(apiPort), KELMOR_PHOTO_PORT: String(photoPort), KELMOR_WORKERS: '2', KELMOR_LOG_LEVEL: 'warn', KELMOR_STOP_WITH_STDIN: '1' },
+      stdio: ['pipe', 'ignore', 'ignore'],
     });
     const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
     try {
@@ -148,7 +148,8 @@ describe('server commands', () => {
       const photo = await fetch(`http://127.0.0.1:${photoPort}/appprofilephoto/1002.png?token=abcde`);
       assert.equal(photo.headers.get('content-type'), 'image/png');
     } finally {
-      child.kill('SIGTERM');
+      // What happens when the process that started it ends: its pipe closes.
+      child.stdin?.end();
     }
     assert.equal(await exited, 0);
   });
