@@ -151,6 +151,9 @@ describe('server commands', () => {
       // What happens when the process that started it ends: its pipe closes.
       child.stdin?.end();
     }
-    assert.equal(await exited, 0);
+    const hung = setTimeout(() => child.kill('SIGKILL'), 10_000);
+    const code = await exited;
+    clearTimeout(hung);
+    assert.equal(code, 0);
   });
 });
