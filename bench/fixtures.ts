@@ -1,0 +1,37 @@
+/**
+ * Replies of the size a real student meets, shared by the request-layer bench and the render
+ * perf tests so both measure the same shapes.
+ */
+import type { GradeJson, ScheduleJson } from '../src/contract';
+
+const GRADES = ['A', 'A+', 'B+', 'B', 'C+', 'C', 'D', 'F', 'AB'];
+
+/** `classes` grade objects, each with all ten subject names and nine grades. */
+export function gradesReply(classes: number): GradeJson[] {
+  return Array.from({ length: classes }, (_, c) => {
+    const grade: Record<string, string | number> = {
+      GEOTID: 5000 + c,
+      Program: 'GE',
+      Year: '2026',
+      Term: 1,
+      StudentID: 1001,
+      ClassID: `GE-${String(c + 1).padStart(2, '0')}-A`,
+    };
+    for (let i = 1; i <= 10; i++) grade[`Result${i}Name`] = `Subject ${i} of class ${c + 1}`;
+    for (let i = 1; i <= 9; i++) grade[`Result${i}`] = GRADES[(c + i) % GRADES.length];
+    return grade as GradeJson;
+  });
+}
+
+export const WEEK = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
+
+/** A timetable of `days` × `slots` with a class in every slot (blank heading cells first, as the server sends). */
+export function scheduleReply(days: number, slots: number): ScheduleJson {
+  const dayNames = WEEK.slice(0, days);
+  const times = Array.from({ length: slots }, (_, i) => `${String(7 + i).padStart(2, '0')}:00-${String(7 + i).padStart(2, '0')}:50`);
+  return {
+    days: ['', ...dayNames],
+    times: ['', ...times],
+    schedules: dayNames.flatMap((day) => times.map((time) => ({ day, time }))),
+  };
+}

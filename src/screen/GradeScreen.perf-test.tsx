@@ -1,0 +1,65 @@
+import { act, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { measureRenders } from 'reassure';
+
+import { gradesReply } from '../../bench/fixtures';
+import { AppProvider } from '../AppProvider';
+import { MyApp } from '../MyApp';
+import { NotificationModel } from '../models/NotificationModel';
+import { ProgramModel } from '../models/ProgramModel';
+import { TermModel } from '../models/TermModel';
+import { YearModel } from '../models/YearModel';
+import type { ScreenProps } from '../navigation';
+import { ApiUtil } from '../utils/ApiUtil';
+import { GradeScreen } from './GradeScreen';
+
+jest.mock('../log', () => ({ debugLog: jest.fn() }));
+
+function session(): AppProvider {
+  const provider = new AppProvider();
+  provider.years = [YearModel.fromMap({ Year: '2025' }), YearModel.fromMap({ Year: '2026' })];
+  provider.terms = [TermModel.fromMap({ Term: 1 }), TermModel.fromMap({ Term: 2 })];
+  provider.programs = [ProgramModel.fromMap({ Program: 'GE', name: 'General English' })];
+  return provider;
+}
+
+const props = { navigation: { goBack: jest.fn() }, route: { key: 'Grades', name: 'Grades' } } as unknown as ScreenProps<'Grades'>;
+
+/** Opens the grades page on a reply of `classes` tables and waits until every table is drawn. */
+async function measureOpen(classes: number, after?: (provider: AppProvider) => void, writeFile = true) {
+  let provider = session();
+  const reply = gradesReply(classes);
+  return measureRenders(<GradeScreen {...props} />, {
+    writeFile,
+    beforeEach: () => {
+      provider = session();
+      jest.spyOn(ApiUtil, 'post').mockResolvedValue(reply);
+    },
+    wrapper: ({ children }: { children: ReactNode }) => <MyApp provider={provider}>{children}</MyApp>,
+    scenario: async () => {
+      expect(await screen.findAllByTestId('grade-table')).toHaveLength(classes);
+      if (after) await act(async () => after(provider));
+    },
+  });
+}
+
+// The icon font of the drop-downs loads once per process; its arrival redraws the icons, which
+// no student sees again after the first page, so it is loaded before anything is counted.
+beforeAll(async () => {
+  await measureOpen(1, undefined, false);
+});
+
+describe('grades page', () => {
+  test.each([1, 40])('%i table(s): one render on mount, one when the reply is drawn', async (classes) => {
+    const stats = await measureOpen(classes);
+    expect([...new Set(stats.counts)]).toEqual([2]);
+  });
+
+  test('40 table(s), then a session change it does not show: no further render', async () => {
+    const stats = await measureOpen(40, (provider) => {
+      provider.setNotifications([NotificationModel.fromMap({ id: 1, title: 'New', subtitle: 'x', type: 'notice' })]);
+      provider.setSelectedTabIndex(1);
+    });
+    expect([...new Set(stats.counts)]).toEqual([2]);
+  });
+});

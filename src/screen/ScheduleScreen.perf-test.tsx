@@ -1,0 +1,66 @@
+import { act, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { measureRenders } from 'reassure';
+
+import { scheduleReply } from '../../bench/fixtures';
+import { AppProvider } from '../AppProvider';
+import { MyApp } from '../MyApp';
+import { ClassModel } from '../models/ClassModel';
+import { NotificationModel } from '../models/NotificationModel';
+import { TermModel } from '../models/TermModel';
+import type { ScreenProps } from '../navigation';
+import { ApiUtil } from '../utils/ApiUtil';
+import { ScheduleScreen } from './ScheduleScreen';
+
+jest.mock('../log', () => ({ debugLog: jest.fn() }));
+
+function session(): AppProvider {
+  const provider = new AppProvider();
+  provider.currentTerm = TermModel.fromMap({ Term: 2 });
+  provider.classes = [ClassModel.fromMap({ ClassID: 'GE-B1-A', ClassName: 'General English B1 A' })];
+  return provider;
+}
+
+const props = { navigation: { goBack: jest.fn() }, route: { key: 'Schedules', name: 'Schedules' } } as unknown as ScreenProps<'Schedules'>;
+
+/** Opens the schedules page on a `days` × `slots` timetable with every slot taken, until every mark is drawn. */
+async function measureOpen(days: number, slots: number, after?: (provider: AppProvider) => void, writeFile = true) {
+  let provider = session();
+  const reply = scheduleReply(days, slots);
+  return measureRenders(<ScheduleScreen {...props} />, {
+    writeFile,
+    beforeEach: () => {
+      provider = session();
+      jest.spyOn(ApiUtil, 'post').mockResolvedValue(reply);
+    },
+    wrapper: ({ children }: { children: ReactNode }) => <MyApp provider={provider}>{children}</MyApp>,
+    scenario: async () => {
+      expect(await screen.findAllByTestId(/^schedule-mark-/)).toHaveLength(days * slots);
+      if (after) await act(async () => after(provider));
+    },
+  });
+}
+
+// The icon fonts load once per process and their arrival redraws the icons; no student sees
+// that again after the first page, so they are loaded before anything is counted.
+beforeAll(async () => {
+  await measureOpen(1, 1, undefined, false);
+});
+
+describe('schedules page', () => {
+  test.each([
+    [1, 1],
+    [7, 12],
+  ])('%i day(s) × %i slot(s): one render on mount, one when the reply is drawn', async (days, slots) => {
+    const stats = await measureOpen(days, slots);
+    expect([...new Set(stats.counts)]).toEqual([2]);
+  });
+
+  test('7 day(s) × 12 slot(s), then a session change it does not show: no further render', async () => {
+    const stats = await measureOpen(7, 12, (provider) => {
+      provider.setNotifications([NotificationModel.fromMap({ id: 1, title: 'New', subtitle: 'x', type: 'notice' })]);
+      provider.setSelectedTabIndex(2);
+    });
+    expect([...new Set(stats.counts)]).toEqual([2]);
+  });
+});
