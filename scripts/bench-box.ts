@@ -12,7 +12,7 @@ import { crc32 as zlibCrc32 } from 'node:zlib';
 
 import { BoxStore } from '../src/box/BoxStore';
 import { crc32 } from '../src/box/crc32';
-import { FrameWriter, readFrames, type BoxKey } from '../src/box/frame';
+import { FrameWriter, scanFrames, type BoxKey } from '../src/box/frame';
 import { nodeFs } from '../src/box/nodeFs';
 
 const FRAMES = 10_000;
@@ -88,7 +88,8 @@ async function main(): Promise<void> {
       parses.push(
         await time(async () => {
           const index = new Map<BoxKey, unknown>();
-          readFrames(bytes, (f) => index.set(f.key, { value: f.value, offset: f.offset, length: f.length }));
+          const { latest } = scanFrames(bytes, (key, value, offset, length) => ({ key, value, offset, length }));
+          for (const e of latest) index.set(e.key, e);
         }),
       );
     }

@@ -147,6 +147,14 @@ describe('opening', () => {
     expect(contents(box)).toEqual({ a: 1, b: 2 });
   });
 
+  it('fails on malformed UTF-8 in a frame that a later frame supersedes, leaving the file untouched', async () => {
+    const malformed = frameOf([...textKey('username'), 4, 2, 0, 0, 0, 0xc3, 0x28]);
+    const file = Buffer.concat([malformed, fileOf([['username', 'fine']]).bytes]);
+    await writeFile(boxFile(), file);
+    await expect(new BoxStore(dir, nodeFs).openBox('orbel')).rejects.toThrow(new BoxFormatError('Malformed UTF-8 text.'));
+    expect(Buffer.compare(await readFile(boxFile()), file)).toBe(0);
+  });
+
   it('survives random bit flips: it opens to a prefix of what was written, or fails with a format error', async () => {
     const frames: [BoxKey, BoxValue][] = [
       ['username', '1001'],

@@ -1,6 +1,6 @@
 import { debugLog } from '../log';
 import { BoxValueError } from './errors';
-import { compareKeys, frameValue, FrameWriter, readFrames, type BoxKey, type BoxValue } from './frame';
+import { compareKeys, frameValue, FrameWriter, scanFrames, type BoxKey, type BoxValue } from './frame';
 import type { BoxAppendHandle, BoxFileSystem, BoxLock, BoxReadHandle } from './fs';
 
 /** The box file's extension; the compaction file adds "c", the lock file is NAME.lock. */
@@ -241,15 +241,12 @@ export class Box {
     }
     await this.openHandles();
     const bytes = await this.reader!.readAll();
-    const { end, damaged } = readFrames(bytes, (f) => {
-      const present = this.index.has(f.key);
-      if (present) this.obsolete++;
-      if (f.deletion) {
-        if (present) this.index.delete(f.key);
-      } else {
-        this.index.set(f.key, { key: f.key, value: f.value, length: f.length, offset: f.offset, prev: undefined });
-      }
-    });
+    const { end, damaged, latest, obsolete } = scanFrames(
+      bytes,
+      (key, value, offset, length): Entry => ({ key, value, length, offset, prev: undefined }),
+    );
+    for (const e of latest) this.index.set(e.key, e);
+    this.obsolete = obsolete;
     this.writeOffset = end;
     if (damaged) {
       this.log('Recovering corrupted box.');

@@ -1,5 +1,14 @@
 import { BoxFormatError, BoxValueError } from './errors';
-import { BoxLinks, FrameWriter, readFrames, TypeId, type BoxKey, type BoxValue, type FrameInfo } from './frame';
+import {
+  BoxLinks,
+  FrameWriter,
+  readFrames,
+  scanFrames,
+  TypeId,
+  type BoxKey,
+  type BoxValue,
+  type FrameInfo,
+} from './frame';
 import { frameOf, hex, textKey } from './testHelpers';
 
 const writer = new FrameWriter();
@@ -122,8 +131,19 @@ describe('frame reader', () => {
     ['an overlong UTF-8 form', [...k, TypeId.text, ...u32(2), 0xc0, 0xaf], 'Malformed UTF-8 text.'],
     ['an encoded surrogate', [...k, TypeId.text, ...u32(3), 0xed, 0xa0, 0x80], 'Malformed UTF-8 text.'],
     ['a malformed big integer', [...k, TypeId.bigInt, 2, ...ascii('1x')], 'Malformed big integer.'],
-  ])('fails hard on %s', (_label, body, message) => {
-    expect(() => readFrames(frameOf(body), () => undefined)).toThrow(new BoxFormatError(message));
+    ['a big integer of only a sign', [...k, TypeId.bigInt, 1, ...ascii('-')], 'Malformed big integer.'],
+    ['a date-time without its UTC flag', [...k, TypeId.dateTime, ...f64(1000)], 'Not enough bytes available.'],
+    ['malformed UTF-8 in a text list', [...k, TypeId.textList, ...u32(2), ...u32(0), ...u32(1), 0xff], 'Malformed UTF-8 text.'],
+    ['a cut sequence in a mixed list', [...k, TypeId.list, ...u32(1), TypeId.text, ...u32(1), 0xe2], 'Malformed UTF-8 text.'],
+    ['an unknown type id in a map value', [...k, TypeId.map, ...u32(1), TypeId.none, 14], 'Unknown value type id: 14.'],
+    ['a map count past the checksum', [...k, TypeId.map, ...u32(3), TypeId.none, TypeId.none], 'Not enough bytes available.'],
+    ['a link with a bad key type', [...k, TypeId.links, ...u32(1), 1, ...ascii('b'), 5, 0], 'Unsupported key type. Frame might be corrupted.'],
+  ])('fails hard on %s, also in a frame that a later one supersedes', (_label, body, message) => {
+    const error = new BoxFormatError(message);
+    expect(() => readFrames(frameOf(body), () => undefined)).toThrow(error);
+    // Opening builds values only for latest frames, but must still refuse every malformed one.
+    const superseded = new Uint8Array([...frameOf(body), ...writer.frame('k', 'latest')]);
+    expect(() => scanFrames(superseded, () => undefined)).toThrow(error);
   });
 
   it('fails hard on a length below 8', () => {
@@ -144,6 +164,104 @@ describe('frame reader', () => {
     both[a.length + 5] ^= 1;
     expect(readFrames(both, (f) => keys.push(f.key))).toEqual({ end: a.length, damaged: true });
     expect(keys).toEqual(['a', 'a']);
+  });
+});
+
+describe('opening scan', () => {
+  /** What opening must end with, from the frame-by-frame reader: latest frame per key, obsolete count. */
+  function reference(bytes: Uint8Array): { latest: FrameInfo[]; obsolete: number; end: number; damaged: boolean } {
+    const index = new Map<BoxKey, FrameInfo>();
+    let obsolete = 0;
+    const { end, damaged } = readFrames(bytes, (f) => {
+      const present = index.has(f.key);
+      if (present) obsolete++;
+      index.delete(f.key);
+      if (!f.deletion) index.set(f.key, { ...f });
+    });
+    return { latest: [...index.values()].sort((a, b) => a.offset - b.offset), obsolete, end, damaged };
+  }
+
+  function scan(bytes: Uint8Array): ReturnType<typeof reference> {
+    const { latest, obsolete, end, damaged } = scanFrames(bytes, (key, value, offset, length) => ({
+      key,
+      value,
+      offset,
+      length,
+      deletion: false,
+    }));
+    return { latest, obsolete, end, damaged };
+  }
+
+  // Keys that share bytes, prefixes and lengths, codes above 127 (including 0x80-0x9F, where a
+  // windows-1252 decoder would differ), the empty key and integer keys that look like text keys.
+  const keys: BoxKey[] = ['a', 'ab', 'ba', '', 'k\x80', 'k\x9f', 'ké', 'x'.repeat(255), 0, 1, 97, 4294967295];
+  for (let i = 0; i < 40; i++) keys.push(`student-${String(i).padStart(5, '0')}`);
+  const values: BoxValue[] = [
+    'plain',
+    '',
+    'Ünïcødé ✓ 😀',
+    null,
+    true,
+    -3,
+    2.5,
+    [1, 2],
+    ['x', 'ÿ'],
+    [null, 'mixed', [false]],
+    new Map<BoxValue, BoxValue>([['m', 1]]),
+    new Uint8Array([1, 2, 3]),
+    new Date(86_400_000),
+    12345678901234567890n,
+  ];
+
+  /** Frames over `keys` with every kind of value, updates, deletions of present and absent keys, and puts after deletions. */
+  function mixedFile(frames: number, seed: number): Uint8Array {
+    const parts: Uint8Array[] = [];
+    let s = seed;
+    const random = (n: number): number => {
+      s = (Math.imul(s, 1103515245) + 12345) >>> 0;
+      return (s >>> 8) % n;
+    };
+    for (let i = 0; i < frames; i++) {
+      const key = keys[random(keys.length)];
+      if (random(6) === 0) {
+        const body = typeof key === 'number' ? [0, ...u32(key)] : textKey(key);
+        parts.push(frameOf(body));
+      } else {
+        parts.push(writer.frame(key, values[random(values.length)]));
+      }
+    }
+    return new Uint8Array(Buffer.concat(parts));
+  }
+
+  it.each([
+    ['a few frames', 5, 1],
+    ['hundreds of frames over many keys', 600, 2],
+    ['only updates of the same keys', 300, 3],
+  ])('ends with the same keys, values, offsets and obsolete count as a frame-by-frame read: %s', (_label, frames, seed) => {
+    const bytes = mixedFile(frames, seed);
+    const expected = reference(bytes);
+    expect(expected.latest.length).toBeGreaterThan(0);
+    expect(scan(bytes)).toEqual(expected);
+    // A torn tail stops both at the same frame.
+    const torn = bytes.subarray(0, bytes.length - 3);
+    expect(scan(torn)).toEqual(reference(torn));
+  });
+
+  it('keeps apart different keys whose bytes hash alike', () => {
+    // These two have the same 32-bit hash in the scan's key table, so only their bytes tell them apart.
+    const bytes = new Uint8Array(Buffer.concat([writer.frame('key11uzx', 1), writer.frame('key1c2ad', 2)]));
+    expect(scan(bytes).latest.map((f) => [f.key, f.value])).toEqual([
+      ['key11uzx', 1],
+      ['key1c2ad', 2],
+    ]);
+  });
+
+  it('builds each text key once, however many frames carry it', () => {
+    const bytes = new Uint8Array(Buffer.concat(Array.from({ length: 50 }, (_, i) => writer.frame('username', `u${i}`))));
+    const { latest, obsolete } = scan(bytes);
+    const last = writer.frame('username', 'u49').length;
+    expect(latest).toEqual([{ key: 'username', value: 'u49', offset: bytes.length - last, length: last, deletion: false }]);
+    expect(obsolete).toBe(49);
   });
 });
 
