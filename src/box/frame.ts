@@ -764,12 +764,18 @@ function asciiTexts(
     if (bytes[s.valueAt] === TypeId.text) {
       const start = s.valueAt + 5;
       const end = start + u32At(bytes, s.valueAt + 1);
+      const from = at;
       let j = start;
-      while (j < end && bytes[j] < 0x80) j++;
+      for (; j < end; j++) {
+        const c = bytes[j];
+        if (c >= 0x80) break;
+        pool[at++] = c;
+      }
       if (j === end) {
-        spans[i * 4 + 2] = at;
-        for (j = start; j < end; j++) pool[at++] = bytes[j];
+        spans[i * 4 + 2] = from;
         spans[i * 4 + 3] = at;
+      } else {
+        at = from;
       }
     }
   }

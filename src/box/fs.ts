@@ -4,6 +4,12 @@
  */
 export interface BoxFileSystem {
   readonly separator: string;
+  /**
+   * Set where taking the lock is slow (a helper process): the store then reads and scans the
+   * box file before it asks for the lock, changing nothing, and keeps that work only if the
+   * file is byte for byte the same once the lock is held.
+   */
+  readonly readBeforeLock?: boolean;
   exists(path: string): Promise<boolean>;
   /** Creates the directory and any missing parents; an existing directory is fine. */
   makeDirectory(path: string): Promise<void>;

@@ -19,6 +19,8 @@ import type { BoxAppendHandle, BoxFileSystem, BoxLock, BoxReadHandle, BoxWriteHa
  */
 export const nodeFs: BoxFileSystem = {
   separator: path.sep,
+  // The helper process of the Linux lock takes milliseconds; the other locks are a plain open.
+  readBeforeLock: process.platform !== 'darwin' && process.platform !== 'win32',
 
   async exists(p) {
     try {
@@ -174,10 +176,13 @@ function flockExclusive(fd: number): Promise<boolean> {
           : e,
       );
     });
-    child.on('close', (status) => {
+    // The usual answers need no output, so they are taken at exit rather than once the pipe closes.
+    child.on('exit', (status) => {
       if (status === 0) resolve(true);
       else if (status === 1) resolve(false);
-      else reject(new Error(`flock failed (${status}): ${stderr.trim()}`));
+    });
+    child.on('close', (status) => {
+      if (status !== 0 && status !== 1) reject(new Error(`flock failed (${status}): ${stderr.trim()}`));
     });
   });
 }

@@ -33,6 +33,7 @@ export function hex(bytes: Uint8Array): string {
 
 export type FsStep =
   | 'openRead'
+  | 'readAll'
   | 'openAppend'
   | 'openWrite'
   | 'append'
@@ -45,8 +46,21 @@ export type FsStep =
   | 'syncDirectory'
   | 'lock';
 
+export interface FaultyFsOptions {
+  /** Passed on as the file system's `readBeforeLock`. */
+  readBeforeLock?: boolean;
+  /** Runs once the lock is held and before `lock` resolves, after the first whole read has completed. */
+  whileLocking?: () => Promise<void>;
+}
+
 /** The Node file system with a fault that can be armed for the next call of one step. */
-export function faultyFs(): { fs: BoxFileSystem; failNext: (step: FsStep) => Error; calls: Map<FsStep, number> } {
+export function faultyFs(options: FaultyFsOptions = {}): {
+  fs: BoxFileSystem;
+  failNext: (step: FsStep) => Error;
+  calls: Map<FsStep, number>;
+} {
+  let firstRead: () => void = () => undefined;
+  const readDone = new Promise<void>((resolve) => (firstRead = resolve));
   const armed = new Map<FsStep, Error>();
   const calls = new Map<FsStep, number>();
   const hit = (step: FsStep): void => {
@@ -59,6 +73,7 @@ export function faultyFs(): { fs: BoxFileSystem; failNext: (step: FsStep) => Err
   };
   const fs: BoxFileSystem = {
     separator: nodeFs.separator,
+    readBeforeLock: options.readBeforeLock,
     exists: (p) => nodeFs.exists(p),
     makeDirectory: (p) => nodeFs.makeDirectory(p),
     delete: (p) => nodeFs.delete(p),
@@ -70,7 +85,12 @@ export function faultyFs(): { fs: BoxFileSystem; failNext: (step: FsStep) => Err
       hit('openRead');
       const h = await nodeFs.openRead(p);
       return {
-        readAll: () => h.readAll(),
+        async readAll() {
+          hit('readAll');
+          const bytes = await h.readAll();
+          firstRead();
+          return bytes;
+        },
         async read(position, length) {
           hit('read');
           return h.read(position, length);
@@ -122,7 +142,12 @@ export function faultyFs(): { fs: BoxFileSystem; failNext: (step: FsStep) => Err
     },
     async lock(p) {
       hit('lock');
-      return nodeFs.lock(p);
+      const lock = await nodeFs.lock(p);
+      if (options.whileLocking) {
+        await readDone;
+        await options.whileLocking();
+      }
+      return lock;
     },
   };
   return {
