@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useRef, useSyncExternalStore } from 'react';
 
 import type { ClassModel } from './models/ClassModel';
 import type { NotificationModel } from './models/NotificationModel';
@@ -106,5 +106,25 @@ export function useAppProvider(): AppProvider {
   // A stable subscribe function, so a redraw does not unsubscribe and subscribe again.
   const subscribe = useCallback((onChange: () => void) => provider.addListener(onChange), [provider]);
   useSyncExternalStore(subscribe, provider.getVersion, provider.getVersion);
+  return provider;
+}
+
+/**
+ * The session state, redrawing the caller only when one of the named fields holds another value
+ * than at its last draw: for pages that show a few fields, so a change of the others (a tab, the
+ * notifications) does not draw them again for nothing.
+ */
+export function useAppProviderFields(...keys: readonly (keyof AppProvider)[]): AppProvider {
+  const provider = useAppProviderObject();
+  const subscribe = useCallback((onChange: () => void) => provider.addListener(onChange), [provider]);
+  const last = useRef<readonly unknown[] | null>(null);
+  const snapshot = () => {
+    const next = keys.map((key) => provider[key]);
+    const prev = last.current;
+    if (prev && prev.length === next.length && prev.every((value, i) => Object.is(value, next[i]))) return prev;
+    last.current = next;
+    return next;
+  };
+  useSyncExternalStore(subscribe, snapshot, snapshot);
   return provider;
 }

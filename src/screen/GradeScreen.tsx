@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { useAppProvider } from '../AppProvider';
+import { useAppProviderFields } from '../AppProvider';
 import { Colors } from '../constants';
 import type { ScreenProps } from '../navigation';
 import { AppBar } from '../widgets/AppBar';
@@ -8,7 +8,8 @@ import { GradeWidget } from '../widgets/GradeWidget';
 
 /** The grades page; it redraws with the session so the drop-downs show the current lists. */
 export function GradeScreen({ navigation }: ScreenProps<'Grades'>) {
-  const provider = useAppProvider();
+  // The lists its drop-downs offer; other session changes leave the page as it is.
+  const provider = useAppProviderFields('years', 'terms', 'programs');
   return (
     <View testID="GradeScreen" style={styles.page}>
       <AppBar title="Grades" onBack={() => navigation.goBack()} />

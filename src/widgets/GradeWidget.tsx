@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Divider } from 'react-native-paper';
 
@@ -7,6 +7,7 @@ import { AppConstant, Colors } from '../constants';
 import type { GradeModel } from '../models/GradeModel';
 import { Dropdown } from './Dropdown';
 import { GradeQuery } from './gradeQuery';
+import { useQueryState } from './useQueryState';
 
 const GRADE_B = '#F2994A';
 const GRADE_C = '#2D9CDA';
@@ -81,10 +82,14 @@ export function _gradeTable(grade: GradeModel, key?: number) {
   );
 }
 
+function shownBy(query: GradeQuery): readonly unknown[] {
+  return [query.grades, query.selectedYear, query.selectedTerm, query.selectedProgram];
+}
+
 /** The grades page body: the Year / Trimester / Program filter row and one table per class. */
 export function GradeWidget({ provider }: { provider: AppProvider }) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [query] = useState(() => new GradeQuery(provider, redraw));
+  // Draws when the tables or a selection change; clearing tables that were never drawn costs nothing.
+  const query = useQueryState((redraw) => new GradeQuery(provider, redraw), shownBy);
 
   useEffect(() => {
     void query.search();
@@ -94,6 +99,8 @@ export function GradeWidget({ provider }: { provider: AppProvider }) {
   const years = query.getYears(provider.years);
   const { terms, programs } = provider;
   const grades = query.grades;
+  // The same tables while the reply stays, so a redraw for the drop-downs leaves them alone.
+  const tables = useMemo(() => grades?.map((grade, i) => _gradeTable(grade, i)), [grades]);
 
   return (
     <View style={styles.page}>
@@ -133,8 +140,10 @@ export function GradeWidget({ provider }: { provider: AppProvider }) {
           contentContainerStyle={styles.listContent}
           alwaysBounceVertical
           overScrollMode="always"
+          // Reachable by keyboard on the web, where the tables hold nothing else to focus.
+          focusable
         >
-          {grades.map((grade, i) => _gradeTable(grade, i))}
+          {tables}
         </ScrollView>
       ) : null}
     </View>

@@ -1,6 +1,6 @@
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { AppProvider } from '../AppProvider';
@@ -9,6 +9,7 @@ import { debugLog } from '../log';
 import type { ScheduleModel } from '../models/ScheduleModel';
 import { Dropdown } from './Dropdown';
 import { ScheduleQuery } from './scheduleQuery';
+import { useQueryState } from './useQueryState';
 
 const PRIMARY = AppConstant.colorLightGreen;
 const EVEN_ROW = '#EEEEEE';
@@ -76,10 +77,16 @@ export function Timetable({ schedule }: { schedule: ScheduleModel }) {
   );
 }
 
+function shownBy(query: ScheduleQuery): readonly unknown[] {
+  // Nothing below the filter row, not even the spinner, until a timetable has come.
+  return [query.schedule, query.schedule !== null && query.isLoading, query.selectedClass];
+}
+
 /** The schedules page body: the Trimester / Classroom filter row and the timetable. */
 export function ScheduleWidget({ provider }: { provider: AppProvider }) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [query] = useState(() => new ScheduleQuery(provider, redraw));
+  // Draws when the timetable, its spinner or the class change; the loading flag while no
+  // timetable is shown costs nothing.
+  const query = useQueryState((redraw) => new ScheduleQuery(provider, redraw), shownBy);
 
   useEffect(() => {
     void query.search();
@@ -118,8 +125,9 @@ export function ScheduleWidget({ provider }: { provider: AppProvider }) {
               <ActivityIndicator testID="schedule-loading" color={PRIMARY} />
             </View>
           ) : (
-            // A timetable taller than the space left scrolls rather than being cut off.
-            <ScrollView testID="schedule-scroll" contentContainerStyle={styles.scrollContent}>
+            // A timetable taller than the space left scrolls rather than being cut off; focusable,
+            // so a keyboard on the web can scroll it too.
+            <ScrollView testID="schedule-scroll" contentContainerStyle={styles.scrollContent} focusable>
               <Timetable schedule={schedule} />
             </ScrollView>
           )}
