@@ -79,6 +79,8 @@ export const navigationTheme: NavigationTheme = {
  */
 export const inputFieldProps = {
   mode: 'outlined' as const,
+  // The kit stops field texts at 1.5 times their size; they follow the system font to 200 %.
+  maxFontSizeMultiplier: 2,
   outlineColor: AppConstant.colorGray1,
   activeOutlineColor: Colors.focus,
   style: { backgroundColor: Colors.inputFill, fontSize: 16 },

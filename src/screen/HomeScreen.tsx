@@ -33,7 +33,7 @@ export function HomeScreen() {
         <Pressable
           testID="home-photo"
           accessibilityRole="button"
-          accessibilityLabel="Profile"
+          accessibilityLabel="Open profile"
           onPress={() => navigation.navigate('Profile')}
         >
           {/* Drawn at every redraw of the card, so each asks for the photo with a new random text. */}
@@ -72,6 +72,7 @@ export function HomeScreen() {
         <Pressable
           testID="home-more"
           accessibilityRole="link"
+          accessibilityLabel="More notifications"
           onPress={() => navigation.navigate('Notifications')}
           style={styles.more}
         >
@@ -98,7 +99,8 @@ const styles = StyleSheet.create({
   menu: { flexDirection: 'row', paddingVertical: 16 },
   menuItem: { flex: 1, alignItems: 'center' },
   menuIcon: { width: 56, height: 56 },
-  menuLabel: { marginTop: 6, fontSize: 14, fontWeight: '600', color: AppConstant.colorLightGreen },
+  // Kept inside its third of the width, so a large system font wraps the label instead of pushing it off the screen.
+  menuLabel: { marginTop: 6, maxWidth: '100%', textAlign: 'center', fontSize: 14, fontWeight: '600', color: AppConstant.colorLightGreen },
   section: { flex: 1 },
   // The rows bring their own side margins; the header and "More >>" line up with them.
   sectionContent: { paddingBottom: 16 },
@@ -106,6 +108,6 @@ const styles = StyleSheet.create({
   // Crosses the lower half of the header's line; the text's white background hides it under the text.
   rule: { position: 'absolute', left: 0, right: 0, top: '62%', height: 1, backgroundColor: AppConstant.colorGray1 },
   headerText: { alignSelf: 'flex-start', fontSize: 18, fontWeight: '600', backgroundColor: Colors.white, color: AppConstant.colorGray2 },
-  more: { alignSelf: 'flex-end', paddingVertical: 12, paddingHorizontal: 12 },
+  more: { alignSelf: 'flex-end', justifyContent: 'center', minHeight: 44, paddingVertical: 12, paddingHorizontal: 12 },
   moreText: { fontWeight: '700', color: AppConstant.colorLightGreen, fontSize: 14 },
 });

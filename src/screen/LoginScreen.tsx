@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Button, TextInput } from 'react-native-paper';
@@ -121,6 +121,7 @@ export function LoginScreen() {
             {...inputFieldProps}
             testID="login-student-id"
             label="Student ID"
+            accessibilityLabel="Student ID"
             value={studentId}
             onChangeText={setStudentId}
             autoCapitalize="none"
@@ -130,6 +131,7 @@ export function LoginScreen() {
             {...inputFieldProps}
             testID="login-password"
             label="Password"
+            accessibilityLabel="Password"
             value={password}
             onChangeText={setPassword}
             secureTextEntry
@@ -162,6 +164,7 @@ export function LoginScreen() {
               testID="login-forgot"
               accessibilityRole="button"
               onPress={() => showToast('Please contact Kelmor College', 'info', 'long')}
+              style={styles.target}
               hitSlop={6}
             >
               <Text style={styles.forgot}>Forgot Password?</Text>
@@ -220,8 +223,11 @@ const styles = StyleSheet.create({
   },
   photo: { alignItems: 'center', marginBottom: 16 },
   field: { marginBottom: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 16 },
-  remember: { flexDirection: 'row', alignItems: 'center' },
+  // Touch targets 44 high on a row drawn 24 high: the row's margins give back the 20 units, so
+  // everything sits where it did. With a large system font the link wraps below the box.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', marginTop: -10, marginBottom: 6 },
+  remember: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
+  target: { minHeight: 44, minWidth: 44, justifyContent: 'center', marginLeft: 'auto' },
   rememberText: { marginLeft: 6, fontSize: 14, color: AppConstant.colorGray2 },
   forgot: { fontSize: 14, color: AppConstant.colorLightGreen, textAlign: 'right' },
   login: { alignSelf: 'stretch', borderRadius: 8 },

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fontFamily, titleBar } from '../theme';
@@ -33,7 +33,8 @@ export function AppBar({ title, onBack, actions }: Props) {
             </Pressable>
           ) : null}
         </View>
-        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+        {/* Not cut to one line: with a large system font the title wraps and the bar grows. */}
+        <Text style={styles.title} accessibilityRole="header">
           {title}
         </Text>
         <View style={[styles.side, styles.right]}>{actions}</View>

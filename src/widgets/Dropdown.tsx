@@ -1,6 +1,6 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Menu } from 'react-native-paper';
 
 import { AppConstant, Colors } from '../constants';
@@ -24,6 +24,9 @@ export function Dropdown({ label, fieldName, options, value, onSelect }: Props) 
   const [used, setUsed] = useState(false);
   const chosen = value !== null;
   const testID = `dropdown-${fieldName}`;
+  const menuId = useId();
+  // An open combobox names the list it controls; the prop is the web build's, phones ignore it.
+  const controls = { 'aria-controls': open ? menuId : undefined } as Record<string, unknown>;
 
   const field = (
     <Pressable
@@ -31,6 +34,8 @@ export function Dropdown({ label, fieldName, options, value, onSelect }: Props) 
       accessibilityRole="combobox"
       accessibilityLabel={chosen ? `${label}, ${value}` : label}
       accessibilityState={{ expanded: open }}
+      aria-expanded={open}
+      {...controls}
       onPress={() => {
         // With nothing to offer, the field stays closed rather than opening an empty menu.
         if (options.length === 0) return;
@@ -52,22 +57,24 @@ export function Dropdown({ label, fieldName, options, value, onSelect }: Props) 
 
   return (
     <Menu visible={open} onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={field}>
-      {options.map((option, index) => (
-        // Own rows rather than the kit's fixed-height single-line items, so long names wrap
-        // at large system font sizes instead of being cut off.
-        <Pressable
-          key={index}
-          testID={`${testID}-option-${index}`}
-          accessibilityRole="menuitem"
-          onPress={() => {
-            setOpen(false);
-            onSelect(index);
-          }}
-          style={({ pressed }) => [styles.option, pressed && styles.optionPressed]}
-        >
-          <Text style={styles.optionText}>{option}</Text>
-        </Pressable>
-      ))}
+      <View accessibilityRole="menu" accessibilityLabel={label} nativeID={menuId}>
+        {options.map((option, index) => (
+          // Own rows rather than the kit's fixed-height single-line items, so long names wrap
+          // at large system font sizes instead of being cut off.
+          <Pressable
+            key={index}
+            testID={`${testID}-option-${index}`}
+            accessibilityRole="menuitem"
+            onPress={() => {
+              setOpen(false);
+              onSelect(index);
+            }}
+            style={({ pressed }) => [styles.option, pressed && styles.optionPressed]}
+          >
+            <Text style={styles.optionText}>{option}</Text>
+          </Pressable>
+        ))}
+      </View>
     </Menu>
   );
 }

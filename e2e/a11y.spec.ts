@@ -1,0 +1,275 @@
+/**
+ * Accessibility of every screen of the demo in Chromium: axe finds no serious or critical
+ * violation, every control offers a touch target of at least 44 × 44, and with every text at
+ * twice its size (a 200 % system font) no text is clipped or drawn over another.
+ */
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+
+import { DEMO, expect, signIn, test } from './fixtures';
+
+const CONTROLS = '[role=button],[role=tab],[role=link],[role=checkbox],[role=combobox],[role=menuitem]';
+const MIN_TARGET = 44;
+
+interface Screen {
+  name: string;
+  /** Brings the screen up; the page starts signed out. */
+  show: (page: Page) => Promise<void>;
+  /** An overlay on top (a menu, a sheet): its texts are checked against each other, not against the page beneath it. */
+  layer?: string;
+}
+
+async function home(page: Page): Promise<void> {
+  await signIn(page, DEMO.amelia.studentId, DEMO.amelia.password);
+  await expect(page.getByTestId('HomeScreen')).toBeVisible();
+}
+
+/** Signs in and waits for the session lists the query pages take their options from. */
+async function homeWithLists(page: Page): Promise<void> {
+  const lists = ['get/years', 'get/terms', 'get/currentTerm', 'get/programs', 'get/classes'].map((path) =>
+    page.waitForResponse((r) => r.url().endsWith(`/${path}`) && r.ok()),
+  );
+  await home(page);
+  await Promise.all(lists);
+}
+
+const SCREENS: Screen[] = [
+  {
+    name: 'login',
+    show: async (page) => {
+      await page.goto('/');
+      await expect(page.getByTestId('login-version')).toBeVisible();
+    },
+  },
+  { name: 'home', show: home },
+  {
+    name: 'notifications tab',
+    show: async (page) => {
+      await home(page);
+      await page.getByTestId('tab-notifications').click();
+      await expect(page.getByTestId('notifications-list').getByTestId(/^notification-row/).first()).toBeVisible();
+    },
+  },
+  {
+    name: 'notification detail',
+    show: async (page) => {
+      await home(page);
+      await page.getByTestId('HomeScreen').getByTestId(/^notification-row/).first().click();
+      await expect(page.getByTestId('NotificationDetailScreen')).toBeVisible();
+    },
+  },
+  {
+    name: 'notification list page',
+    show: async (page) => {
+      await home(page);
+      await page.getByTestId('home-more').click();
+      await expect(page.getByTestId('notifications-list').getByTestId(/^notification-row/).first()).toBeVisible();
+    },
+  },
+  {
+    name: 'school tab',
+    show: async (page) => {
+      await home(page);
+      await page.getByTestId('tab-school').click();
+      await expect(page.getByTestId('school-item-0')).toBeVisible();
+    },
+  },
+  {
+    name: 'profile',
+    show: async (page) => {
+      await home(page);
+      await page.getByTestId('menu-profile').click();
+      await expect(page.getByTestId('profile-item-Student ID')).toBeVisible();
+    },
+  },
+  {
+    name: 'profile photo sheet',
+    show: async (page) => {
+      await home(page);
+      await page.getByTestId('menu-profile').click();
+      await page.getByTestId('profile-photo').click();
+      await expect(page.getByTestId('photo-sheet-camera')).toBeVisible();
+    },
+    layer: '[role=dialog]',
+  },
+  {
+    name: 'password',
+    show: async (page) => {
+      await home(page);
+      await page.getByTestId('menu-profile').click();
+      await page.getByTestId('profile-password').click();
+      await expect(page.getByTestId('password-save')).toBeVisible();
+    },
+  },
+  {
+    name: 'grades',
+    show: async (page) => {
+      await homeWithLists(page);
+      await page.getByTestId('menu-grades').click();
+      await expect(page.getByTestId('grade-table').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'grades drop-down',
+    show: async (page) => {
+      await homeWithLists(page);
+      await page.getByTestId('menu-grades').click();
+      await expect(page.getByTestId('grade-table').first()).toBeVisible();
+      await page.getByTestId('dropdown-year').click();
+      await expect(page.getByTestId('dropdown-year-option-0')).toBeVisible();
+    },
+    layer: '[role=menu]',
+  },
+  {
+    name: 'schedules',
+    show: async (page) => {
+      await homeWithLists(page);
+      await page.getByTestId('menu-schedules').click();
+      await expect(page.getByTestId(/^schedule-mark-/).first()).toBeVisible();
+    },
+  },
+];
+
+/**
+ * The colour pairs that the app's description fixes (its shared palette and the colours it names
+ * per screen) and that fall short of the contrast axe asks for. They are findings of the palette,
+ * not of a screen: each is listed here with its ratio, and any other pair that falls short fails.
+ */
+export const PALETTE_PAIRS: readonly [fg: string, bg: string, use: string][] = [
+  ['#ffffff', '#84b429', 'white on the primary colour: title bars, Login, heading bands (2.5:1)'],
+  ['#84b429', '#ffffff', 'primary colour on white: menu labels, links, labels, timetable times (2.5:1)'],
+  ['#84b429', '#f7f7f7', 'primary colour on the login page (2.3:1)'],
+  ['#84b429', '#f2f2f2', 'primary colour on the profile header (2.2:1)'],
+  ['#84b429', '#eeeeee', 'timetable times on the even rows (2.1:1)'],
+  ['#828282', '#f2f2f2', 'field labels on the field fill (3.4:1)'],
+  ['#4f7d26', '#f5f6dd', 'notification title on an unread row (4.4:1)'],
+  ['#4f7d26', '#f2f2f2', 'notification title on a read row (4.4:1)'],
+  ['#f2994a', '#f2f2f2', 'grade with a B (2.1:1)'],
+  ['#2d9cda', '#f2f2f2', 'grade with a C (2.6:1)'],
+];
+
+function isPalettePair(node: { any: { id: string; data?: unknown }[] }): boolean {
+  const data = node.any.find((c) => c.id === 'color-contrast')?.data as { fgColor?: string; bgColor?: string } | undefined;
+  return PALETTE_PAIRS.some(([fg, bg]) => data?.fgColor === fg && data?.bgColor === bg);
+}
+
+/** Serious and critical findings, one line each, naming the rule and the elements. */
+async function axeFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ ...v, nodes: v.id === 'color-contrast' ? v.nodes.filter((n) => !isPalettePair(n)) : v.nodes }))
+    .filter((v) => v.nodes.length > 0)
+    .map((v) => `${v.impact} ${v.id}: ${v.help} — ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`);
+}
+
+/** Controls on screen whose box is smaller than a fingertip. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(
+    ({ selector, min }) =>
+      Array.from(document.querySelectorAll<HTMLElement>(selector))
+        .map((el) => ({ el, box: el.getBoundingClientRect() }))
+        .filter(({ box }) => box.width > 0 && box.height > 0)
+        .filter(({ box }) => box.width < min || box.height < min)
+        .map(({ el, box }) => `${el.dataset.testid ?? el.getAttribute('aria-label') ?? el.textContent}: ${Math.round(box.width)}×${Math.round(box.height)}`),
+    { selector: CONTROLS, min: MIN_TARGET },
+  );
+}
+
+/**
+ * Draws every text at `factor` times its size and line height, as a phone does for a larger
+ * system font (icons keep their size, as they do there), and gives back the texts that are then
+ * clipped by their own box or by a clipping box around them, and the texts that are drawn over
+ * one another. The texts the app cuts with an ellipsis by design (notification rows) are left alone, and
+ * with an overlay up (a menu, a sheet) only its own texts are compared.
+ */
+async function scaledTextFaults(page: Page, factor: number, layer?: string): Promise<string[]> {
+  await page.evaluate((f) => {
+    const icon = /^[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]+$/u;
+    const texts = Array.from(document.querySelectorAll<HTMLElement>('body *')).filter((el) =>
+      Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '' && !icon.test(n.textContent!.trim())),
+    );
+    const styles = texts.map((el) => getComputedStyle(el));
+    const scaled = texts.map((el, i) => ({ el, size: parseFloat(styles[i].fontSize), line: styles[i].lineHeight }));
+    for (const { el, size, line } of scaled) {
+      el.style.fontSize = `${size * f}px`;
+      if (line.endsWith('px')) el.style.lineHeight = `${parseFloat(line) * f}px`;
+      el.dataset.a11yScaled = '1';
+    }
+  }, factor);
+  // Two frames: the page lays out again and paints.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  return page.evaluate((layer) => {
+    const shown = (el: HTMLElement) => {
+      for (let e: HTMLElement | null = el; e; e = e.parentElement) {
+        const s = getComputedStyle(e);
+        if (s.visibility === 'hidden' || s.display === 'none' || parseFloat(s.opacity) === 0) return false;
+      }
+      return true;
+    };
+    // The one place the app cuts texts on purpose: a notification row's title and subtitle.
+    const ellipsised = (el: HTMLElement) => el.closest('[data-testid^="notification-row"]') !== null;
+    const clips = (s: CSSStyleDeclaration) => s.overflowX !== 'visible' || s.overflowY !== 'visible';
+    const scrolls = (s: CSSStyleDeclaration) => /(auto|scroll)/.test(s.overflowX + s.overflowY);
+    const name = (el: HTMLElement) => JSON.stringify((el.textContent ?? '').trim().slice(0, 40));
+    type Box = { left: number; top: number; right: number; bottom: number };
+    const cut = (a: Box, b: Box): Box => ({
+      left: Math.max(a.left, b.left),
+      top: Math.max(a.top, b.top),
+      right: Math.min(a.right, b.right),
+      bottom: Math.min(a.bottom, b.bottom),
+    });
+
+    const texts = Array.from(document.querySelectorAll<HTMLElement>('[data-a11y-scaled]')).filter((el) => {
+      const box = el.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && shown(el) && !ellipsised(el);
+    });
+    const faults: string[] = [];
+    const visible = new Map<HTMLElement, Box>();
+    for (const el of texts) {
+      const box = el.getBoundingClientRect();
+      let seen: Box = box;
+      if (clips(getComputedStyle(el)) && (el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1)) {
+        faults.push(`${name(el)} is clipped by its own box`);
+      }
+      // The page never scrolls sideways: what runs past its edges is lost.
+      if (box.left < -1 || box.right > window.innerWidth + 1) faults.push(`${name(el)} runs off the screen`);
+      let reported = false;
+      for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        if (!clips(s)) continue;
+        const clip = a.getBoundingClientRect();
+        seen = cut(seen, clip);
+        // A scrolling box shows the rest of what it holds by scrolling.
+        if (scrolls(s) || reported) continue;
+        if (box.top < clip.top - 1 || box.bottom > clip.bottom + 1 || box.left < clip.left - 1 || box.right > clip.right + 1) {
+          faults.push(`${name(el)} is clipped by a box around it`);
+          reported = true;
+        }
+      }
+      visible.set(el, seen);
+    }
+    const overlay = layer ? document.querySelector(layer) : null;
+    const entries = [...visible].filter(([el]) => !overlay || overlay.contains(el));
+    for (let i = 0; i < entries.length; i++) {
+      for (let j = i + 1; j < entries.length; j++) {
+        const [[a, boxA], [b, boxB]] = [entries[i], entries[j]];
+        if (a.contains(b) || b.contains(a)) continue;
+        const both = cut(boxA, boxB);
+        if (both.right - both.left <= 2 || both.bottom - both.top <= 2) continue;
+        faults.push(`${name(a)} overlaps ${name(b)}`);
+      }
+    }
+    return faults;
+  }, layer);
+}
+
+for (const s of SCREENS) {
+  test(`${s.name}: no serious or critical axe finding, targets of 44 × 44, texts that scale to 200 %`, async ({ page }) => {
+    await s.show(page);
+    expect.soft(await axeFindings(page), 'axe').toEqual([]);
+    expect.soft(await smallTargets(page), 'touch targets').toEqual([]);
+    expect.soft(await scaledTextFaults(page, 2, s.layer), 'texts at 200 %').toEqual([]);
+    await page.screenshot({ path: test.info().outputPath(`${s.name.replace(/ /g, '-')}-200.png`) });
+  });
+}
