@@ -313,6 +313,20 @@ describe('compaction', () => {
     expect(again.obsoleteFrames).toBe(1);
   });
 
+  it('compacts in the middle of puts still waiting to be written, and keeps every last value', async () => {
+    const box = await openBox();
+    const puts: Promise<void>[] = [];
+    for (let i = 0; i < 90; i++) puts.push(box.put(['a', 'b', 'c', 7][i % 4], i));
+    await Promise.all(puts);
+    const expected = { 7: 87, a: 88, b: 89, c: 86 };
+    // The compaction ran at the 61st obsolete frame; the 25 puts after it supersede once each.
+    expect(box.obsoleteFrames).toBe(90 - 4 - 61);
+    expect(contents(box)).toEqual(expected);
+    const again = await reopen(box);
+    expect(contents(again)).toEqual(expected);
+    expect(again.obsoleteFrames).toBe(90 - 4 - 61);
+  });
+
   it('copies frames larger than its buffer and drops deleted keys', async () => {
     const big = 'é'.repeat(70_000);
     await writeFile(
@@ -330,7 +344,9 @@ describe('compaction', () => {
   // Every step of a compaction, failing: the put that triggered it gets the error, its own
   // frame is kept, the index and the file agree, and the box keeps working.
   // The file is replaced only by the rename, and only after the compaction file was synced.
-  it.each<[FsStep, boolean]>([
+  // Both orders of closing the replaced file: before the rename, and after it where a rename
+  // may replace an open file.
+  const steps: [FsStep, boolean][] = [
     ['openWrite', false],
     ['read', false],
     ['write', false],
@@ -339,10 +355,14 @@ describe('compaction', () => {
     ['rename', false],
     ['syncDirectory', true],
     ['openRead', true],
-  ])(
-    'stays consistent when %s fails during a compaction (file replaced: %p)',
-    async (step, replaced) => {
-      const { fs, failNext } = faultyFs();
+    ['openAppend', true],
+  ];
+  it.each<[FsStep, boolean, boolean]>(
+    steps.flatMap(([step, replaced]) => [false, true].map((open): [FsStep, boolean, boolean] => [step, replaced, open])),
+  )(
+    'stays consistent when %s fails during a compaction (file replaced: %p, renamed while open: %p)',
+    async (step, replaced, renamesOverOpenFiles) => {
+      const { fs, failNext } = faultyFs({ renamesOverOpenFiles });
       const box = await openBox(fs);
       await withAppKeysAndUpdates(box, 60);
       const before = (await readFile(boxFile())).length;

@@ -35,10 +35,12 @@ interface Entry {
   length: number;
   offset: number;
   prev: Entry | undefined;
+  /** Set once a later frame of the key is in the file. */
+  superseded: boolean;
 }
 
 function makeEntry(key: BoxKey, value: BoxValue, offset: number, length: number): Entry {
-  return { key, value, length, offset, prev: undefined };
+  return { key, value, length, offset, prev: undefined, superseded: false };
 }
 
 /** The box file as read and indexed before the lock was held: usable only if the file is still the same. */
@@ -177,6 +179,11 @@ export class BoxStore {
  */
 export class Box {
   private index = new Map<BoxKey, Entry>();
+  /**
+   * Every entry whose frame is in the file, in file order (appends only go at the end), the
+   * superseded ones until the next compaction drops them; a compaction needs no sort.
+   */
+  private inFile: Entry[] = [];
   private ordered: BoxKey[] | null = null;
   private obsolete = 0;
   private writeOffset = 0;
@@ -246,7 +253,7 @@ export class Box {
     // make the index differ from the file.
     const stored = value !== null && typeof value === 'object' ? frameValue(frame) : value;
     const prev = this.index.get(key);
-    const entry: Entry = { key, value: stored, length: frame.length, offset: -1, prev };
+    const entry: Entry = { key, value: stored, length: frame.length, offset: -1, prev, superseded: false };
     this.index.set(key, entry);
     if (!prev) this.ordered = null;
     return this.enqueue(() => this.append(entry, frame));
@@ -315,6 +322,7 @@ export class Box {
     if (early?.error) throw early.error;
     const { end, damaged, latest, obsolete } = early?.scan ?? scanFrames(bytes, makeEntry);
     this.index = early?.index ?? indexOf(latest);
+    this.inFile = latest;
     this.obsolete = obsolete;
     this.writeOffset = end;
     if (damaged) {
@@ -379,8 +387,13 @@ export class Box {
     }
     entry.offset = offset;
     this.writeOffset = offset + frame.length;
-    if (latestWritten(entry.prev)) this.obsolete++;
+    const replaced = latestWritten(entry.prev);
+    if (replaced) {
+      replaced.superseded = true;
+      this.obsolete++;
+    }
     entry.prev = undefined;
+    this.inFile.push(entry);
     if (shouldCompact(this.index.size, this.obsolete)) await this.compactNow();
   }
 
@@ -401,12 +414,9 @@ export class Box {
     if (this.obsolete === 0 || this.compacting) return;
     // Stays set if the compaction fails, so none runs again while the box is open.
     this.compacting = true;
+    // The latest written frame of every key present, in file order.
     const frames: Entry[] = [];
-    for (const e of this.index.values()) {
-      const w = latestWritten(e);
-      if (w) frames.push(w);
-    }
-    frames.sort((a, b) => a.offset - b.offset);
+    for (const e of this.inFile) if (!e.superseded) frames.push(e);
     // Frames that lie back to back in the file are copied as one range.
     const ranges: { offset: number; length: number }[] = [];
     for (const f of frames) {
@@ -422,6 +432,7 @@ export class Box {
       }
       this.writeOffset = offset;
       this.obsolete = 0;
+      this.inFile = frames;
     });
     this.compacting = false;
   }
@@ -444,43 +455,74 @@ export class Box {
     }
     await out.close();
     // Both handles are reopened lazily by the next file task if anything below fails.
-    await this.closeHandles();
-    await fs.rename(paths.compact, paths.box);
+    if (fs.renamesOverOpenFiles) {
+      await fs.rename(paths.compact, paths.box);
+      const replaced = [this.reader, this.appender];
+      this.reader = null;
+      this.appender = null;
+      // The last close frees the replaced file's blocks, which nothing needs to wait for.
+      for (const h of replaced) void h?.close().catch(() => undefined);
+    } else {
+      await this.closeHandles();
+      await fs.rename(paths.compact, paths.box);
+    }
     moved();
     await fs.syncDirectory(paths.directory);
     await this.openHandles();
   }
 }
 
+/**
+ * Streams `ranges` of the file through `COMPACTION_BUFFER`-sized reads into writes of that size.
+ * Two output buffers take turns, so the next reads overlap the write of the previous buffer; a
+ * buffer is refilled only once its write has settled.
+ */
 async function copyRanges(
   reader: BoxReadHandle,
   write: (bytes: Uint8Array) => Promise<void>,
   ranges: readonly { offset: number; length: number }[],
 ): Promise<void> {
-  const out = new Uint8Array(COMPACTION_BUFFER);
+  const outs = [new Uint8Array(COMPACTION_BUFFER), new Uint8Array(COMPACTION_BUFFER)];
+  let out = outs[0];
   let pending = 0;
+  let writing: Promise<void> = Promise.resolve();
+  const flush = async (): Promise<void> => {
+    await writing;
+    writing = write(pending === COMPACTION_BUFFER ? out : out.subarray(0, pending));
+    out = out === outs[0] ? outs[1] : outs[0];
+    pending = 0;
+  };
   let chunk: Uint8Array = new Uint8Array(0);
   let chunkStart = 0;
-  for (const range of ranges) {
-    let pos = range.offset;
-    let left = range.length;
-    while (left > 0) {
-      if (pos < chunkStart || pos >= chunkStart + chunk.length) {
-        chunk = await reader.read(pos, COMPACTION_BUFFER);
-        chunkStart = pos;
-        if (chunk.length === 0) throw new Error('Could not compact box: Unexpected EOF.');
-      }
-      const from = pos - chunkStart;
-      const n = Math.min(left, chunk.length - from, COMPACTION_BUFFER - pending);
-      out.set(chunk.subarray(from, from + n), pending);
-      pending += n;
-      pos += n;
-      left -= n;
-      if (pending === COMPACTION_BUFFER) {
-        await write(out);
-        pending = 0;
+  let failure: { error: unknown } | null = null;
+  try {
+    for (const range of ranges) {
+      let pos = range.offset;
+      let left = range.length;
+      while (left > 0) {
+        if (pos < chunkStart || pos >= chunkStart + chunk.length) {
+          chunk = await reader.read(pos, COMPACTION_BUFFER);
+          chunkStart = pos;
+          if (chunk.length === 0) throw new Error('Could not compact box: Unexpected EOF.');
+        }
+        const from = pos - chunkStart;
+        const n = Math.min(left, chunk.length - from, COMPACTION_BUFFER - pending);
+        out.set(chunk.subarray(from, from + n), pending);
+        pending += n;
+        pos += n;
+        left -= n;
+        if (pending === COMPACTION_BUFFER) await flush();
       }
     }
+    if (pending > 0) await flush();
+  } catch (e) {
+    failure = { error: e };
   }
-  if (pending > 0) await write(out.subarray(0, pending));
+  // The last write is always settled, and the first failure is the one that counts.
+  try {
+    await writing;
+  } catch (e) {
+    failure ??= { error: e };
+  }
+  if (failure) throw failure.error;
 }

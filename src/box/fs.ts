@@ -10,6 +10,11 @@ export interface BoxFileSystem {
    * file is byte for byte the same once the lock is held.
    */
   readonly readBeforeLock?: boolean;
+  /**
+   * Set where a rename may replace a file that is still open (POSIX): a compaction then closes
+   * the replaced box file after the rename, so that freeing its blocks is off the caller's path.
+   */
+  readonly renamesOverOpenFiles?: boolean;
   exists(path: string): Promise<boolean>;
   /** Creates the directory and any missing parents; an existing directory is fine. */
   makeDirectory(path: string): Promise<void>;

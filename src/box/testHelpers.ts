@@ -47,8 +47,9 @@ export type FsStep =
   | 'lock';
 
 export interface FaultyFsOptions {
-  /** Passed on as the file system's `readBeforeLock`. */
+  /** Passed on as the file system's `readBeforeLock` and `renamesOverOpenFiles`. */
   readBeforeLock?: boolean;
+  renamesOverOpenFiles?: boolean;
   /** Runs once the lock is held and before `lock` resolves, after the first whole read has completed. */
   whileLocking?: () => Promise<void>;
 }
@@ -74,6 +75,7 @@ export function faultyFs(options: FaultyFsOptions = {}): {
   const fs: BoxFileSystem = {
     separator: nodeFs.separator,
     readBeforeLock: options.readBeforeLock,
+    renamesOverOpenFiles: options.renamesOverOpenFiles,
     exists: (p) => nodeFs.exists(p),
     makeDirectory: (p) => nodeFs.makeDirectory(p),
     delete: (p) => nodeFs.delete(p),
