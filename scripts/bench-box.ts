@@ -2,8 +2,9 @@
  * npm run bench:box — the box store against the raw file work it cannot avoid, measured in the
  * same run on the same files: opening a 10,000-frame box (floor: reading the file and
  * zlib.crc32 over it), 10,000 puts (floor: the same frame bytes appended with plain writes) and
- * one compaction (floor: copying the file, synced like the compaction file is). Medians of
- * several runs, printed as ratios beside the goals, with where the time of opening goes.
+ * one compaction (floor: copying the file, then fsync of the copy and of the directory, as the
+ * compaction does). Medians of several interleaved runs, printed as ratios beside the goals,
+ * with where the time of opening goes.
  */
 import { copyFile, mkdtemp, open, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -81,7 +82,6 @@ async function main(): Promise<void> {
       if (box!.size !== FRAMES - UPDATES) throw new Error('the bench box opened with the wrong keys');
       await box!.close();
       openFloors.push(await time(async () => zlibCrc32(await readFile(boxPath))));
-      locks.push(await time(async () => (await nodeFs.lock(join(dir, 'bench.lock'))).release()));
       let bytes = new Uint8Array(0);
       reads.push(await time(async () => (bytes = await readFile(boxPath))));
       crcs.push(await time(async () => crc32(bytes)));
@@ -92,6 +92,8 @@ async function main(): Promise<void> {
           for (const e of latest) index.set(e.key, e);
         }),
       );
+      // Last: the helper's fork leaves this process's pages to fault once more on their next write.
+      locks.push(await time(async () => (await nodeFs.lock(join(dir, 'bench.lock'))).release()));
     }
     const lockMs = median(locks);
     rows.push({
@@ -101,9 +103,11 @@ async function main(): Promise<void> {
       floorMs: median(openFloors),
       goal: 3,
       note:
-        `lock ${lockMs.toFixed(2)} ms (a flock helper process on Linux), read ${median(reads).toFixed(2)} ms, ` +
+        `lock ${lockMs.toFixed(2)} ms (a flock helper process on Linux; the file is read and indexed before it ` +
+        `and read again after it), read ${median(reads).toFixed(2)} ms, ` +
         `parse + index ${median(parses).toFixed(2)} ms (our CRC-32 alone ${median(crcs).toFixed(2)} ms); ` +
-        `without the lock: ${((median(opens) - lockMs) / median(openFloors)).toFixed(1)}x`,
+        `without the lock: ${((median(opens) - lockMs) / median(openFloors)).toFixed(1)}x; ` +
+        `first, cold open ${opens[0].toFixed(2)} ms (${(opens[0] / openFloors[0]).toFixed(1)}x)`,
     });
 
     // Puts: one frame per put, distinct keys so no compaction runs.
@@ -174,7 +178,8 @@ async function main(): Promise<void> {
       goal: 1.5,
       note: `against a copy without any fsync (${median(plainCopies).toFixed(2)} ms): ${(
         median(compactions) / median(plainCopies)
-      ).toFixed(1)}x; the compaction file and its directory are synced before and after the rename`,
+      ).toFixed(1)}x; the compaction file and its directory are synced before and after the rename; ` +
+        `the replaced file is closed (and its blocks freed) after the compaction settles, except on Windows`,
     });
 
     console.log(
