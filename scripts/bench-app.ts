@@ -27,12 +27,15 @@ function median(xs: number[]): number {
   return s.length % 2 === 1 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 }
 
-/** Exports a project's web build, source maps included, with the app's own tool chain. */
+/**
+ * Exports a project's web build, source maps included, with the app's own tool chain. The
+ * bundler's cache is shared machine-wide and does not key on the build settings: it is cleared.
+ */
 function exportWeb(projectDir: string, outDir: string): Promise<void> {
   return new Promise((ok, fail) => {
     const child = spawn(
       process.execPath,
-      [join(ROOT, 'node_modules', 'expo', 'bin', 'cli'), 'export', '-p', 'web', '--source-maps', '--output-dir', outDir],
+      [join(ROOT, 'node_modules', 'expo', 'bin', 'cli'), 'export', '-p', 'web', '--source-maps', '--clear', '--output-dir', outDir],
       { cwd: projectDir, env: { ...process.env, EXPO_OFFLINE: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let out = '';
