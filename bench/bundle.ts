@@ -2,8 +2,8 @@
  * The web bundle: its size, the modules that take the most of it (from its source map), and the
  * native-only libraries that must never reach it.
  */
-import { readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
 import { explore } from 'source-map-explorer';
 
@@ -26,6 +26,49 @@ function jsFiles(dir: string): string[] {
     .map((f) => join(web, f));
 }
 
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** True when a line's mapping segments name a source: a segment of one field names none. */
+function namesASource(lineMappings: string): boolean {
+  return lineMappings.split(',').some((segment) => {
+    let fields = 0;
+    for (const ch of segment) if ((BASE64.indexOf(ch) & 32) === 0) fields += 1;
+    return fields >= 4;
+  });
+}
+
+/**
+ * Modules that the source map does not cover (the bundler maps no JSON module, such as an icon
+ * font's glyph map): each sits on a bundle line of its own whose segments name no source.
+ * Named by the start of their content.
+ */
+function unmappedModules(code: string): { module: string; bytes: number }[] {
+  const lines = readFileSync(code, 'utf8').split('\n');
+  const mappings = (JSON.parse(readFileSync(`${code}.map`, 'utf8')) as { mappings: string }).mappings.split(';');
+  return lines
+    .map((line, i) => ({ line, mapped: namesASource(mappings[i] ?? '') }))
+    .filter(({ line, mapped }) => !mapped && line.startsWith('__d('))
+    .map(({ line }) => {
+      const body = line.slice(line.indexOf('{', line.indexOf(')')) + 1);
+      return { module: glyphMapOf(body) ?? `[no source map] ${body.slice(0, 48)}…`, bytes: Buffer.byteLength(line) };
+    });
+}
+
+const GLYPH_MAPS = join(dirname(require.resolve('@expo/vector-icons/package.json')), 'build', 'vendor', 'react-native-vector-icons', 'glyphmaps');
+
+/** The icon set whose glyph map a JSON module holds, told by its first two names. */
+function glyphMapOf(body: string): string | null {
+  const data = body.slice(body.indexOf('{'));
+  for (const file of readdirSync(GLYPH_MAPS)) {
+    const names = Object.keys(JSON.parse(readFileSync(join(GLYPH_MAPS, file), 'utf8')) as object).slice(0, 2);
+    const quoted = (name: string) => (/^([A-Za-z_$][\w$]*|0|[1-9][0-9]*)$/.test(name) ? name : JSON.stringify(name));
+    if (names.length === 2 && data.startsWith(`{${quoted(names[0])}:`) && data.includes(`,${quoted(names[1])}:`)) {
+      return `@expo/vector-icons glyph map ${file} (JSON, no source map)`;
+    }
+  }
+  return null;
+}
+
 export async function analyseBundle(dir: string, top = 5): Promise<BundleReport> {
   const files = jsFiles(dir);
   // The build's source-map comment is an absolute URL path, so each map is named explicitly.
@@ -43,6 +86,7 @@ export async function analyseBundle(dir: string, top = 5): Promise<BundleReport>
     }
   }
   const modules = [...sizes].map(([module, bytes]) => ({ module: module.replace(/^.*?\/(node_modules|src)\//, '$1/'), bytes }));
+  const unmapped = files.flatMap(unmappedModules);
   const nativeOnly = modules
     .map((m) => m.module)
     .filter((m) => NATIVE_ONLY.some((p) => m.includes(`node_modules/${p}`)) && !/\.web\.[jt]sx?$/.test(m));
@@ -50,7 +94,7 @@ export async function analyseBundle(dir: string, top = 5): Promise<BundleReport>
     files: files.map((f) => ({ name: f.slice(dir.length + 1), bytes: statSync(f).size })),
     totalBytes: files.reduce((n, f) => n + statSync(f).size, 0),
     unmappedBytes,
-    largest: modules.sort((a, b) => b.bytes - a.bytes).slice(0, top),
+    largest: [...modules, ...unmapped].sort((a, b) => b.bytes - a.bytes).slice(0, top),
     nativeOnly,
   };
 }
