@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { AppConstant } from '../constants';
@@ -24,10 +25,10 @@ export function UpdateDialog({ current, latest, onClose, onUpdate }: Props) {
           </Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button testID="update-later" textColor={AppConstant.colorLightGreen} onPress={onClose}>
+          <Button testID="update-later" textColor={AppConstant.colorLightGreen} contentStyle={styles.target} onPress={onClose}>
             Later
           </Button>
-          <Button testID="update-now" textColor={AppConstant.colorLightGreen} onPress={onUpdate}>
+          <Button testID="update-now" textColor={AppConstant.colorLightGreen} contentStyle={styles.target} onPress={onUpdate}>
             Update Now
           </Button>
         </Dialog.Actions>
@@ -35,3 +36,6 @@ export function UpdateDialog({ current, latest, onClose, onUpdate }: Props) {
     </Portal>
   );
 }
+
+// The kit's text buttons are 40 high; a fingertip needs 44.
+const styles = StyleSheet.create({ target: { minHeight: 44 } });
