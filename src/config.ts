@@ -30,3 +30,8 @@ export function checkHashPrefix(prefix: string): string {
   }
   return prefix;
 }
+
+/** Fails when a build setting is malformed; start-up calls it before anything else. */
+export function assertBuildSettings(): void {
+  checkHashPrefix(HASH_PREFIX);
+}

@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import { registerRootComponent } from 'expo';
 
 import { AppProvider } from './AppProvider';
+import { assertBuildSettings } from './config';
 import { debugLog } from './log';
 import { MyApp } from './MyApp';
 import { documentsDirectory } from './platform/files';
@@ -10,6 +11,10 @@ import { lockPortrait } from './platform/orientation';
 import { push } from './platform/push';
 import { BoxUtil } from './utils/BoxUtil';
 import { _firebaseMessagingBackgroundHandler, HIGH_IMPORTANCE_CHANNEL } from './pushSetup';
+
+// A build with a malformed setting stops here, when the app loads, with the setting named;
+// the bundler loads modules lazily, so nothing else would check it before the first sign-in.
+assertBuildSettings();
 
 /**
  * Runs one start-up step. The steps have no recovery of their own: a failing one (no push
