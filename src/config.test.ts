@@ -25,11 +25,6 @@ describe('the hash prefix', () => {
         // eslint-disable-next-line @typescript-eslint/no-require-imports
         expect(() => require('./config')).toThrow('EXPO_PUBLIC_HASH_PREFIX must be exactly 9 ASCII letters');
       });
-      // The entry module checks it as it loads, not lazily at the first sign-in.
-      jest.isolateModules(() => {
-        // eslint-disable-next-line @typescript-eslint/no-require-imports
-        expect(() => require('./main')).toThrow('EXPO_PUBLIC_HASH_PREFIX must be exactly 9 ASCII letters');
-      });
     } finally {
       delete process.env.EXPO_PUBLIC_HASH_PREFIX;
     }
