@@ -316,10 +316,34 @@ describe.each(CASES)('$name', ({ show, expected }) => {
   });
 });
 
-it('names the states a control is in: the selected tab, the ticked box', async () => {
-  await open('AppWrapper', undefined, () => screen.findByTestId('HomeScreen'));
-  const tab = (id: string) => screen.getByTestId(id);
-  expect([tab('tab-home'), tab('tab-school')].map((t) => t.props['aria-selected'] ?? t.props.accessibilityState?.selected)).toEqual([true, false]);
+describe('states a control is in', () => {
+  const state = (testID: string, aria: string, key: string) => {
+    const props = screen.getByTestId(testID).props;
+    return props[aria] ?? props.accessibilityState?.[key];
+  };
+
+  it('the selected tab', async () => {
+    await open('AppWrapper', undefined, () => screen.findByTestId('HomeScreen'));
+    expect(['tab-home', 'tab-notifications', 'tab-school'].map((id) => state(id, 'aria-selected', 'selected'))).toEqual([true, false, false]);
+    fireEvent.press(screen.getByTestId('tab-school'));
+    await screen.findByTestId('SchoolScreen');
+    expect(['tab-home', 'tab-school'].map((id) => state(id, 'aria-selected', 'selected'))).toEqual([false, true]);
+  });
+
+  it('the Remember me box', async () => {
+    await open('Login', undefined, () => screen.findByTestId('login-version'));
+    expect(state('login-remember', 'aria-checked', 'checked')).toBe(false);
+    fireEvent.press(screen.getByTestId('login-remember'));
+    expect(state('login-remember', 'aria-checked', 'checked')).toBe(true);
+  });
+
+  it('an open drop-down', async () => {
+    await open('Grades', undefined, () => screen.findAllByTestId('grade-table'));
+    expect(state('dropdown-program', 'aria-expanded', 'expanded')).toBe(false);
+    fireEvent.press(screen.getByTestId('dropdown-program'));
+    await screen.findByTestId('dropdown-program-option-0');
+    expect(state('dropdown-program', 'aria-expanded', 'expanded')).toBe(true);
+  });
 });
 
 it('labels each clock mark with its day and time, and nothing else in the timetable', async () => {
