@@ -61,6 +61,7 @@ export function PushMessageDialogHost() {
           <Button
             testID="push-dialog-view"
             textColor={AppConstant.colorLightGreen}
+            contentStyle={styles.target}
             onPress={() => {
               close(d.key);
               d.onView();
@@ -78,4 +79,6 @@ const styles = StyleSheet.create({
   dialog: { maxHeight: '80%' },
   area: { flexShrink: 1, paddingHorizontal: 0 },
   scroll: { paddingHorizontal: 24, paddingVertical: 8 },
+  // A touch target of at least 44 high.
+  target: { minHeight: 44 },
 });
