@@ -89,6 +89,8 @@ const SCREENS: Screen[] = [
       await page.getByTestId('menu-profile').click();
       await page.getByTestId('profile-photo').click();
       await expect(page.getByTestId('photo-sheet-camera')).toBeVisible();
+      // The web modal takes its dialog role a moment after it appears, once it is the top one.
+      await expect(page.getByRole('dialog', { name: 'New profile photo' })).toBeVisible();
     },
     layer: '[role=dialog]',
   },
