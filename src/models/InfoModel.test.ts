@@ -24,8 +24,11 @@ describe('infoFromMap', () => {
     ['key', 7, '"key" must be a text or null'],
     ['value', ['x'], '"value" must be a text or null'],
     ['type', true, '"type" must be a text or null'],
-  ])('fails on %s holding %p', (key, bad, message) => {
-    const text = JSON.stringify([{ key: 'k', value: 'v', [key]: bad }]);
+    // Keys are read in the order key, value, type, id, position: the first bad one is named.
+    ['id', 'x', '"key" must be a text or null', { key: 7 }],
+    ['position', 3, '"type" must be a text or null', { type: 1 }],
+  ])('fails on %s holding %p', (key, bad, message, extra: object = {}) => {
+    const text = JSON.stringify([{ key: 'k', value: 'v', [key]: bad, ...extra }]);
     expect(() => infoFromMap(text)).toThrow(DecodeError);
     expect(() => infoFromMap(text)).toThrow(message);
   });

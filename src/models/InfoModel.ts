@@ -10,12 +10,12 @@ export class Info {
 
   private constructor(map: unknown) {
     const o = asObject(R, map);
-    // "id" and "position" are not kept, but a wrong type in them still means a reply we cannot trust.
-    optInt(R, o, 'id');
-    optText(R, o, 'position');
     this.key = optText(R, o, 'key');
     this.value = optText(R, o, 'value');
     this.type = optText(R, o, 'type');
+    // "id" and "position" are not kept, but a wrong type in them still means a reply we cannot trust.
+    optInt(R, o, 'id');
+    optText(R, o, 'position');
     Object.freeze(this);
   }
 
