@@ -1,6 +1,6 @@
 import { createElement, type ComponentType } from 'react';
 import { registerRootComponent } from 'expo';
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
 import { main } from './main';
 import { push } from './platform/push';
@@ -85,7 +85,7 @@ function logged(): string {
 }
 
 describe('main', () => {
-  it('runs the steps in order, does not wait for the orientation lock, and opens the box before the root reads it', async () => {
+  it('runs the steps in order, does not wait for the orientation lock, and leaves the box closed for the root to open', async () => {
     const provider = await main();
 
     expect(trace).toEqual([
@@ -98,10 +98,9 @@ describe('main', () => {
       'push.setForegroundPresentationOptions done',
       'lockPortrait',
       'box.init /data/app/documents',
-      'box.open',
-      'box.open done',
       'registerRootComponent',
     ]);
+    expect(mocked.open).not.toHaveBeenCalled();
     expect(mocked.createChannel).toHaveBeenCalledWith(
       expect.objectContaining({ id: 'high_importance_channel', name: 'High Importance Notifications', importance: 'high' }),
     );
@@ -112,7 +111,7 @@ describe('main', () => {
     expect(await screen.findByTestId('LoginScreen')).toBeTruthy();
     const firstRead = trace.findIndex((entry) => entry.startsWith('box.get'));
     expect(trace[firstRead]).toBe('box.get AUTH_ACCESS_TOKEN');
-    expect(firstRead).toBeGreaterThan(trace.indexOf('box.open done'));
+    expect(firstRead).toBeGreaterThan(trace.indexOf('registerRootComponent'));
   });
 
   it('registers a background handler that starts the push client and logs the message id', async () => {
@@ -148,10 +147,7 @@ describe('main', () => {
     },
     {
       failing: 'the box store',
-      arrange: () => {
-        mocked.open.mockImplementation(recorded('box.open', fail('box locked')));
-        mocked.get.mockImplementation(fail('box locked'));
-      },
+      arrange: () => mocked.get.mockImplementation(fail('box locked')),
       message: 'box locked',
       skipped: [],
     },
@@ -165,20 +161,22 @@ describe('main', () => {
     expect(logged()).toContain(message);
     for (const name of skipped) expect(trace).not.toContain(name);
     // Every later step still runs.
-    expect(trace).toEqual(expect.arrayContaining(['createChannel', 'lockPortrait', 'box.open', 'registerRootComponent']));
+    expect(trace).toEqual(expect.arrayContaining(['createChannel', 'lockPortrait', 'box.init /data/app/documents', 'registerRootComponent']));
   });
 
-  it('keeps the root unregistered until the box has opened', async () => {
-    let opened: () => void = () => {};
-    mocked.open.mockImplementation(recorded('box.open', () => new Promise<void>((resolve) => (opened = resolve))));
+  it('starts the UI with the box closed, so a box slow to open keeps the splash until the read completes', async () => {
+    // Start-up must not wait for an opening: only the root's read opens the box.
+    mocked.open.mockImplementation(() => new Promise<void>(() => {}));
+    let answer: (value: null) => void = () => {};
+    mocked.get.mockImplementation(() => new Promise<null>((resolve) => (answer = resolve)));
 
-    const started = main();
-    for (let i = 0; i < 10; i++) await tick();
-    expect(trace).toContain('box.open');
-    expect(mocked.register).not.toHaveBeenCalled();
+    await main();
+    drawRoot();
+    for (let i = 0; i < 10; i++) await act(tick);
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    expect(screen.queryByTestId('LoginScreen')).toBeNull();
 
-    opened();
-    await started;
-    expect(mocked.register).toHaveBeenCalledTimes(1);
+    await act(async () => answer(null));
+    expect(await screen.findByTestId('LoginScreen')).toBeTruthy();
   });
 });

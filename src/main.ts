@@ -48,11 +48,9 @@ export async function main(): Promise<AppProvider> {
   }
   // 6. Sent, not waited for.
   void step('orientation lock', () => lockPortrait());
-  // 7. A box that did not open makes the root's check fail, which shows the login screen.
-  await step('box store', async () => {
-    BoxUtil.init(documentsDirectory());
-    await BoxUtil.open();
-  });
+  // 7. The box itself opens at the root's first read, behind the splash; a box that cannot be
+  // opened makes that check fail, which shows the login screen.
+  await step('box store', () => BoxUtil.init(documentsDirectory()));
   // 8.
   const provider = new AppProvider();
   registerRootComponent(function Root() {
