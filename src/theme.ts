@@ -87,5 +87,9 @@ export const inputFieldProps = {
   theme: { colors: { error: AppConstant.colorRed, onSurfaceVariant: Colors.inputLabel } },
 };
 
-/** A field's label: pass `label={<Text style={inputLabelStyle}>…</Text>}` for the light weight. */
-export const inputLabelStyle: TextStyle = { fontFamily, fontSize: 16, fontWeight: '300', color: Colors.inputLabel };
+/**
+ * A field's label: pass `label={<Text style={inputLabelStyle}>…</Text>}` for the light weight (the
+ * kit draws a text label in the typed text's weight). No colour here, so the label keeps the kit's
+ * grey at rest and the focus and error colours of the field.
+ */
+export const inputLabelStyle: TextStyle = { fontFamily, fontSize: 16, fontWeight: '300' };

@@ -1,4 +1,4 @@
-import { Keyboard } from 'react-native';
+import { Keyboard, StyleSheet } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ANDROID_STORE_URL } from '../config';
@@ -94,6 +94,14 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(screen.getByTestId('login-photo-fallback')).toBeTruthy());
     expect(screen.getByTestId('login-student-id').props.value).toBe('');
     expect(remember()).not.toBeChecked();
+  });
+
+  it('labels both fields in the light weight', async () => {
+    await renderLogin();
+    for (const label of ['Student ID', 'Password']) {
+      const weights = screen.getAllByText(label).map((text) => StyleSheet.flatten(text.props.style).fontWeight);
+      expect(weights).toContain('300');
+    }
   });
 
   it('hides the password, offers no autocorrection, and "done" closes the keyboard without signing in', async () => {

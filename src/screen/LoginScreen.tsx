@@ -12,7 +12,7 @@ import { debugLog } from '../log';
 import type { RootStackParamList } from '../navigation';
 import { showToast } from '../platform/toast';
 import { signIn } from '../signIn';
-import { inputFieldProps } from '../theme';
+import { inputFieldProps, inputLabelStyle } from '../theme';
 import { BoxKeys, BoxUtil } from '../utils/BoxUtil';
 import { checkVersion, readAppVersion, versionText } from '../versionCheck';
 import { ProfilePhoto } from '../widgets/ProfilePhoto';
@@ -120,7 +120,7 @@ export function LoginScreen() {
           <TextInput
             {...inputFieldProps}
             testID="login-student-id"
-            label="Student ID"
+            label={<Text style={inputLabelStyle}>Student ID</Text>}
             accessibilityLabel="Student ID"
             value={studentId}
             onChangeText={setStudentId}
@@ -130,7 +130,7 @@ export function LoginScreen() {
           <TextInput
             {...inputFieldProps}
             testID="login-password"
-            label="Password"
+            label={<Text style={inputLabelStyle}>Password</Text>}
             accessibilityLabel="Password"
             value={password}
             onChangeText={setPassword}
