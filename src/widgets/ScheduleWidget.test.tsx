@@ -140,6 +140,8 @@ describe('schedules page', () => {
     expect(screen.queryByTestId('schedule-table')).toBeNull();
     await act(async () => reply.resolve(week([{ day: 'Mon', time: TIMES[1] }])));
     expect(screen.getByLabelText(`class at Mon ${TIMES[1]}`)).toBeTruthy();
+    // Drawn at its natural size: a timetable that fits cannot be dragged (iOS bounces by default).
+    expect(screen.getByTestId('schedule-scroll').props.alwaysBounceVertical).toBe(false);
   });
 
   it('shows the spinner while a new class loads, and the previous timetable again after a failure', async () => {

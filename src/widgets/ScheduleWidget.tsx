@@ -126,8 +126,8 @@ export function ScheduleWidget({ provider }: { provider: AppProvider }) {
             </View>
           ) : (
             // A timetable taller than the space left scrolls rather than being cut off; focusable,
-            // so a keyboard on the web can scroll it too.
-            <ScrollView testID="schedule-scroll" contentContainerStyle={styles.scrollContent} focusable>
+            // so a keyboard on the web can scroll it too. One that fits stays put: no bounce on iOS.
+            <ScrollView testID="schedule-scroll" contentContainerStyle={styles.scrollContent} alwaysBounceVertical={false} focusable>
               <Timetable schedule={schedule} />
             </ScrollView>
           )}
