@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { act, screen } from '@testing-library/react-native';
 
 import { AppProvider } from '../AppProvider';
@@ -41,6 +42,10 @@ describe('PasswordScreen', () => {
       expect(field).toHaveProp('autoCorrect', false);
       expect(field).toHaveProp('returnKeyType', 'done');
       expect(field.props.multiline).toBeFalsy();
+    }
+    for (const label of ['Current Password', 'New Password', 'Confirm Password']) {
+      const weights = screen.getAllByText(label).map((text) => StyleSheet.flatten(text.props.style).fontWeight);
+      expect(weights).toContain('300');
     }
     expect(screen.getByTestId('password-save')).toHaveStyle({
       height: 56,

@@ -6,7 +6,7 @@ import { useAppProvider } from '../AppProvider';
 import { changePassword, defaultChangePasswordPorts } from '../changePassword';
 import { AppConstant, Colors } from '../constants';
 import type { ScreenProps } from '../navigation';
-import { inputFieldProps } from '../theme';
+import { inputFieldProps, inputLabelStyle } from '../theme';
 import { AppBar } from '../widgets/AppBar';
 
 type FieldName = 'currentPassword' | 'newPassword' | 'confirmPassword';
@@ -44,7 +44,7 @@ export function PasswordScreen({ navigation }: ScreenProps<'Password'>) {
             <TextInput
               {...inputFieldProps}
               testID={field.testID}
-              label={field.label}
+              label={<Text style={inputLabelStyle}>{field.label}</Text>}
               accessibilityLabel={field.label}
               value={texts[field.name]}
               onChangeText={(text) => setTexts((t) => ({ ...t, [field.name]: text }))}
