@@ -21,6 +21,3 @@ export const Colors = {
 
 /** The name the system shows for the running app, and the web page's title. */
 export const APP_TITLE = 'Kelmor College';
-
-/** The one supported locale; dates and numbers are written in it. */
-export const APP_LOCALE = 'en-US';
