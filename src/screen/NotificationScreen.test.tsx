@@ -6,6 +6,7 @@ import { NotificationModel } from '../models/NotificationModel';
 import { navigationRef } from '../navigation';
 import { renderApp } from '../test-utils';
 import { ApiClientError, ApiUtil, type ApiReply } from '../utils/ApiUtil';
+import { deferred } from '../testHelpers';
 
 jest.mock('../widgets/pushHandling', () => ({ setUpShellPush: () => () => {} }));
 
@@ -17,16 +18,6 @@ const REPLY = [
 
 function reply(body: unknown): ApiReply {
   return { status: 200, headers: { 'content-type': 'application/json' }, body };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 let get: jest.SpyInstance;

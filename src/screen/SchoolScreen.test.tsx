@@ -9,6 +9,7 @@ import { Info } from '../models/InfoModel';
 import { MyApp } from '../MyApp';
 import { ApiClientError, ApiUtil, type ApiReply } from '../utils/ApiUtil';
 import { getIcon, LINK_BLUE } from '../widgets/InfoItem';
+import { deferred } from '../testHelpers';
 import { SchoolScreen } from './SchoolScreen';
 
 const json = (body: unknown): ApiReply => ({ status: 200, headers: { 'content-type': 'application/json' }, body });
@@ -28,14 +29,6 @@ function renderSchool(provider = new AppProvider()) {
     </MyApp>,
   );
   return provider;
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
 }
 
 let openURL: jest.SpyInstance;

@@ -10,19 +10,12 @@ import { UserModel } from '../models/UserModel';
 import { YearModel } from '../models/YearModel';
 import { renderApp } from '../test-utils';
 import { ApiUtil } from '../utils/ApiUtil';
+import { deferred } from '../testHelpers';
 import { _getGradeColor, _gradeTable } from './GradeWidget';
 
 jest.mock('../log', () => ({ debugLog: jest.fn() }));
 
 const style = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 describe('_getGradeColor', () => {
   it.each([

@@ -9,6 +9,7 @@ import { ScheduleModel } from '../models/ScheduleModel';
 import { TermModel } from '../models/TermModel';
 import { renderApp } from '../test-utils';
 import { ApiUtil } from '../utils/ApiUtil';
+import { deferred } from '../testHelpers';
 import { Timetable } from './ScheduleWidget';
 
 jest.mock('../log', () => ({ debugLog: jest.fn() }));
@@ -21,16 +22,6 @@ const TIMES = ['', '08:00-09:30', '09:45-11:15', '13:00-14:30', '14:45-16:15'];
 
 function week(schedules: { day?: string | null; time?: string | null }[], days = DAYS, times = TIMES) {
   return { times, schedules, days };
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /** Draws a timetable and lets the icon font finish loading. */

@@ -6,20 +6,11 @@ import { UserModel } from '../models/UserModel';
 import { YearModel } from '../models/YearModel';
 import { showToast } from '../platform/toast';
 import { ApiUtil } from '../utils/ApiUtil';
+import { deferred } from '../testHelpers';
 import { GradeQuery } from './gradeQuery';
 
 jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../log', () => ({ debugLog: jest.fn() }));
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function session({ signedIn = true, empty = false } = {}) {
   const p = new AppProvider();

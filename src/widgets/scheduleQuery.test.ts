@@ -4,20 +4,11 @@ import { ClassModel } from '../models/ClassModel';
 import { TermModel } from '../models/TermModel';
 import { showToast } from '../platform/toast';
 import { ApiUtil } from '../utils/ApiUtil';
+import { deferred } from '../testHelpers';
 import { ScheduleQuery } from './scheduleQuery';
 
 jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../log', () => ({ debugLog: jest.fn() }));
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const timetable = (day: string) => ({ times: ['', '08:00'], schedules: [{ day, time: '08:00' }], days: ['', day] });
 
