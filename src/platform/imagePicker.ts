@@ -1,21 +1,9 @@
 import * as ImagePicker from 'expo-image-picker';
 import { File } from 'expo-file-system';
 
-export type ImageSource = 'camera' | 'gallery';
+import { firstImage, PICK_OPTIONS, type ImageSource, type PickedImage } from './imagePickerRequest';
 
-/** An image the picker delivered: a file address on the device (a blob address on the web). */
-export interface PickedImage {
-  uri: string;
-}
-
-/** One still image at quality 50, no size limit, the rear camera for the camera. */
-export const PICK_OPTIONS: ImagePicker.ImagePickerOptions = {
-  mediaTypes: ['images'],
-  quality: 0.5,
-  allowsEditing: false,
-  allowsMultipleSelection: false,
-  cameraType: ImagePicker.CameraType.back,
-};
+export { PICK_OPTIONS, type ImageSource, type PickedImage } from './imagePickerRequest';
 
 /** Asks the picker for one image; null when the student cancels or refuses the camera. */
 export async function pickImage(source: ImageSource): Promise<PickedImage | null> {
@@ -28,8 +16,7 @@ export async function pickImage(source: ImageSource): Promise<PickedImage | null
   } else {
     result = await ImagePicker.launchImageLibraryAsync(PICK_OPTIONS);
   }
-  const asset = result.canceled ? null : result.assets?.[0];
-  return asset ? { uri: asset.uri } : null;
+  return firstImage(result);
 }
 
 /** All bytes of the picked file in standard base64 with padding, as one line. */

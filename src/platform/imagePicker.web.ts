@@ -1,20 +1,8 @@
 import * as ImagePicker from 'expo-image-picker';
 
-export type ImageSource = 'camera' | 'gallery';
+import { firstImage, PICK_OPTIONS, type ImageSource, type PickedImage } from './imagePickerRequest';
 
-/** An image the file chooser delivered, behind a blob address. */
-export interface PickedImage {
-  uri: string;
-}
-
-/** The browser ignores quality; the file is sent as chosen. */
-export const PICK_OPTIONS: ImagePicker.ImagePickerOptions = {
-  mediaTypes: ['images'],
-  quality: 0.5,
-  allowsEditing: false,
-  allowsMultipleSelection: false,
-  cameraType: ImagePicker.CameraType.back,
-};
+export { PICK_OPTIONS, type ImageSource, type PickedImage } from './imagePickerRequest';
 
 /**
  * On the web the picker is the browser's file chooser; it must open within the tap, so
@@ -25,8 +13,7 @@ export async function pickImage(source: ImageSource): Promise<PickedImage | null
     source === 'camera'
       ? await ImagePicker.launchCameraAsync(PICK_OPTIONS)
       : await ImagePicker.launchImageLibraryAsync(PICK_OPTIONS);
-  const asset = result.canceled ? null : result.assets?.[0];
-  return asset ? { uri: asset.uri } : null;
+  return firstImage(result);
 }
 
 /** Reads the chosen file behind its blob address and encodes it in base64. */
