@@ -2,11 +2,7 @@ import { Linking } from 'react-native';
 import * as WebBrowser from 'expo-web-browser';
 
 import { debugLog } from '../log';
-
-/** http and https, with the scheme read after any leading blanks. */
-function isWebAddress(address: string): boolean {
-  return /^\s*https?:/i.test(address);
-}
+import { isWebAddress } from './webAddress';
 
 /**
  * Opens an address: web addresses in the in-app browser view, anything else ("tel:",

@@ -1,13 +1,9 @@
 import { debugLog } from '../log';
+import { isWebAddress } from './webAddress';
 
-const WEB = /^\s*https?:/i;
 // Addresses can come from the server: only these schemes may leave the page, so a
 // "javascript:" or "data:" entry never runs inside the app's origin.
 const HANDLED = /^\s*(tel|mailto):/i;
-
-function isWebAddress(address: string): boolean {
-  return WEB.test(address);
-}
 
 /**
  * Web addresses open in a new tab; "tel:" and "mailto:" go to the browser's handler for
