@@ -3,6 +3,7 @@ import { debugLog } from './log';
 import { showToast, type ToastDuration, type ToastKind } from './platform/toast';
 import { ApiUtil } from './utils/ApiUtil';
 import { MyUtil } from './utils/MyUtil';
+import { errorText } from './errorText';
 
 export interface PasswordFields {
   /** The session student's user name, taken at the latest draw of the page. */
@@ -56,7 +57,7 @@ export async function changePassword(fields: PasswordFields, ports: ChangePasswo
     await ports.post(Paths.changePassword, { username, password: ports.hash(newPassword) });
   } catch (e) {
     ports.log(e);
-    ports.toast(e instanceof Error ? e.message : String(e), 'error', 'long');
+    ports.toast(errorText(e), 'error', 'long');
     return;
   }
   ports.toast('Successfully changed password', 'success', 'long');

@@ -9,6 +9,7 @@ import { showToast } from './platform/toast';
 import { ApiUtil } from './utils/ApiUtil';
 import { BoxKeys, BoxUtil } from './utils/BoxUtil';
 import { MyUtil } from './utils/MyUtil';
+import { errorText } from './errorText';
 
 export interface SignInFields {
   /** Sent exactly as typed. */
@@ -70,7 +71,7 @@ export async function signIn(provider: AppProvider, fields: SignInFields, ports:
     return 'signedIn';
   } catch (e) {
     debugLog('Sign-in failed:', e);
-    showToast(e instanceof Error ? e.message : String(e), 'error', 'long');
+    showToast(errorText(e), 'error', 'long');
     return 'failed';
   }
 }

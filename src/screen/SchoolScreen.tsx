@@ -11,6 +11,7 @@ import { openUrl } from '../platform/urlLauncher';
 import { ApiUtil } from '../utils/ApiUtil';
 import { infoAction, infoItem } from '../widgets/InfoItem';
 import { AppBar } from '../widgets/AppBar';
+import { errorText } from '../errorText';
 
 type Load = { state: 'waiting' } | { state: 'failed'; text: string } | { state: 'done'; list: Info[] };
 const WAITING: Load = { state: 'waiting' };
@@ -44,7 +45,7 @@ export function SchoolScreen() {
     loadInfos().then(
       (list) => latest && setResult({ version, load: { state: 'done', list } }),
       (e: unknown) =>
-        latest && setResult({ version, load: { state: 'failed', text: e instanceof Error ? e.message : String(e) } }),
+        latest && setResult({ version, load: { state: 'failed', text: errorText(e) } }),
     );
     return () => {
       latest = false;

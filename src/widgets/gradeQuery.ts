@@ -8,14 +8,11 @@ import type { TermModel } from '../models/TermModel';
 import type { YearModel } from '../models/YearModel';
 import { showToast } from '../platform/toast';
 import { ApiUtil } from '../utils/ApiUtil';
+import { errorText } from '../errorText';
 
 export interface YearOption {
   value: YearModel;
   label: string;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /**
