@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { type ReactNode, useId, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Menu } from 'react-native-paper';
@@ -79,7 +79,14 @@ export function Dropdown({ label, fieldName, options, value, onSelect }: Props) 
   );
 }
 
+/** The row of drop-downs above a query's results; children share its width by their flex. */
+export function FilterRow({ children }: { children: ReactNode }) {
+  return <View style={styles.filterRow}>{children}</View>;
+}
+
 const styles = StyleSheet.create({
+  // Grows past 60 when the system font is large, so the fields never clip their texts.
+  filterRow: { minHeight: 60, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, gap: 4 },
   // The label spans the whole field (the arrow sits on the value's line), so the narrowest
   // field of a filter row still has room for its label.
   field: {

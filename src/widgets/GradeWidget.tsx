@@ -5,7 +5,7 @@ import { Divider } from 'react-native-paper';
 import type { AppProvider } from '../AppProvider';
 import { AppConstant, Colors } from '../constants';
 import type { GradeModel } from '../models/GradeModel';
-import { Dropdown } from './Dropdown';
+import { Dropdown, FilterRow } from './Dropdown';
 import { GradeQuery } from './gradeQuery';
 import { useQueryState } from './useQueryState';
 
@@ -104,7 +104,7 @@ export function GradeWidget({ provider }: { provider: AppProvider }) {
 
   return (
     <View style={styles.page}>
-      <View style={styles.filters}>
+      <FilterRow>
         <View style={styles.year}>
           <Dropdown
             label="Year"
@@ -132,7 +132,7 @@ export function GradeWidget({ provider }: { provider: AppProvider }) {
             onSelect={(i) => query.chooseProgram(programs[i])}
           />
         </View>
-      </View>
+      </FilterRow>
       {grades && grades.length > 0 ? (
         <ScrollView
           testID="grade-list"
@@ -152,8 +152,6 @@ export function GradeWidget({ provider }: { provider: AppProvider }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
-  // Grows past 60 when the system font is large, so the fields never clip their texts.
-  filters: { minHeight: 60, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, gap: 4 },
   year: { flex: 2 },
   term: { flex: 1 },
   program: { flex: 3 },

@@ -7,7 +7,7 @@ import type { AppProvider } from '../AppProvider';
 import { AppConstant, Colors } from '../constants';
 import { debugLog } from '../log';
 import type { ScheduleModel } from '../models/ScheduleModel';
-import { Dropdown } from './Dropdown';
+import { Dropdown, FilterRow } from './Dropdown';
 import { ScheduleQuery } from './scheduleQuery';
 import { useQueryState } from './useQueryState';
 
@@ -98,7 +98,7 @@ export function ScheduleWidget({ provider }: { provider: AppProvider }) {
 
   return (
     <View style={styles.page}>
-      <View style={styles.filters}>
+      <FilterRow>
         <View style={styles.term}>
           <Dropdown
             label="Trimester"
@@ -117,7 +117,7 @@ export function ScheduleWidget({ provider }: { provider: AppProvider }) {
             onSelect={(i) => query.chooseClass(classes[i])}
           />
         </View>
-      </View>
+      </FilterRow>
       {schedule ? (
         <View style={styles.body}>
           {query.isLoading ? (
@@ -139,8 +139,6 @@ export function ScheduleWidget({ provider }: { provider: AppProvider }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
-  // Grows past 60 when the system font is large, so the fields never clip their texts.
-  filters: { minHeight: 60, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, gap: 4 },
   term: { flex: 1 },
   classroom: { flex: 2 },
   body: { flex: 1, marginTop: 16 },
