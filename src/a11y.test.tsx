@@ -17,7 +17,7 @@ import type { RootStackParamList } from './navigation';
 import { renderApp } from './test-utils';
 import { ApiUtil, type ApiReply } from './utils/ApiUtil';
 import { BoxUtil, type BoxValue } from './utils/BoxUtil';
-import { resetAppVersionCache } from './versionCheck';
+import { resetAppVersionCache } from './flows/versionCheck';
 
 jest.mock('./log', () => ({ debugLog: jest.fn() }));
 jest.mock('./widgets/pushHandling', () => ({ setUpShellPush: () => () => {} }));

@@ -10,7 +10,7 @@ import { localNotifications } from './platform/localNotifications';
 import { lockPortrait } from './platform/orientation';
 import { push } from './platform/push';
 import { BoxUtil } from './utils/BoxUtil';
-import { _firebaseMessagingBackgroundHandler, HIGH_IMPORTANCE_CHANNEL } from './pushSetup';
+import { _firebaseMessagingBackgroundHandler, HIGH_IMPORTANCE_CHANNEL } from './flows/pushSetup';
 
 // A build with a malformed setting stops here, when the app loads, with the setting named;
 // the bundler loads modules lazily, so nothing else would check it before the first sign-in.

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { HIGH_IMPORTANCE_CHANNEL } from '../pushSetup';
+import { HIGH_IMPORTANCE_CHANNEL } from '../flows/pushSetup';
 import type { Callbacks, InitSettings, LocalNotification, localNotifications as Service } from './localNotifications';
 
 /** The test controls of the library mock (__mocks__/@notifee/react-native.js). */

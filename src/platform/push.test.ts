@@ -2,7 +2,7 @@ import { Platform } from 'react-native';
 import * as firebaseAppModule from '@react-native-firebase/app';
 import * as messagingModule from '@react-native-firebase/messaging';
 
-import { _firebaseMessagingBackgroundHandler } from '../pushSetup';
+import { _firebaseMessagingBackgroundHandler } from '../flows/pushSetup';
 import { push, type PushMessage } from './push';
 
 // The libraries are mocked at their boundary (__mocks__/); these are the mocks' test controls.

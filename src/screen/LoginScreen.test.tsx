@@ -8,7 +8,7 @@ import { openUrl } from '../platform/urlLauncher';
 import { renderApp } from '../test-utils';
 import { ApiUtil, type ApiReply } from '../utils/ApiUtil';
 import { BoxKeys, BoxUtil, type BoxValue } from '../utils/BoxUtil';
-import { resetAppVersionCache } from '../versionCheck';
+import { resetAppVersionCache } from '../flows/versionCheck';
 
 jest.mock('../platform/appVersion', () => ({
   platformWord: () => 'android',

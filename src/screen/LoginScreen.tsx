@@ -11,10 +11,10 @@ import { AppConstant, Colors } from '../constants';
 import { debugLog } from '../log';
 import type { RootStackParamList } from '../navigation';
 import { showToast } from '../platform/toast';
-import { signIn } from '../signIn';
+import { signIn } from '../flows/signIn';
 import { inputFieldProps, inputLabelStyle } from '../theme';
 import { BoxKeys, BoxUtil } from '../utils/BoxUtil';
-import { checkVersion, readAppVersion, versionText } from '../versionCheck';
+import { checkVersion, readAppVersion, versionText } from '../flows/versionCheck';
 import { ProfilePhoto } from '../widgets/ProfilePhoto';
 import { UpdateDialog } from '../widgets/UpdateDialog';
 

@@ -6,7 +6,7 @@ import { NotificationModel } from '../models/NotificationModel';
 import { navigationRef } from '../navigation';
 import { renderApp } from '../test-utils';
 import { ApiClientError, ApiUtil, type ApiReply } from '../utils/ApiUtil';
-import { deferred } from '../testHelpers';
+import { deferred } from '../test-utils';
 
 jest.mock('../widgets/pushHandling', () => ({ setUpShellPush: () => () => {} }));
 

@@ -3,7 +3,7 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 import { TextInput } from 'react-native-paper';
 
 import { useAppProvider } from '../AppProvider';
-import { changePassword, defaultChangePasswordPorts } from '../changePassword';
+import { changePassword, defaultChangePasswordPorts } from '../flows/changePassword';
 import { AppConstant, Colors } from '../constants';
 import type { ScreenProps } from '../navigation';
 import { inputFieldProps, inputLabelStyle } from '../theme';

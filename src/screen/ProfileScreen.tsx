@@ -7,7 +7,7 @@ import { AppConstant, Colors } from '../constants';
 import { debugLog } from '../log';
 import type { UserModel } from '../models/UserModel';
 import type { ScreenProps } from '../navigation';
-import { upload, type UploadContext } from '../photoUpload';
+import { upload, type UploadContext } from '../flows/photoUpload';
 import { pickImage, type ImageSource } from '../platform/imagePicker';
 import { AppBar, AppBarAction } from '../widgets/AppBar';
 import { PhotoSourceSheet } from '../widgets/PhotoSourceSheet';

@@ -9,7 +9,7 @@ import { Info } from '../models/InfoModel';
 import { MyApp } from '../MyApp';
 import { ApiClientError, ApiUtil, type ApiReply } from '../utils/ApiUtil';
 import { getIcon, LINK_BLUE } from '../widgets/InfoItem';
-import { deferred } from '../testHelpers';
+import { deferred } from '../test-utils';
 import { SchoolScreen } from './SchoolScreen';
 
 const json = (body: unknown): ApiReply => ({ status: 200, headers: { 'content-type': 'application/json' }, body });

@@ -10,7 +10,7 @@ import { UserModel } from '../models/UserModel';
 import { YearModel } from '../models/YearModel';
 import { renderApp } from '../test-utils';
 import { ApiUtil } from '../utils/ApiUtil';
-import { deferred } from '../testHelpers';
+import { deferred } from '../test-utils';
 import { _getGradeColor, _gradeTable } from './GradeWidget';
 
 jest.mock('../log', () => ({ debugLog: jest.fn() }));

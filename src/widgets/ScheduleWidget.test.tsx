@@ -9,7 +9,7 @@ import { ScheduleModel } from '../models/ScheduleModel';
 import { TermModel } from '../models/TermModel';
 import { renderApp } from '../test-utils';
 import { ApiUtil } from '../utils/ApiUtil';
-import { deferred } from '../testHelpers';
+import { deferred } from '../test-utils';
 import { Timetable } from './ScheduleWidget';
 
 jest.mock('../log', () => ({ debugLog: jest.fn() }));

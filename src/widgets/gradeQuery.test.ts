@@ -6,7 +6,7 @@ import { UserModel } from '../models/UserModel';
 import { YearModel } from '../models/YearModel';
 import { showToast } from '../platform/toast';
 import { ApiUtil } from '../utils/ApiUtil';
-import { deferred } from '../testHelpers';
+import { deferred } from '../test-utils';
 import { GradeQuery } from './gradeQuery';
 
 jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));

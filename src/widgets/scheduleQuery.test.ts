@@ -4,7 +4,7 @@ import { ClassModel } from '../models/ClassModel';
 import { TermModel } from '../models/TermModel';
 import { showToast } from '../platform/toast';
 import { ApiUtil } from '../utils/ApiUtil';
-import { deferred } from '../testHelpers';
+import { deferred } from '../test-utils';
 import { ScheduleQuery } from './scheduleQuery';
 
 jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));

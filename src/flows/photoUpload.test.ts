@@ -1,4 +1,4 @@
-import type { UploadBody } from './contract';
+import type { UploadBody } from '../contract';
 import { upload, type UploadPorts } from './photoUpload';
 
 /** Ports and context that write every call into one ordered trace. */

@@ -1,8 +1,8 @@
-import { Paths, type UploadBody } from './contract';
-import { debugLog } from './log';
-import { hideLoading, showLoading } from './platform/loadingOverlay';
-import { readImageBase64, type PickedImage } from './platform/imagePicker';
-import { ApiUtil } from './utils/ApiUtil';
+import { Paths, type UploadBody } from '../contract';
+import { debugLog } from '../log';
+import { hideLoading, showLoading } from '../platform/loadingOverlay';
+import { readImageBase64, type PickedImage } from '../platform/imagePicker';
+import { ApiUtil } from '../utils/ApiUtil';
 
 /** The profile page as the upload sees it. */
 export interface UploadContext {

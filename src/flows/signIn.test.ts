@@ -1,9 +1,9 @@
-import { AppProvider } from './AppProvider';
-import * as toast from './platform/toast';
+import { AppProvider } from '../AppProvider';
+import * as toast from '../platform/toast';
 import { signIn, type SignInFields, type SignInPorts } from './signIn';
-import { ApiUtil, type FetchInit, type FetchReply } from './utils/ApiUtil';
-import { BoxKeys, BoxUtil, type BoxValue } from './utils/BoxUtil';
-import { MyUtil } from './utils/MyUtil';
+import { ApiUtil, type FetchInit, type FetchReply } from '../utils/ApiUtil';
+import { BoxKeys, BoxUtil, type BoxValue } from '../utils/BoxUtil';
+import { MyUtil } from '../utils/MyUtil';
 
 /**
  * The real request layer over a scripted fetch, and a box whose writes are recorded. Every

@@ -1,9 +1,9 @@
-import { ANDROID_STORE_URL, IOS_STORE_URL } from './config';
-import { versionPath, type PlatformWord } from './contract';
-import { debugLog } from './log';
-import { getAppVersion, platformWord, type AppVersionInfo } from './platform/appVersion';
-import { openUrl } from './platform/urlLauncher';
-import { ApiUtil } from './utils/ApiUtil';
+import { ANDROID_STORE_URL, IOS_STORE_URL } from '../config';
+import { versionPath, type PlatformWord } from '../contract';
+import { debugLog } from '../log';
+import { getAppVersion, platformWord, type AppVersionInfo } from '../platform/appVersion';
+import { openUrl } from '../platform/urlLauncher';
+import { ApiUtil } from '../utils/ApiUtil';
 
 /** "2.1.0" and "14" give "2.1.0-14"; the server sends its latest version in the same form. */
 export function versionText(info: AppVersionInfo): string {

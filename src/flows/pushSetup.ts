@@ -1,6 +1,6 @@
-import { debugLog } from './log';
-import type { ChannelSettings } from './platform/localNotifications';
-import { push, type PushMessage } from './platform/push';
+import { debugLog } from '../log';
+import type { ChannelSettings } from '../platform/localNotifications';
+import { push, type PushMessage } from '../platform/push';
 
 export const HIGH_IMPORTANCE_CHANNEL: ChannelSettings = {
   id: 'high_importance_channel',

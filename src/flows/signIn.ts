@@ -1,15 +1,15 @@
-import type { AppProvider } from './AppProvider';
-import { loadReferenceLists } from './api/reference';
-import { Paths, type LoginBody } from './contract';
-import { debugLog } from './log';
-import { asObject } from './models/decode';
-import { notificationModelFromMap } from './models/NotificationModel';
-import { userModelFromMap } from './models/UserModel';
-import { showToast } from './platform/toast';
-import { ApiUtil } from './utils/ApiUtil';
-import { BoxKeys, BoxUtil } from './utils/BoxUtil';
-import { MyUtil } from './utils/MyUtil';
-import { errorText } from './errorText';
+import type { AppProvider } from '../AppProvider';
+import { loadReferenceLists } from '../api/reference';
+import { Paths, type LoginBody } from '../contract';
+import { debugLog } from '../log';
+import { asObject } from '../models/decode';
+import { notificationModelFromMap } from '../models/NotificationModel';
+import { userModelFromMap } from '../models/UserModel';
+import { showToast } from '../platform/toast';
+import { ApiUtil } from '../utils/ApiUtil';
+import { BoxKeys, BoxUtil } from '../utils/BoxUtil';
+import { MyUtil } from '../utils/MyUtil';
+import { errorText } from '../errorText';
 
 export interface SignInFields {
   /** Sent exactly as typed. */

@@ -1,11 +1,11 @@
-import { ANDROID_STORE_URL, IOS_STORE_URL } from './config';
-import { getAppVersion, platformWord } from './platform/appVersion';
-import { openUrl } from './platform/urlLauncher';
-import { ApiClientError, ApiUtil, type ApiReply } from './utils/ApiUtil';
+import { ANDROID_STORE_URL, IOS_STORE_URL } from '../config';
+import { getAppVersion, platformWord } from '../platform/appVersion';
+import { openUrl } from '../platform/urlLauncher';
+import { ApiClientError, ApiUtil, type ApiReply } from '../utils/ApiUtil';
 import { checkVersion, readAppVersion, resetAppVersionCache } from './versionCheck';
 
-jest.mock('./platform/appVersion', () => ({ getAppVersion: jest.fn(), platformWord: jest.fn() }));
-jest.mock('./platform/urlLauncher', () => ({ openUrl: jest.fn() }));
+jest.mock('../platform/appVersion', () => ({ getAppVersion: jest.fn(), platformWord: jest.fn() }));
+jest.mock('../platform/urlLauncher', () => ({ openUrl: jest.fn() }));
 
 const word = platformWord as jest.MockedFunction<typeof platformWord>;
 const version = getAppVersion as jest.MockedFunction<typeof getAppVersion>;

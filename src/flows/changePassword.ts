@@ -1,9 +1,9 @@
-import { Paths, type ChangePasswordBody, type LoginBody } from './contract';
-import { debugLog } from './log';
-import { showToast, type ToastDuration, type ToastKind } from './platform/toast';
-import { ApiUtil } from './utils/ApiUtil';
-import { MyUtil } from './utils/MyUtil';
-import { errorText } from './errorText';
+import { Paths, type ChangePasswordBody, type LoginBody } from '../contract';
+import { debugLog } from '../log';
+import { showToast, type ToastDuration, type ToastKind } from '../platform/toast';
+import { ApiUtil } from '../utils/ApiUtil';
+import { MyUtil } from '../utils/MyUtil';
+import { errorText } from '../errorText';
 
 export interface PasswordFields {
   /** The session student's user name, taken at the latest draw of the page. */
