@@ -4,9 +4,8 @@ import { act, screen, within } from '@testing-library/react-native';
 import { AppProvider } from '../AppProvider';
 import { NotificationModel } from '../models/NotificationModel';
 import { navigationRef } from '../navigation';
-import { renderApp } from '../test-utils';
+import { renderApp , deferred } from '../test-utils';
 import { ApiClientError, ApiUtil, type ApiReply } from '../utils/ApiUtil';
-import { deferred } from '../test-utils';
 
 jest.mock('../widgets/pushHandling', () => ({ setUpShellPush: () => () => {} }));
 

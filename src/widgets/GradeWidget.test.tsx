@@ -8,9 +8,8 @@ import { ProgramModel } from '../models/ProgramModel';
 import { TermModel } from '../models/TermModel';
 import { UserModel } from '../models/UserModel';
 import { YearModel } from '../models/YearModel';
-import { renderApp } from '../test-utils';
+import { renderApp , deferred } from '../test-utils';
 import { ApiUtil } from '../utils/ApiUtil';
-import { deferred } from '../test-utils';
 import { _getGradeColor, _gradeTable } from './GradeWidget';
 
 jest.mock('../log', () => ({ debugLog: jest.fn() }));

@@ -7,9 +7,8 @@ import { debugLog } from '../log';
 import { ClassModel } from '../models/ClassModel';
 import { ScheduleModel } from '../models/ScheduleModel';
 import { TermModel } from '../models/TermModel';
-import { renderApp } from '../test-utils';
+import { renderApp , deferred } from '../test-utils';
 import { ApiUtil } from '../utils/ApiUtil';
-import { deferred } from '../test-utils';
 import { Timetable } from './ScheduleWidget';
 
 jest.mock('../log', () => ({ debugLog: jest.fn() }));
