@@ -1,4 +1,4 @@
-import { createNavigationContainerRef } from '@react-navigation/native';
+import { createNavigationContainerRef, type NavigationProp } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { NotificationModel } from './models/NotificationModel';
@@ -20,3 +20,11 @@ export type ScreenProps<K extends keyof RootStackParamList> = NativeStackScreenP
 
 /** Lets code outside the screens (push handlers) open pages. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/**
+ * Sign-in and sign-out leave one page on the stack, so no back action, swipe or history entry
+ * leads across them to another student's pages.
+ */
+export function resetTo(name: 'AppWrapper' | 'Login', navigation: Pick<NavigationProp<RootStackParamList>, 'reset'>): void {
+  navigation.reset({ index: 0, routes: [{ name }] });
+}

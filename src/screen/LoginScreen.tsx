@@ -9,7 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppProviderObject } from '../AppProvider';
 import { AppConstant, Colors } from '../constants';
 import { debugLog } from '../log';
-import type { RootStackParamList } from '../navigation';
+import { resetTo, type RootStackParamList } from '../navigation';
 import { showToast } from '../platform/toast';
 import { signIn } from '../flows/signIn';
 import { inputFieldProps, inputLabelStyle } from '../theme';
@@ -18,8 +18,7 @@ import { checkVersion, readAppVersion, versionText } from '../flows/versionCheck
 import { ProfilePhoto } from '../widgets/ProfilePhoto';
 import { UpdateDialog } from '../widgets/UpdateDialog';
 
-const BG = require('../../assets/images/bg.png');
-const LOGO = require('../../assets/images/kc_logo_vertical.png');
+import { LOGIN_HEADER as BG, LOGIN_LOGO as LOGO } from './loginArt';
 
 interface OpenPrompt {
   current: string;
@@ -102,7 +101,7 @@ export function LoginScreen() {
                   });
                 }),
             ),
-          replaceWithShell: () => navigation.replace('AppWrapper'),
+          replaceWithShell: () => resetTo('AppWrapper', navigation),
         },
       );
     } finally {

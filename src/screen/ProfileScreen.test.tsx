@@ -119,7 +119,7 @@ describe('ProfileScreen actions', () => {
     expect(await screen.findByTestId('PasswordScreen')).toBeTruthy();
   });
 
-  it('signs out: clears the student and the token, and puts the login screen over the shell', async () => {
+  it('signs out: clears the student and the token, and leaves the login screen as the only page', async () => {
     jest.spyOn(ApiUtil, 'put').mockReturnValue(new Promise(() => undefined));
     jest.spyOn(ApiUtil, 'post').mockReturnValue(new Promise(() => undefined));
     await BoxUtil.put(BoxKeys.token, 'token-of-1001');
@@ -134,7 +134,7 @@ describe('ProfileScreen actions', () => {
     expect(await screen.findByTestId('LoginScreen')).toBeTruthy();
     expect(await BoxUtil.get(BoxKeys.token)).toBeNull();
     expect(await BoxUtil.get(BoxKeys.username)).toBe('1001');
-    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['AppWrapper', 'Login']);
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
   });
 });
 

@@ -6,7 +6,7 @@ import { useAppProvider } from '../AppProvider';
 import { AppConstant, Colors } from '../constants';
 import { debugLog } from '../log';
 import type { UserModel } from '../models/UserModel';
-import type { ScreenProps } from '../navigation';
+import { resetTo, type ScreenProps } from '../navigation';
 import { upload, type UploadContext } from '../flows/photoUpload';
 import { pickImage, type ImageSource } from '../platform/imagePicker';
 import { AppBar, AppBarAction } from '../widgets/AppBar';
@@ -90,7 +90,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
 
   const signOut = () => {
     provider.logout();
-    navigation.replace('Login');
+    resetTo('Login', navigation);
   };
 
   return (
