@@ -1,13 +1,20 @@
 import { existsSync } from 'node:fs';
 import { appendFile, readFile, rename, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 import { BoxStore, shouldCompact, type Box } from './BoxStore';
 import { BoxFormatError, BoxLockError } from './errors';
-import { FrameWriter, type BoxKey, type BoxValue } from './frame';
+import { FrameWriter, readFrames, type BoxKey, type BoxValue } from './frame';
 import type { BoxFileSystem } from './fs';
 import { nodeFs } from './nodeFs';
 import { faultyFs, frameOf, makeTempDir, textKey, type FsStep } from './testHelpers';
+
+// A full collection on demand: whether the store still holds a value is a matter of
+// reachability, which a heap figure would only hint at.
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
 
 let dir: string;
 let remove: () => Promise<void>;
@@ -71,6 +78,24 @@ describe('opening', () => {
     expect(await store.openBox('ORBEL')).toBe(a);
     expect(calls.get('lock')).toBe(1);
     expect(a.path).toBe(boxFile());
+  });
+
+  it('waits for a close under way, then opens the box afresh with what the close wrote', async () => {
+    const { fs, calls } = faultyFs();
+    const store = new BoxStore(dir, fs);
+    const first = await store.openBox('orbel');
+    void first.put('k', 'written while closing');
+    const closing = first.close();
+    const [a, b] = await Promise.all([store.openBox('orbel'), store.openBox('ORBEL')]);
+    open.push(a);
+    await closing;
+    expect(a).not.toBe(first);
+    expect(b).toBe(a);
+    expect(calls.get('lock')).toBe(2);
+    expect(a.get('k')).toBe('written while closing');
+    await a.put('k', 'after');
+    expect(await store.openBox('orbel')).toBe(a);
+    expect((await reopen(a)).get('k')).toBe('after');
   });
 
   it('reads every frame in order, later frames winning, deletions removing', async () => {
@@ -145,6 +170,34 @@ describe('opening', () => {
     const box = await store.openBox('orbel');
     open.push(box);
     expect(contents(box)).toEqual({ a: 1, b: 2 });
+  });
+
+  // File systems that allocate on write-back can leave the file longer than what was written,
+  // its tail zero-filled, after a power cut.
+  it.each([1, 7, 8, 4096])('cuts a tail of %i zero bytes after the last whole frame, like a torn one', async (zeros) => {
+    const { bytes } = fileOf([
+      ['username', '1001'],
+      ['rememberMe', true],
+    ]);
+    await writeFile(boxFile(), Buffer.concat([bytes, Buffer.alloc(zeros)]));
+    const box = await openBox();
+    expect(contents(box)).toEqual({ rememberMe: true, username: '1001' });
+    expect(logged).toEqual(['Recovering corrupted box.']);
+    expect(Buffer.compare(await readFile(boxFile()), bytes)).toBe(0);
+    await box.put('username', '1002');
+    expect(contents(await reopen(box))).toEqual({ rememberMe: true, username: '1002' });
+  });
+
+  it.each<[string, (whole: Uint8Array) => Buffer]>([
+    ['a zero length followed by a whole frame', (whole) => Buffer.concat([whole, Buffer.alloc(4), whole])],
+    ['zero bytes that end in a non-zero byte', (whole) => Buffer.concat([whole, Buffer.alloc(4095), Buffer.of(1)])],
+  ])('fails on %s and leaves the file untouched', async (_label, make) => {
+    const file = make(fileOf([['username', '1001']]).bytes);
+    await writeFile(boxFile(), file);
+    await expect(new BoxStore(dir, nodeFs).openBox('orbel')).rejects.toThrow(
+      new BoxFormatError('Invalid frame length: 0. Frame might be corrupted.'),
+    );
+    expect(Buffer.compare(await readFile(boxFile()), file)).toBe(0);
   });
 
   it('fails on malformed UTF-8 in a frame that a later frame supersedes, leaving the file untouched', async () => {
@@ -379,6 +432,51 @@ describe('compaction', () => {
       expect(existsSync(compactFile())).toBe(false);
     },
   );
+
+  it('after failed compactions holds no superseded value, keeps a true count and compacts once it can', async () => {
+    const { fs, failNext } = faultyFs();
+    const box = await openBox(fs);
+    await withAppKeysAndUpdates(box, 60);
+    // A put past the rule whose compaction fails; a weak reference to the value it superseded.
+    // In a function of its own, so that no local of the test keeps that value alive.
+    const supersedeFailing = async (key: string, fill: number): Promise<WeakRef<object> | null> => {
+      const previous = box.get(key);
+      const injected = failNext('openWrite');
+      await expect(box.put(key, new Uint8Array(4096).fill(fill))).rejects.toBe(injected);
+      return previous instanceof Uint8Array ? new WeakRef(previous) : null;
+    };
+    const superseded: WeakRef<object>[] = [];
+    const keys = ['AUTH_ACCESS_TOKEN', 'username', 'rememberMe'];
+    for (let i = 0; i < 30; i++) {
+      const ref = await supersedeFailing(keys[i % 3], i);
+      if (ref) superseded.push(ref);
+    }
+    const live = keys.map((k) => new WeakRef(box.get(k) as Uint8Array));
+    expect(box.obsoleteFrames).toBe(90);
+    const frames: BoxKey[] = [];
+    readFrames(await readFile(boxFile()), (f) => frames.push(f.key));
+    expect(frames.length - keys.length).toBe(90);
+
+    await new Promise((resolve) => setImmediate(resolve));
+    collectGarbage();
+    expect(superseded).toHaveLength(27);
+    expect(superseded.flatMap((r, i) => (r.deref() !== undefined ? [i] : []))).toEqual([]);
+    expect(live.every((r) => r.deref() instanceof Uint8Array)).toBe(true);
+
+    // The next put past the rule compacts.
+    await box.put('rememberMe', true);
+    expect(box.obsoleteFrames).toBe(0);
+    const expected = {
+      AUTH_ACCESS_TOKEN: new Uint8Array(4096).fill(27),
+      rememberMe: true,
+      username: new Uint8Array(4096).fill(28),
+    };
+    expect(contents(box)).toEqual(expected);
+    const after: BoxKey[] = [];
+    readFrames(await readFile(boxFile()), (f) => after.push(f.key));
+    expect(after).toEqual(['AUTH_ACCESS_TOKEN', 'username', 'rememberMe']);
+    expect(contents(await reopen(box, fs))).toEqual(expected);
+  });
 
   it('fails with "Unexpected EOF" when the box file is shorter than its frames', async () => {
     const box = await openBox();

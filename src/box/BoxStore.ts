@@ -31,6 +31,7 @@ interface BoxPaths {
  */
 interface Entry {
   key: BoxKey;
+  /** Dropped (null) once superseded: nothing reads it then, and it may be large. */
   value: BoxValue;
   length: number;
   offset: number;
@@ -118,16 +119,21 @@ export class BoxStore {
     this.log = options.log ?? ((m) => debugLog(m));
   }
 
-  /** Gives the open box, joins an opening under way, or opens it. A failed opening leaves nothing behind. */
+  /**
+   * Gives the open box, joins an opening under way, or opens it; a box that is closing is
+   * waited for and then opened afresh. A failed opening leaves nothing behind.
+   */
   openBox(name: string): Promise<Box> {
     const key = name.toLowerCase();
+    const joined = this.openings.get(key);
+    if (joined) return joined;
     const open = this.boxes.get(key);
-    if (open) return Promise.resolve(open);
-    let opening = this.openings.get(key);
-    if (!opening) {
-      opening = this.openNow(key).finally(() => this.openings.delete(key));
-      this.openings.set(key, opening);
-    }
+    const closing = open?.closed();
+    if (open && !closing) return Promise.resolve(open);
+    const opening = (closing ?? Promise.resolve())
+      .then(() => this.openNow(key))
+      .finally(() => this.openings.delete(key));
+    this.openings.set(key, opening);
     return opening;
   }
 
@@ -180,10 +186,13 @@ export class BoxStore {
 export class Box {
   private index = new Map<BoxKey, Entry>();
   /**
-   * Every entry whose frame is in the file, in file order (appends only go at the end), the
-   * superseded ones until the next compaction drops them; a compaction needs no sort.
+   * Every entry whose frame is in the file, in file order (appends only go at the end), so a
+   * compaction needs no sort. Superseded ones are swept out once they outnumber the rest, so
+   * the list stays within twice the keys even when compactions fail.
    */
   private inFile: Entry[] = [];
+  /** Superseded entries still in `inFile`. */
+  private stale = 0;
   private ordered: BoxKey[] | null = null;
   private obsolete = 0;
   private writeOffset = 0;
@@ -285,6 +294,11 @@ export class Box {
       });
     }
     return this.closing;
+  }
+
+  /** @internal Settles (never rejects) once a close under way is over; null while the box is open. */
+  closed(): Promise<void> | null {
+    return this.closing && this.closing.catch(() => undefined);
   }
 
   private checkOpen(): void {
@@ -390,10 +404,16 @@ export class Box {
     const replaced = latestWritten(entry.prev);
     if (replaced) {
       replaced.superseded = true;
+      replaced.value = null;
       this.obsolete++;
+      this.stale++;
     }
     entry.prev = undefined;
     this.inFile.push(entry);
+    if (this.stale > this.inFile.length - this.stale) {
+      this.inFile = this.inFile.filter((e) => !e.superseded);
+      this.stale = 0;
+    }
     if (shouldCompact(this.index.size, this.obsolete)) await this.compactNow();
   }
 
@@ -412,8 +432,16 @@ export class Box {
 
   private async compactNow(): Promise<void> {
     if (this.obsolete === 0 || this.compacting) return;
-    // Stays set if the compaction fails, so none runs again while the box is open.
     this.compacting = true;
+    try {
+      await this.compactFrames();
+    } finally {
+      // A failed compaction leaves the count as it is, so the next put past the rule retries it.
+      this.compacting = false;
+    }
+  }
+
+  private async compactFrames(): Promise<void> {
     // The latest written frame of every key present, in file order.
     const frames: Entry[] = [];
     for (const e of this.inFile) if (!e.superseded) frames.push(e);
@@ -433,8 +461,8 @@ export class Box {
       this.writeOffset = offset;
       this.obsolete = 0;
       this.inFile = frames;
+      this.stale = 0;
     });
-    this.compacting = false;
   }
 
   /**

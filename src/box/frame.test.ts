@@ -152,6 +152,17 @@ describe('frame reader', () => {
     expect(() => readFrames(frame, () => undefined)).toThrow(BoxFormatError);
   });
 
+  it('stops at zero bytes from a frame start to the end, but fails on a zero length with bytes after it', () => {
+    const a = writer.frame('a', 1);
+    expect(readFrames(new Uint8Array([...a, ...new Uint8Array(9)]), () => undefined)).toEqual({
+      end: a.length,
+      damaged: true,
+    });
+    expect(() => readFrames(new Uint8Array([...a, 0, 0, 0, 0, ...a]), () => undefined)).toThrow(
+      new BoxFormatError('Invalid frame length: 0. Frame might be corrupted.'),
+    );
+  });
+
   it('stops without error at a short or checksum-failing frame', () => {
     const a = writer.frame('a', 1);
     const b = writer.frame('b', 2);

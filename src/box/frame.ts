@@ -427,14 +427,15 @@ export interface FrameInfo {
 export interface ParseResult {
   /** Where parsing stopped: the file's end, or the start of the first unreadable frame. */
   end: number;
-  /** True when a frame was cut short or failed its checksum. */
+  /** True when a frame was cut short or failed its checksum, or the file ends in zero bytes from a frame's start. */
   damaged: boolean;
 }
 
 /**
  * Walks the frames of a box file from offset 0. A short or checksum-failing frame ends the walk
- * (`damaged`); a length below 8, an unknown key or value type, or a payload past the checksum
- * throws, as those frames were written whole and cannot be explained by a torn tail.
+ * (`damaged`), and so do zero bytes from a frame's start to the end of the file; any other
+ * length below 8, an unknown key or value type, or a payload past the checksum throws, as those
+ * frames were written whole and cannot be explained by a torn tail.
  */
 export function readFrames(bytes: Uint8Array, onFrame: (frame: FrameInfo) => void): ParseResult {
   const total = bytes.length;
@@ -444,7 +445,10 @@ export function readFrames(bytes: Uint8Array, onFrame: (frame: FrameInfo) => voi
   while (off < total) {
     if (total - off < 4) return { end: off, damaged: true };
     const length = (bytes[off] | (bytes[off + 1] << 8) | (bytes[off + 2] << 16) | (bytes[off + 3] << 24)) >>> 0;
-    if (length < 8) throw new BoxFormatError(`Invalid frame length: ${length}. Frame might be corrupted.`);
+    if (length < 8) {
+      if (zeroTail(bytes, off)) return { end: off, damaged: true };
+      throw invalidLength(length);
+    }
     if (length > total - off) return { end: off, damaged: true };
     const body = off + length - 4;
     const stored = (bytes[body] | (bytes[body + 1] << 8) | (bytes[body + 2] << 16) | (bytes[body + 3] << 24)) >>> 0;
@@ -460,6 +464,20 @@ export function readFrames(bytes: Uint8Array, onFrame: (frame: FrameInfo) => voi
     off += length;
   }
   return { end: off, damaged: false };
+}
+
+/**
+ * True when every byte from `from` to the end is zero. File systems that allocate blocks on
+ * write-back can leave such a tail after a power cut: the size reached the disk, the data did
+ * not. It is a torn tail, not a damaged frame.
+ */
+function zeroTail(b: Uint8Array, from: number): boolean {
+  for (let i = from; i < b.length; i++) if (b[i] !== 0) return false;
+  return true;
+}
+
+function invalidLength(length: number): BoxFormatError {
+  return new BoxFormatError(`Invalid frame length: ${length}. Frame might be corrupted.`);
 }
 
 function notEnough(): BoxFormatError {
@@ -627,7 +645,13 @@ export function scanFrames<T>(
       break;
     }
     const length = u32At(bytes, off);
-    if (length < 8) throw new BoxFormatError(`Invalid frame length: ${length}. Frame might be corrupted.`);
+    if (length < 8) {
+      if (zeroTail(bytes, off)) {
+        damaged = true;
+        break;
+      }
+      throw invalidLength(length);
+    }
     if (length > total - off) {
       damaged = true;
       break;
