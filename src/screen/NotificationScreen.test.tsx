@@ -1,5 +1,5 @@
 import { StackActions } from '@react-navigation/native';
-import { act, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { AppProvider } from '../AppProvider';
 import { NotificationModel } from '../models/NotificationModel';
@@ -43,28 +43,69 @@ describe('NotificationScreen', () => {
     expect(screen.queryByTestId('notifications-loading')).toBeNull();
   });
 
-  it('shows nothing at all for an empty list', async () => {
+  it('says "No notifications" for an empty list', async () => {
     get.mockResolvedValue(reply([]));
     renderApp({ route: 'Notifications' });
-    const list = await screen.findByTestId('notifications-list');
+    expect(await screen.findByTestId('notifications-empty')).toHaveTextContent('No notifications');
     expect(rowIds()).toEqual([]);
-    expect(within(list).queryByText(/./)).toBeNull();
     expect(screen.queryByText('Error')).toBeNull();
   });
 
-  it.each<[string, () => Promise<ApiReply>]>([
-    ['an error status', () => Promise.reject(new ApiClientError('status', 'Http status error [401]', reply({ message: 'x' })))],
-    ['no connection', () => Promise.reject(new ApiClientError('transport', 'Connection refused', null))],
-    ['a reply that is an object', async () => reply({ notifications: REPLY })],
-    ['a list holding something else', async () => reply([1, 2])],
-    ['a record with a key of the wrong type', async () => reply([{ id: '3', title: 'x' }])],
-    ['unlabelled text', async () => ({ status: 200, headers: {}, body: JSON.stringify(REPLY) })],
-  ])('shows "Error" in place of the list on %s', async (_name, answer) => {
+  it.each<[string, () => Promise<ApiReply>, string]>([
+    ['an error status', () => Promise.reject(new ApiClientError('status', 'Http status error [401]', reply({ message: 'x' }))), 'Http status error [401]'],
+    ['no connection', () => Promise.reject(new ApiClientError('transport', 'The college server could not be reached', null)), 'The college server could not be reached'],
+    ['a reply that is an object', async () => reply({ notifications: REPLY }), 'expected an array, got an object'],
+    ['a list holding something else', async () => reply([1, 2]), 'element 0 must be an object'],
+    ['a record with a key of the wrong type', async () => reply([{ id: '3', title: 'x' }]), '"id" must be an integer'],
+    ['unlabelled text', async () => ({ status: 200, headers: {}, body: JSON.stringify(REPLY) }), 'expected an array, got the text'],
+  ])('shows "Error" and the message in place of the list on %s', async (_name, answer, message) => {
     get.mockImplementation(answer);
     renderApp({ route: 'Notifications' });
-    expect(await screen.findByText('Error')).toBeTruthy();
+    expect(await screen.findByTestId('notifications-error-title')).toHaveTextContent('Error', { exact: true });
+    expect(screen.getByTestId('notifications-error-message')).toHaveTextContent(message, { exact: false });
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
     expect(rowIds()).toEqual([]);
     expect(screen.queryByTestId('notifications-loading')).toBeNull();
+  });
+
+  it('"Try again" asks anew with the spinner, and shows the list once the server answers', async () => {
+    const retried = deferred<ApiReply>();
+    get.mockRejectedValueOnce(new Error('No answer in time')).mockReturnValueOnce(retried.promise);
+    const { user } = renderApp({ route: 'Notifications' });
+    await user.press(await screen.findByRole('button', { name: 'Try again' }));
+    expect(get).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('notifications-loading')).toBeTruthy();
+    expect(screen.queryByText('No answer in time')).toBeNull();
+    await act(async () => retried.resolve(reply(REPLY)));
+    expect(rowIds()).toEqual(['notification-row-3', 'notification-row-1', 'notification-row-2']);
+  });
+
+  it("a pull reloads while keeping the rows, and shows only the latest pull's reply", async () => {
+    const older = deferred<ApiReply>();
+    const newer = deferred<ApiReply>();
+    get.mockResolvedValueOnce(reply(REPLY)).mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
+    renderApp({ route: 'Notifications' });
+    await screen.findByTestId('notification-row-3');
+
+    await act(async () => fireEvent(screen.getByTestId('notifications-list'), 'refresh'));
+    expect(get).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('notifications-list')).toHaveProp('refreshing', true);
+    expect(rowIds()).toHaveLength(3);
+
+    await act(async () => fireEvent(screen.getByTestId('notifications-list'), 'refresh'));
+    await act(async () => newer.resolve(reply([REPLY[1]])));
+    await act(async () => older.resolve(reply([REPLY[2]])));
+    expect(rowIds()).toEqual(['notification-row-1']);
+    expect(screen.getByTestId('notifications-list')).toHaveProp('refreshing', false);
+  });
+
+  it('a pull after a failure reloads too', async () => {
+    get.mockRejectedValueOnce(new Error('The college server could not be reached'));
+    renderApp({ route: 'Notifications' });
+    await screen.findByTestId('notifications-error');
+    await act(async () => fireEvent(screen.getByTestId('notifications-list'), 'refresh'));
+    expect(await screen.findByTestId('notification-row-3')).toBeTruthy();
+    expect(screen.queryByTestId('notifications-error')).toBeNull();
   });
 
   it('as a tab has no back control, even in a shell above another, and asks again each time the tab is chosen', async () => {

@@ -1,5 +1,4 @@
-import { useEffect, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useNavigation, useRoute } from '@react-navigation/native';
 
@@ -9,9 +8,9 @@ import { AppConstant, Colors } from '../constants';
 import { NotificationModel, notificationModelFromMap } from '../models/NotificationModel';
 import { ApiUtil } from '../utils/ApiUtil';
 import { AppBar } from '../widgets/AppBar';
+import { EmptyText, LoadFailure } from '../widgets/LoadFailure';
 import { NotificationItem } from '../widgets/NotificationItem';
-
-type ListState = { kind: 'loading' } | { kind: 'error' } | { kind: 'done'; records: NotificationModel[] };
+import { useLoad } from '../widgets/useQueryState';
 
 /** The decoded reply body as records; anything but a JSON list of notification records fails. */
 export function decodeNotifications(body: unknown): NotificationModel[] {
@@ -26,29 +25,7 @@ export function decodeNotifications(body: unknown): NotificationModel[] {
 export function NotificationScreen() {
   const navigation = useNavigation();
   const route = useRoute();
-  const [state, setState] = useState<ListState>({ kind: 'loading' });
-
-  useEffect(() => {
-    let live = true;
-    ApiUtil.get(Paths.notifications).then(
-      (reply) => {
-        if (!live) return;
-        try {
-          setState({ kind: 'done', records: decodeNotifications(reply.body) });
-        } catch (e) {
-          debugLog('Notifications reply not understood:', e);
-          setState({ kind: 'error' });
-        }
-      },
-      (e: unknown) => {
-        debugLog('Notifications request failed:', e);
-        if (live) setState({ kind: 'error' });
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  const { shown, refreshing, retry, refresh } = useLoad(loadNotifications);
 
   // As a tab the screen sits inside the shell's route; only the page of its own offers back.
   const isPage = route.name === 'Notifications' && navigation.canGoBack();
@@ -56,32 +33,53 @@ export function NotificationScreen() {
   return (
     <View testID="NotificationScreen" style={styles.page}>
       <AppBar title="Notifications" onBack={isPage ? () => navigation.goBack() : undefined} />
-      {state.kind === 'loading' ? (
+      {shown.state === 'waiting' ? (
         <View style={styles.centre}>
           <ActivityIndicator testID="notifications-loading" color={AppConstant.colorLightGreen} />
         </View>
-      ) : state.kind === 'error' ? (
-        <View style={styles.centre}>
-          <Text testID="notifications-error" style={styles.error}>
-            Error
-          </Text>
-        </View>
       ) : (
+        // A failure and an empty reply sit in the list too, so a pull reloads from every outcome.
         <FlatList
           testID="notifications-list"
-          data={state.records}
+          data={shown.state === 'done' ? shown.value : []}
           keyExtractor={(record, index) => (record.id === null ? `i${index}` : `n${record.id}:${index}`)}
           renderItem={({ item }) => <NotificationItem record={item} />}
-          contentContainerStyle={styles.list}
+          contentContainerStyle={shown.state === 'done' && shown.value.length > 0 ? styles.list : styles.centred}
+          refreshing={refreshing}
+          onRefresh={refresh}
+          ListEmptyComponent={
+            shown.state === 'failed' ? (
+              <LoadFailure testID="notifications-error" title="Error" message={shown.message} onRetry={retry} />
+            ) : (
+              <EmptyText testID="notifications-empty" text="No notifications" />
+            )
+          }
         />
       )}
     </View>
   );
 }
 
+/** Fetches and reads the list; what goes wrong is written to the debug log and raised again. */
+async function loadNotifications(): Promise<NotificationModel[]> {
+  let reply;
+  try {
+    reply = await ApiUtil.get(Paths.notifications);
+  } catch (e) {
+    debugLog('Notifications request failed:', e);
+    throw e;
+  }
+  try {
+    return decodeNotifications(reply.body);
+  } catch (e) {
+    debugLog('Notifications reply not understood:', e);
+    throw e;
+  }
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  error: { fontSize: 16 },
   list: { paddingVertical: 8 },
+  centred: { flexGrow: 1, justifyContent: 'center' },
 });

@@ -1,4 +1,4 @@
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import * as Clipboard from 'expo-clipboard';
 import * as WebBrowser from 'expo-web-browser';
@@ -125,5 +125,33 @@ describe('SchoolScreen states', () => {
     expect(get).toHaveBeenCalledTimes(3);
     expect(screen.getByTestId('school-loading')).toBeTruthy();
     expect(screen.queryByText('Newer')).toBeNull();
+  });
+
+  it('offers "Try again" under a failure, which shows the spinner and then the list; a pull reloads keeping the list', async () => {
+    const retried = deferred<ApiReply>();
+    const pulled = deferred<ApiReply>();
+    const get = jest
+      .spyOn(ApiUtil, 'get')
+      .mockRejectedValueOnce(new ApiClientError('transport', 'The college server could not be reached', null))
+      .mockReturnValueOnce(retried.promise)
+      .mockReturnValueOnce(pulled.promise);
+    renderSchool();
+    expect(await screen.findByText('Error: The college server could not be reached')).toBeTruthy();
+    // The page's text carries the message already; it is not repeated under it.
+    expect(screen.getAllByText(/could not be reached/)).toHaveLength(1);
+
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Try again' }));
+    expect(get).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('school-loading')).toBeTruthy();
+    await act(async () => retried.resolve(json([{ key: 'Reception', value: '1' }])));
+    expect(screen.getByText('Reception')).toBeTruthy();
+
+    await act(async () => fireEvent(screen.getByTestId('school-list'), 'refresh'));
+    expect(get).toHaveBeenCalledTimes(3);
+    expect(screen.getByText('Reception')).toBeTruthy();
+    expect(screen.getByTestId('school-list')).toHaveProp('refreshing', true);
+    await act(async () => pulled.resolve(json([])));
+    expect(screen.getByText('No data')).toBeTruthy();
+    expect(screen.getByTestId('school-list')).toHaveProp('refreshing', false);
   });
 });

@@ -1,5 +1,4 @@
-import { useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
 import { useAppProvider } from '../AppProvider';
 import { AppConstant } from '../constants';
@@ -11,10 +10,8 @@ import { openUrl } from '../platform/urlLauncher';
 import { ApiUtil } from '../utils/ApiUtil';
 import { infoAction, infoItem } from '../widgets/InfoItem';
 import { AppBar } from '../widgets/AppBar';
-import { errorText } from '../errorText';
-
-type Load = { state: 'waiting' } | { state: 'failed'; text: string } | { state: 'done'; list: Info[] };
-const WAITING: Load = { state: 'waiting' };
+import { EmptyText, LoadFailure } from '../widgets/LoadFailure';
+import { useLoad, type Load } from '../widgets/useQueryState';
 
 /** Fetches the entries and reads them; the body is turned back into JSON text for the list decoder. */
 export async function loadInfos(): Promise<Info[]> {
@@ -33,24 +30,9 @@ export function tapInfo(info: Info): void {
 /** The School tab: the college's contact and information entries. */
 export function SchoolScreen() {
   const provider = useAppProvider();
-  // Every session change while the tab is shown fetches the list again.
-  const version = provider.getVersion();
-  // A result belongs to the draw that asked for it; an older one shows as waiting, so a
-  // redraw never flashes the previous list and a late reply never replaces a newer one.
-  const [result, setResult] = useState<{ version: number; load: Load } | null>(null);
-  const load = result?.version === version ? result.load : WAITING;
-
-  useEffect(() => {
-    let latest = true;
-    loadInfos().then(
-      (list) => latest && setResult({ version, load: { state: 'done', list } }),
-      (e: unknown) =>
-        latest && setResult({ version, load: { state: 'failed', text: errorText(e) } }),
-    );
-    return () => {
-      latest = false;
-    };
-  }, [version]);
+  // Every session change while the tab is shown fetches the list again; only the latest
+  // request's outcome is shown, and a new one shows the spinner rather than the previous list.
+  const load = useLoad(loadInfos, provider.getVersion());
 
   return (
     <View testID="SchoolScreen" style={styles.page}>
@@ -60,42 +42,39 @@ export function SchoolScreen() {
   );
 }
 
-function content(load: Load) {
-  switch (load.state) {
-    case 'waiting':
-      return (
-        <View style={styles.centre}>
-          <ActivityIndicator testID="school-loading" color={AppConstant.colorLightGreen} size="large" />
-        </View>
-      );
-    case 'failed':
-      return (
-        <View style={styles.centre}>
-          <Text style={styles.message}>{`Error: ${load.text}`}</Text>
-        </View>
-      );
-    case 'done':
-      if (load.list.length === 0) {
-        return (
-          <View style={styles.centre}>
-            <Text style={styles.message}>No data</Text>
-          </View>
-        );
-      }
-      return (
-        <FlatList
-          testID="school-list"
-          data={load.list}
-          keyExtractor={(_item, index) => String(index)}
-          renderItem={({ item, index }) => infoItem(item, () => tapInfo(item), `school-item-${index}`)}
-        />
-      );
+function content({ shown, refreshing, retry, refresh }: Load<Info[]>) {
+  if (shown.state === 'waiting') {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="school-loading" color={AppConstant.colorLightGreen} size="large" />
+      </View>
+    );
   }
+  // A failure and an empty reply sit in the list too, so a pull reloads from every outcome.
+  return (
+    <FlatList
+      testID="school-list"
+      data={shown.state === 'done' ? shown.value : []}
+      keyExtractor={(_item, index) => String(index)}
+      renderItem={({ item, index }) => infoItem(item, () => tapInfo(item), `school-item-${index}`)}
+      contentContainerStyle={shown.state === 'done' && shown.value.length > 0 ? undefined : styles.centred}
+      refreshing={refreshing}
+      onRefresh={refresh}
+      ListEmptyComponent={
+        shown.state === 'failed' ? (
+          // The page's text already carries the message, so it is not repeated under it.
+          <LoadFailure testID="school-error" title={`Error: ${shown.message}`} onRetry={retry} />
+        ) : (
+          <EmptyText testID="school-empty" text="No data" />
+        )
+      }
+    />
+  );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { flex: 1, padding: 12 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  message: { fontSize: 16, color: AppConstant.colorGray2, textAlign: 'center' },
+  centred: { flexGrow: 1, justifyContent: 'center' },
 });

@@ -1,4 +1,6 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+
+import { errorText } from '../errorText';
 
 /**
  * A page's query object, made once for the page's life with the redraw it calls, drawing the
@@ -30,4 +32,50 @@ export function useQueryState<Q>(create: (redraw: () => void) => Q, shownBy: (qu
   });
   useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
   return store.query;
+}
+
+/** What a page's load has come to. */
+export type Loaded<T> = { state: 'waiting' } | { state: 'failed'; message: string } | { state: 'done'; value: T };
+
+const WAITING = { state: 'waiting' } as const;
+
+export interface Load<T> {
+  shown: Loaded<T>;
+  /** A pull-down reload is under way while the page keeps showing what it had. */
+  refreshing: boolean;
+  /** Asks again, showing the wait ("Try again"). */
+  retry: () => void;
+  /** Asks again, keeping what is shown until the reply is in (the pull-down). */
+  refresh: () => void;
+}
+
+/**
+ * A load that starts when the page opens and again whenever `key` changes or the student asks.
+ * Only the latest request's outcome is shown: an older reply, or anything that arrives after
+ * the page has closed, is dropped. `load` must be the same function at every draw.
+ */
+export function useLoad<T>(load: () => Promise<T>, key: unknown = null): Load<T> {
+  const [attempt, setAttempt] = useState({ n: 0, pulled: false });
+  const [result, setResult] = useState<{ key: unknown; n: number; loaded: Loaded<T> } | null>(null);
+
+  useEffect(() => {
+    let latest = true;
+    const { n } = attempt;
+    load().then(
+      (value) => latest && setResult({ key, n, loaded: { state: 'done', value } }),
+      (e: unknown) => latest && setResult({ key, n, loaded: { state: 'failed', message: errorText(e) } }),
+    );
+    return () => {
+      latest = false;
+    };
+  }, [load, key, attempt]);
+
+  // Worked out at the draw rather than set in the effect, so a new key never flashes the old outcome.
+  const sameKey = result !== null && Object.is(result.key, key);
+  const current = sameKey && result.n === attempt.n;
+  const kept = !current && sameKey && attempt.pulled;
+  const shown = current || kept ? result.loaded : WAITING;
+  const retry = useCallback(() => setAttempt((a) => ({ n: a.n + 1, pulled: false })), []);
+  const refresh = useCallback(() => setAttempt((a) => ({ n: a.n + 1, pulled: true })), []);
+  return { shown, refreshing: kept, retry, refresh };
 }
