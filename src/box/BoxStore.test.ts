@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { appendFile, readFile, rename, truncate, writeFile } from 'node:fs/promises';
+import { appendFile, readFile, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -493,64 +493,6 @@ describe('compaction', () => {
   });
 });
 
-describe('reading before the lock is held', () => {
-  // The file as read before the lock may differ from the file once it is held: another holder
-  // can write up to the moment it lets go. Each change below happens between the two.
-  it.each<[string, [BoxKey, BoxValue][] | Uint8Array, () => Promise<void>, Record<string, BoxValue>, string[]]>([
-    [
-      'a frame appended',
-      [['a', 1]],
-      () => appendFile(boxFile(), fileOf([['b', 2]]).bytes),
-      { a: 1, b: 2 },
-      [],
-    ],
-    [
-      'a torn tail',
-      [['a', 1], ['b', 2]],
-      async () => truncate(boxFile(), fileOf([['a', 1], ['b', 2]]).bytes.length - 3),
-      { a: 1 },
-      ['Recovering corrupted box.'],
-    ],
-    [
-      'a malformed frame replaced by whole ones',
-      frameOf([...textKey('a'), 4, 1, 0, 0, 0, 0xff]),
-      () => writeFile(boxFile(), fileOf([['a', 'fine']]).bytes),
-      { a: 'fine' },
-      [],
-    ],
-    [
-      'the file replaced by a compaction',
-      [['a', 1], ['a', 2], ['b', 3]],
-      async () => {
-        await writeFile(compactFile(), fileOf([['a', 2], ['b', 3]]).bytes);
-        await rename(compactFile(), boxFile());
-      },
-      { a: 2, b: 3 },
-      [],
-    ],
-  ])('opens what is there once the lock is held: %s', async (_label, before, change, expected, log) => {
-    await writeFile(boxFile(), before instanceof Uint8Array ? before : fileOf(before).bytes);
-    const { fs, calls } = faultyFs({ readBeforeLock: true, whileLocking: change });
-    const box = await openBox(fs);
-    expect(calls.get('readAll')).toBe(2);
-    expect(contents(box)).toEqual(expected);
-    expect(logged).toEqual(log);
-    // The write offset is the file's real end: a put lands after the frames that are there.
-    await box.put('c', 4);
-    expect(contents(await reopen(box))).toEqual({ ...expected, c: 4 });
-  });
-
-  it('uses the early read of an unchanged file, format errors included', async () => {
-    const malformed = Buffer.concat([fileOf([['a', 1]]).bytes, frameOf([...textKey('b'), 4, 1, 0, 0, 0, 0xff])]);
-    await writeFile(boxFile(), malformed);
-    const { fs, calls } = faultyFs({ readBeforeLock: true });
-    await expect(new BoxStore(dir, fs).openBox('orbel')).rejects.toThrow(new BoxFormatError('Malformed UTF-8 text.'));
-    expect(calls.get('readAll')).toBe(2);
-    await writeFile(boxFile(), fileOf([['a', 1]]).bytes);
-    expect(contents(await openBox(fs))).toEqual({ a: 1 });
-  });
-});
-
 describe('file pair at opening', () => {
   it('deletes an unfinished compaction file when the box file exists', async () => {
     await writeFile(boxFile(), fileOf([['k', 'box']]).bytes);
@@ -561,18 +503,16 @@ describe('file pair at opening', () => {
     expect(logged).toEqual([]);
   });
 
-  it('leaves the files of a box held elsewhere alone, even one it has read', async () => {
+  it('leaves the files of a box held elsewhere alone', async () => {
     const held = await openBox();
     await held.put('k', 'kept');
     await writeFile(compactFile(), fileOf([['k', 'being compacted']]).bytes);
     // A torn tail, as a holder in the middle of an append would show it.
     await appendFile(boxFile(), fileOf([['k', 'half']]).bytes.subarray(0, 10));
     const before = await readFile(boxFile());
-    for (const fs of [nodeFs, faultyFs({ readBeforeLock: true }).fs, faultyFs({ readBeforeLock: false }).fs]) {
-      await expect(new BoxStore(dir, fs).openBox('orbel')).rejects.toThrow(BoxLockError);
-      expect(existsSync(compactFile())).toBe(true);
-      expect(Buffer.compare(await readFile(boxFile()), before)).toBe(0);
-    }
+    await expect(new BoxStore(dir, nodeFs).openBox('orbel')).rejects.toThrow(BoxLockError);
+    expect(existsSync(compactFile())).toBe(true);
+    expect(Buffer.compare(await readFile(boxFile()), before)).toBe(0);
   });
 
   it('restores a finished compaction file when the box file is missing', async () => {

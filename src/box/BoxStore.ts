@@ -1,6 +1,6 @@
 import { debugLog } from '../log';
 import { BoxValueError } from './errors';
-import { compareKeys, frameValue, FrameWriter, scanFrames, type BoxKey, type BoxValue, type ScanResult } from './frame';
+import { compareKeys, frameValue, FrameWriter, scanFrames, type BoxKey, type BoxValue } from './frame';
 import type { BoxAppendHandle, BoxFileSystem, BoxLock, BoxReadHandle } from './fs';
 
 /** The box file's extension; the compaction file adds "c", the lock file is NAME.lock. */
@@ -44,56 +44,10 @@ function makeEntry(key: BoxKey, value: BoxValue, offset: number, length: number)
   return { key, value, length, offset, prev: undefined, superseded: false };
 }
 
-/** The box file as read and indexed before the lock was held: usable only if the file is still the same. */
-interface EarlyRead {
-  bytes: Uint8Array;
-  scan: ScanResult<Entry> | null;
-  index: Map<BoxKey, Entry> | null;
-  /** The scan's format error, which counts only if the file is still the same. */
-  error: unknown;
-}
-
-/** Reads, scans and indexes the box file without changing anything; null when it cannot be read. */
-async function readEarly(fs: BoxFileSystem, path: string): Promise<EarlyRead | null> {
-  let bytes: Uint8Array;
-  try {
-    const handle = await fs.openRead(path);
-    try {
-      bytes = await handle.readAll();
-    } finally {
-      await handle.close().catch(() => undefined);
-    }
-  } catch {
-    return null;
-  }
-  try {
-    const scan = scanFrames(bytes, makeEntry);
-    return { bytes, scan, index: indexOf(scan.latest), error: null };
-  } catch (e) {
-    return { bytes, scan: null, index: null, error: e };
-  }
-}
-
 function indexOf(entries: readonly Entry[]): Map<BoxKey, Entry> {
   const index = new Map<BoxKey, Entry>();
   for (const e of entries) index.set(e.key, e);
   return index;
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  const n = a.length;
-  if (n !== b.length) return false;
-  let i = 0;
-  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
-    // Four bytes at a time where both are aligned for it.
-    const words = n >>> 2;
-    const wa = new Int32Array(a.buffer, a.byteOffset, words);
-    const wb = new Int32Array(b.buffer, b.byteOffset, words);
-    for (let w = 0; w < words; w++) if (wa[w] !== wb[w]) return false;
-    i = words * 4;
-  }
-  for (; i < n; i++) if (a[i] !== b[i]) return false;
-  return true;
 }
 
 function latestWritten(e: Entry | undefined): Entry | undefined {
@@ -148,26 +102,15 @@ export class BoxStore {
       compact: `${base}.${BOX_EXTENSION}c`,
       lock: `${base}.lock`,
     };
-    // Where the lock is slow to take, the file is read and indexed first. That changes nothing
-    // on disk, and the result is used only if the file is unchanged once the lock is held.
-    // First, not meanwhile: the Linux lock forks a helper, after which every page this process
-    // writes to faults once, so the allocating work costs less before the fork than after it.
-    const early = this.fs.readBeforeLock ? readEarly(this.fs, paths.box) : Promise.resolve(null);
-    let lock: BoxLock;
-    try {
-      await Promise.all([this.fs.makeDirectory(this.directory), early]);
-      // The lock comes before the clean-up: without it, a second opener could delete or restore
-      // files under the feet of a holder that is compacting.
-      lock = await this.fs.lock(paths.lock);
-    } catch (e) {
-      await early;
-      throw e;
-    }
+    await this.fs.makeDirectory(this.directory);
+    // The lock comes before the clean-up and the read: without it, a second opener could delete
+    // or restore files under the feet of a holder that is compacting, or read a frame half-written.
+    const lock = await this.fs.lock(paths.lock);
     const box = new Box(name, this.fs, paths, lock, this.log, () => {
       if (this.boxes.get(name) === box) this.boxes.delete(name);
     });
     try {
-      await box.load(await early);
+      await box.load();
     } catch (e) {
       await box.abandon();
       throw e;
@@ -313,9 +256,9 @@ export class Box {
 
   /**
    * @internal Clean-up of the file pair, one read of the whole file, the index, repair of a
-   * damaged tail. Runs with the lock held; `early` is a scan made before it was.
+   * damaged tail. Runs with the lock held.
    */
-  async load(early: EarlyRead | null = null): Promise<void> {
+  async load(): Promise<void> {
     const { fs, paths } = this;
     const [boxExists, compactExists] = await Promise.all([fs.exists(paths.box), fs.exists(paths.compact)]);
     if (boxExists && compactExists) {
@@ -330,12 +273,8 @@ export class Box {
       await (await fs.openWrite(paths.box)).close();
     }
     await this.openHandles();
-    const bytes = await this.reader!.readAll();
-    // Another holder may have written between the early read and the lock: only the same bytes will do.
-    if (early && !sameBytes(early.bytes, bytes)) early = null;
-    if (early?.error) throw early.error;
-    const { end, damaged, latest, obsolete } = early?.scan ?? scanFrames(bytes, makeEntry);
-    this.index = early?.index ?? indexOf(latest);
+    const { end, damaged, latest, obsolete } = scanFrames(await this.reader!.readAll(), makeEntry);
+    this.index = indexOf(latest);
     this.inFile = latest;
     this.obsolete = obsolete;
     this.writeOffset = end;

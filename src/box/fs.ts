@@ -5,12 +5,6 @@
 export interface BoxFileSystem {
   readonly separator: string;
   /**
-   * Set where taking the lock is slow (a helper process): the store then reads and scans the
-   * box file before it asks for the lock, changing nothing, and keeps that work only if the
-   * file is byte for byte the same once the lock is held.
-   */
-  readonly readBeforeLock?: boolean;
-  /**
    * Set where a rename may replace a file that is still open (POSIX): a compaction then closes
    * the replaced box file after the rename, so that freeing its blocks is off the caller's path.
    */

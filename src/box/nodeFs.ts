@@ -19,8 +19,6 @@ import type { BoxAppendHandle, BoxFileSystem, BoxLock, BoxReadHandle, BoxWriteHa
  */
 export const nodeFs: BoxFileSystem = {
   separator: path.sep,
-  // The helper process of the Linux lock takes milliseconds; the other locks are a plain open.
-  readBeforeLock: process.platform !== 'darwin' && process.platform !== 'win32',
   // Windows refuses to rename over a file that is open.
   renamesOverOpenFiles: process.platform !== 'win32',
 

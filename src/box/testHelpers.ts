@@ -47,11 +47,8 @@ export type FsStep =
   | 'lock';
 
 export interface FaultyFsOptions {
-  /** Passed on as the file system's `readBeforeLock` and `renamesOverOpenFiles`. */
-  readBeforeLock?: boolean;
+  /** Passed on as the file system's `renamesOverOpenFiles`. */
   renamesOverOpenFiles?: boolean;
-  /** Runs once the lock is held and before `lock` resolves, after the first whole read has completed. */
-  whileLocking?: () => Promise<void>;
 }
 
 /** The Node file system with a fault that can be armed for the next call of one step. */
@@ -60,8 +57,6 @@ export function faultyFs(options: FaultyFsOptions = {}): {
   failNext: (step: FsStep) => Error;
   calls: Map<FsStep, number>;
 } {
-  let firstRead: () => void = () => undefined;
-  const readDone = new Promise<void>((resolve) => (firstRead = resolve));
   const armed = new Map<FsStep, Error>();
   const calls = new Map<FsStep, number>();
   const hit = (step: FsStep): void => {
@@ -74,7 +69,6 @@ export function faultyFs(options: FaultyFsOptions = {}): {
   };
   const fs: BoxFileSystem = {
     separator: nodeFs.separator,
-    readBeforeLock: options.readBeforeLock,
     renamesOverOpenFiles: options.renamesOverOpenFiles,
     exists: (p) => nodeFs.exists(p),
     makeDirectory: (p) => nodeFs.makeDirectory(p),
@@ -89,9 +83,7 @@ export function faultyFs(options: FaultyFsOptions = {}): {
       return {
         async readAll() {
           hit('readAll');
-          const bytes = await h.readAll();
-          firstRead();
-          return bytes;
+          return h.readAll();
         },
         async read(position, length) {
           hit('read');
@@ -144,12 +136,7 @@ export function faultyFs(options: FaultyFsOptions = {}): {
     },
     async lock(p) {
       hit('lock');
-      const lock = await nodeFs.lock(p);
-      if (options.whileLocking) {
-        await readDone;
-        await options.whileLocking();
-      }
-      return lock;
+      return nodeFs.lock(p);
     },
   };
   return {
