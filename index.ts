@@ -1,3 +1,7 @@
-import { main } from './src/main';
+import { registerRootComponent } from 'expo';
 
-void main();
+import { main, rootOf } from './src/main';
+
+// Registered in the same turn as start-up begins: the native host draws "main" as soon as the
+// bundle has run, while the steps are still pending.
+registerRootComponent(rootOf(main()));

@@ -1,8 +1,9 @@
 import { createElement, type ComponentType } from 'react';
-import { registerRootComponent } from 'expo';
+import { AppRegistry } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 
-import { main } from './main';
+import type { AppProvider } from './AppProvider';
+import { main, rootOf } from './main';
 import { push } from './platform/push';
 import { localNotifications } from './platform/localNotifications';
 import { lockPortrait } from './platform/orientation';
@@ -23,7 +24,9 @@ function recorded<T>(name: string, result: () => Promise<T>): () => Promise<T> {
 const fail = (message: string) => () => Promise.reject(new Error(message));
 const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
+// The native host's part: it draws the registered root on its surface. Here the surface is
+// Testing Library's renderer; AppRegistry and Expo's registration are the real ones.
+jest.mock('react-native/Libraries/ReactNative/renderApplication', () => ({ __esModule: true, default: jest.fn() }));
 
 jest.mock('./platform/push', () => ({
   push: {
@@ -49,7 +52,7 @@ const mocked = {
   init: BoxUtil.init as jest.Mock,
   open: BoxUtil.open as jest.Mock,
   get: BoxUtil.get as jest.Mock,
-  register: registerRootComponent as jest.Mock,
+  surface: jest.requireMock<{ default: jest.Mock }>('react-native/Libraries/ReactNative/renderApplication').default,
 };
 
 let log: jest.SpyInstance;
@@ -65,7 +68,6 @@ beforeEach(() => {
   mocked.init.mockImplementation((dir: string) => trace.push(`box.init ${dir}`));
   mocked.open.mockImplementation(recorded('box.open', tick));
   mocked.get.mockImplementation((key: string) => recorded(`box.get ${key}`, async () => null)());
-  mocked.register.mockImplementation(() => trace.push('registerRootComponent'));
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -74,10 +76,9 @@ afterEach(() => {
   log.mockRestore();
 });
 
-/** Draws the component that start-up registered, as the platform would. */
-function drawRoot() {
-  const Root = mocked.register.mock.calls[0][0] as ComponentType;
-  return render(createElement(Root));
+/** Draws the root for a start-up, as the entry module registers it. */
+function drawRoot(started: Promise<AppProvider>) {
+  return render(createElement(rootOf(started)));
 }
 
 function logged(): string {
@@ -98,7 +99,6 @@ describe('main', () => {
       'push.setForegroundPresentationOptions done',
       'lockPortrait',
       'box.init /data/app/documents',
-      'registerRootComponent',
     ]);
     expect(mocked.open).not.toHaveBeenCalled();
     expect(mocked.createChannel).toHaveBeenCalledWith(
@@ -107,11 +107,11 @@ describe('main', () => {
     expect(mocked.setForegroundPresentationOptions).toHaveBeenCalledWith({ alert: true, badge: true, sound: true });
     expect(provider.user).toBeNull();
 
-    drawRoot();
+    drawRoot(Promise.resolve(provider));
     expect(await screen.findByTestId('LoginScreen')).toBeTruthy();
     const firstRead = trace.findIndex((entry) => entry.startsWith('box.get'));
     expect(trace[firstRead]).toBe('box.get AUTH_ACCESS_TOKEN');
-    expect(firstRead).toBeGreaterThan(trace.indexOf('registerRootComponent'));
+    expect(firstRead).toBeGreaterThan(trace.indexOf('box.init /data/app/documents'));
   });
 
   it('registers a background handler that starts the push client and logs the message id', async () => {
@@ -154,14 +154,13 @@ describe('main', () => {
   ])('still reaches the login screen when $failing fails, with the failure in the debug log', async ({ arrange, message, skipped }) => {
     arrange();
 
-    await main();
-    drawRoot();
+    drawRoot(main());
 
     expect(await screen.findByTestId('LoginScreen')).toBeTruthy();
     expect(logged()).toContain(message);
     for (const name of skipped) expect(trace).not.toContain(name);
     // Every later step still runs.
-    expect(trace).toEqual(expect.arrayContaining(['createChannel', 'lockPortrait', 'box.init /data/app/documents', 'registerRootComponent']));
+    expect(trace).toEqual(expect.arrayContaining(['createChannel', 'lockPortrait', 'box.init /data/app/documents']));
   });
 
   it('starts the UI with the box closed, so a box slow to open keeps the splash until the read completes', async () => {
@@ -170,13 +169,47 @@ describe('main', () => {
     let answer: (value: null) => void = () => {};
     mocked.get.mockImplementation(() => new Promise<null>((resolve) => (answer = resolve)));
 
-    await main();
-    drawRoot();
+    drawRoot(main());
     for (let i = 0; i < 10; i++) await act(tick);
     expect(screen.getByTestId('splash')).toBeTruthy();
     expect(screen.queryByTestId('LoginScreen')).toBeNull();
 
     await act(async () => answer(null));
     expect(await screen.findByTestId('LoginScreen')).toBeTruthy();
+  });
+
+  it('keeps the splash, with the session state not yet made, until the steps have ended', async () => {
+    let release: () => void = () => {};
+    mocked.createChannel.mockImplementation(recorded('createChannel', () => new Promise<void>((r) => (release = r))));
+    drawRoot(main());
+    for (let i = 0; i < 10; i++) await act(tick);
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    expect(trace).not.toContain('box.init /data/app/documents');
+    expect(mocked.get).not.toHaveBeenCalled();
+
+    await act(async () => release());
+    expect(await screen.findByTestId('LoginScreen')).toBeTruthy();
+  });
+});
+
+describe('the entry module', () => {
+  it('registers "main" before any step has finished; the surface draws the splash, then the login screen', async () => {
+    let release: () => void = () => {};
+    mocked.initialize.mockImplementation(recorded('push.initialize', () => new Promise<void>((r) => (release = r))));
+
+    jest.requireActual('../index');
+
+    // The push client has not answered yet, and "main" is already the app's root.
+    expect(trace).toEqual(['push.initialize']);
+    expect(AppRegistry.getAppKeys()).toContain('main');
+    AppRegistry.runApplication('main', { rootTag: 1, initialProps: {} });
+    expect(mocked.surface).toHaveBeenCalledTimes(1);
+    const Root = mocked.surface.mock.calls[0][0] as ComponentType;
+    render(createElement(Root));
+    expect(screen.getByTestId('splash')).toBeTruthy();
+
+    await act(async () => release());
+    expect(await screen.findByTestId('LoginScreen')).toBeTruthy();
+    expect(trace.indexOf('box.init /data/app/documents')).toBeGreaterThan(trace.indexOf('push.initialize done'));
   });
 });

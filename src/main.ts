@@ -1,10 +1,10 @@
-import { createElement } from 'react';
-import { registerRootComponent } from 'expo';
+import { createElement, useEffect, useState, type ComponentType } from 'react';
 
 import { AppProvider } from './AppProvider';
 import { assertBuildSettings } from './config';
 import { debugLog } from './log';
 import { MyApp } from './MyApp';
+import { SplashScreen } from './screen/SplashScreen';
 import { documentsDirectory } from './platform/files';
 import { localNotifications } from './platform/localNotifications';
 import { lockPortrait } from './platform/orientation';
@@ -51,10 +51,31 @@ export async function main(): Promise<AppProvider> {
   // 7. The box itself opens at the root's first read, behind the splash; a box that cannot be
   // opened makes that check fail, which shows the login screen.
   await step('box store', () => BoxUtil.init(documentsDirectory()));
-  // 8.
-  const provider = new AppProvider();
-  registerRootComponent(function Root() {
-    return createElement(MyApp, { provider });
+  // 8. The root is already registered (see `rootOf`); it starts the UI with this session state.
+  return new AppProvider();
+}
+
+/**
+ * The app's root component, for the entry module to register before anything is awaited: a
+ * phone starts its surface as soon as the bundle has run, and a root registered later would
+ * never be drawn. It shows the blank splash until `started` gives the session state, then
+ * `MyApp`, whose own check chooses the first screen.
+ */
+export function rootOf(started: Promise<AppProvider>): ComponentType {
+  // The steps log their own failures and go on, so this only guards against a fault of start-up itself.
+  const provider = started.catch((e: unknown) => {
+    debugLog('Start-up failed:', e);
+    return new AppProvider();
   });
-  return provider;
+  return function Root() {
+    const [ready, setReady] = useState<AppProvider | null>(null);
+    useEffect(() => {
+      let live = true;
+      void provider.then((p) => live && setReady(p));
+      return () => {
+        live = false;
+      };
+    }, []);
+    return ready ? createElement(MyApp, { provider: ready }) : createElement(SplashScreen);
+  };
 }
