@@ -3,7 +3,8 @@
  * whose plain image addresses the app's image views load without one.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import type { Writable } from 'node:stream';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex, Writable } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import {
@@ -18,10 +19,11 @@ import {
   type ScheduleBody,
   type UploadBody,
 } from '../../src/contract';
-import type { ServerConfig } from './config';
+import { BODY_LIMIT, MAX_JSON_DEPTH, UPLOAD_BODY_LIMIT, type ServerConfig } from './config';
 import type { Db } from './db';
 import { checkPhoto, ImageRejected } from './images';
-import { LoginThrottle } from './loginThrottle';
+import { nestsDeeperThan } from './jsonDepth';
+import { addressKey, LoginThrottle } from './loginThrottle';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
 import { Store, type Session } from './store';
 
@@ -49,19 +51,26 @@ export interface Servers {
   close(): Promise<void>;
 }
 
-const BODY_LIMIT = 64 * 1024;
-/** A 5 MB photo in base64 with its JSON around it, and a little room. */
-const UPLOAD_BODY_LIMIT = 7 * 1024 * 1024;
-
 const HASH_PATTERN = '^[0-9a-f]{128}$';
-const TOKEN_PATTERN = /^Bearer ([A-Za-z0-9_-]{16,256})$/;
+/** The scheme's name is case-insensitive, as in every HTTP authentication scheme. */
+const TOKEN_PATTERN = /^Bearer +([A-Za-z0-9_-]{16,256})$/i;
+/** Longest path part the router passes on: a photo name of 255 characters and ".png". */
+const MAX_PARAM_LENGTH = 259;
+
+/** On every reply of both servers, refusals of any origin included. */
+const SECURITY_HEADERS = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' } as const;
 
 export function tokenDigest(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
 function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply.code(status).send({ message } satisfies RefusalJson);
+  return reply.code(status).headers(SECURITY_HEADERS).send({ message } satisfies RefusalJson);
+}
+
+class BodyTooDeep extends Error {
+  readonly statusCode = 400;
+  readonly code = 'KELMOR_JSON_TOO_DEEP';
 }
 
 /** Texts for refusals made before a handler runs; none of them repeats what was sent. */
@@ -75,6 +84,8 @@ function refusalText(err: FastifyError): string {
       return 'The request body must be JSON';
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return 'The request body is too large';
+    case 'KELMOR_JSON_TOO_DEEP':
+      return `The request body nests deeper than ${MAX_JSON_DEPTH} levels`;
     default:
       // Validation texts name the key and the rule ("body/Term must be integer"), never the value.
       return err.validation ? `Bad request: ${err.message}` : 'Bad request';
@@ -98,15 +109,72 @@ function logSettings(config: ServerConfig, stream?: Writable) {
   };
 }
 
+/** Refusals the router makes before any route: the texts never quote the address. */
+function frameworkRefusal(err: FastifyError, _req: FastifyRequest, reply: FastifyReply) {
+  switch (err.code) {
+    case 'FST_ERR_BAD_URL':
+      return refuse(reply, 400, 'The address is not validly encoded');
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return refuse(reply, 414, 'The address is too long');
+    default:
+      return refuse(reply, 500, 'The college server could not answer. Please try again later.');
+  }
+}
+
+/**
+ * Requests that Node's HTTP parser refuses (broken framing, headers too large, a request that
+ * took too long) never reach fastify: answer them on the socket in the same shape.
+ */
+function clientError(err: Error & { code?: string }, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'The request headers are too large']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'The request took too long']
+        : [400, 'The request is not valid HTTP'];
+  const body = JSON.stringify({ message } satisfies RefusalJson);
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  socket.end(
+    [
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+      'content-type: application/json; charset=utf-8',
+      `content-length: ${Buffer.byteLength(body)}`,
+      ...Object.entries(SECURITY_HEADERS).map(([name, value]) => `${name}: ${value}`),
+      'connection: close',
+      '',
+      body,
+    ].join('\r\n'),
+  );
+}
+
 function baseServer(config: ServerConfig, stream: Writable | undefined, bodyLimit: number): FastifyInstance {
   const app = Fastify({
     logger: logSettings(config, stream),
     bodyLimit,
     requestTimeout: 60_000,
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    // X-Forwarded-For is believed only from a configured proxy; otherwise the peer is the client.
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
+    frameworkErrors: frameworkRefusal,
+    clientErrorHandler: clientError,
     // Types arrive as sent: "1001" is not an integer, null is not a text.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
   app.decorateRequest('session', null);
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.headers(SECURITY_HEADERS);
+  });
+  // The depth is checked before the parse, so no body costs more than a scan to refuse.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (nestsDeeperThan(body as string, MAX_JSON_DEPTH)) done(new BodyTooDeep('too deep'), undefined);
+    else parseJson(req, body as string, done);
+  });
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) {
@@ -125,8 +193,6 @@ function buildApi(opts: Required<Pick<ServerOptions, 'config' | 'now'>> & Server
   const allowedOrigins = new Set(config.corsOrigins);
 
   app.addHook('onRequest', async (req, reply) => {
-    reply.header('cache-control', 'no-store');
-    reply.header('x-content-type-options', 'nosniff');
     const origin = req.headers.origin;
     if (origin && allowedOrigins.has(origin)) {
       reply.header('access-control-allow-origin', origin);
@@ -166,7 +232,9 @@ function buildApi(opts: Required<Pick<ServerOptions, 'config' | 'now'>> & Server
     },
     async (req, reply) => {
       const { username, password } = req.body;
-      const blockedMs = throttle.begin(username);
+      const address = addressKey(req.ip);
+      // Before the lookup and the key derivation: a held address costs nothing but this.
+      const blockedMs = throttle.begin(username, address);
       if (blockedMs > 0) {
         const seconds = Math.ceil(blockedMs / 1000);
         reply.header('retry-after', String(seconds));
@@ -175,7 +243,7 @@ function buildApi(opts: Required<Pick<ServerOptions, 'config' | 'now'>> & Server
       const student = store.studentByUsername(username);
       const matches = await verifyPassword(password, student?.password_hash ?? decoy);
       if (!matches || !student) return refuse(reply, 401, 'Wrong Student ID or password');
-      throttle.forget(username);
+      throttle.succeeded(username, address);
       const token = randomBytes(32).toString('base64url');
       store.addToken(tokenDigest(token), student.student_id, now(), config.tokenTtlMs);
       const body: LoginReply = {
@@ -364,8 +432,6 @@ function buildPhotos(opts: ServerOptions, store: Store): FastifyInstance {
     // what image views go by.
     return reply
       .type(photo.contentType)
-      .header('cache-control', 'no-store')
-      .header('x-content-type-options', 'nosniff')
       .header('cross-origin-resource-policy', 'cross-origin')
       .send(photo.bytes);
   });
@@ -375,7 +441,7 @@ function buildPhotos(opts: ServerOptions, store: Store): FastifyInstance {
 export async function buildServers(options: ServerOptions): Promise<Servers> {
   const now = options.now ?? Date.now;
   const opts = { ...options, now };
-  const store = new Store(options.db);
+  const store = new Store(options.db, options.config.limits);
   const throttle = new LoginThrottle(options.db, options.config.login, now);
   const decoy = await decoyHash(options.config.scrypt);
   const api = buildApi(opts, store, throttle, decoy);

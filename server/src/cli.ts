@@ -139,7 +139,7 @@ async function addStudent(config: ServerConfig, args: string[]): Promise<void> {
         db.prepare('UPDATE students SET password_hash = ?, deleted = 0 WHERE student_id = ?').run(stored, studentId);
         // A new password ends every session the student had, and any wait after failed sign-ins.
         db.prepare('DELETE FROM tokens WHERE student_id = ?').run(studentId);
-        db.prepare('DELETE FROM login_attempts WHERE key = ?').run(String(studentId));
+        db.prepare('DELETE FROM login_failures WHERE username = ?').run(String(studentId));
       } else {
         db.prepare(
           `INSERT INTO students (student_id, username, name, firstname, lastname, phone, current_class_id, password_hash)

@@ -3,18 +3,35 @@
  * safe to run with; a value that is present but malformed stops the server at start instead of
  * being guessed at.
  */
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 
 import type { ScryptParams } from './passwords';
 
-export interface LoginThrottleSettings {
-  /** Consecutive failures for one Student ID that pass without delay. */
+/** How one kind of failure count slows sign-ins down. */
+export interface SlowDown {
+  /** Failures that pass without delay. */
   freeAttempts: number;
+  /** One failure is forgiven each time this much time passes without another. */
+  forgiveEveryMs: number;
+}
+
+export interface LoginThrottleSettings {
+  /** Failures for one Student ID from one client address: holds that address for that ID only. */
+  perStudent: SlowDown;
+  /** Failures from one client address over all Student IDs, unknown ones included. */
+  perAddress: SlowDown;
   /** Wait after the first failure beyond the free ones; doubles with each further failure. */
   baseDelayMs: number;
+  /** No wait is ever longer, so a right password gets in at most this long after the last guess. */
   maxDelayMs: number;
-  /** A Student ID with no attempt for this long starts afresh. */
-  forgetAfterMs: number;
+}
+
+export interface StorageLimits {
+  /** Device registrations per student; a new one replaces the oldest. */
+  devicesPerStudent: number;
+  /** Live bearer tokens per student; a new sign-in ends the oldest. */
+  tokensPerStudent: number;
 }
 
 export interface ServerConfig {
@@ -31,6 +48,12 @@ export interface ServerConfig {
   versions: { android: string; ios: string };
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'silent';
   login: LoginThrottleSettings;
+  limits: StorageLimits;
+  /**
+   * Proxies whose X-Forwarded-For is believed (addresses or CIDR ranges). Empty: the client
+   * address is the connection's peer, whatever a request claims.
+   */
+  trustedProxies: string[];
   scrypt: ScryptParams;
 }
 
@@ -39,6 +62,24 @@ export const DEFAULT_HASH_PREFIX = 'KelmorApp';
 
 /** scrypt N=2^15, r=8, p=3: 32 MiB per derivation, about a third of a second on one core. */
 export const DEFAULT_SCRYPT: ScryptParams = { N: 32768, r: 8, p: 3 };
+
+export const DEFAULT_TOKEN_TTL_SECONDS = 12 * 60 * 60;
+
+export const DEFAULT_LOGIN: LoginThrottleSettings = {
+  perStudent: { freeAttempts: 5, forgiveEveryMs: 15 * 60 * 1000 },
+  perAddress: { freeAttempts: 20, forgiveEveryMs: 60 * 1000 },
+  baseDelayMs: 1000,
+  maxDelayMs: 15 * 60 * 1000,
+};
+
+export const DEFAULT_LIMITS: StorageLimits = { devicesPerStudent: 10, tokensPerStudent: 10 };
+
+/** Request bodies of every endpoint but the photo upload. */
+export const BODY_LIMIT = 64 * 1024;
+/** A 5 MB photo in base64 with its JSON around it, and a little room. */
+export const UPLOAD_BODY_LIMIT = 7 * 1024 * 1024;
+/** No request body of the app nests deeper than 2; this leaves room and bounds the parse. */
+export const MAX_JSON_DEPTH = 32;
 
 type Env = Record<string, string | undefined>;
 
@@ -82,6 +123,24 @@ function origins(text: string): string[] {
     });
 }
 
+/** Addresses or CIDR ranges, checked here so a typo stops the server instead of trusting no one. */
+function proxies(text: string): string[] {
+  const list = text
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  for (const entry of list) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    const badBits = bits !== undefined && (!/^\d{1,3}$/.test(bits) || Number(bits) > maxBits);
+    if (family === 0 || badBits || rest.length > 0) {
+      throw new Error(`KELMOR_TRUSTED_PROXY: "${entry}" is not an IP address or CIDR range`);
+    }
+  }
+  return list;
+}
+
 function version(env: Env, name: string): string {
   const text = env[name] ?? '1.0.0-1';
   if (!/^[0-9A-Za-z.+-]{1,64}$/.test(text)) throw new Error(`${name} must be a version text such as 1.0.0-1`);
@@ -103,15 +162,22 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     dbPath: env.KELMOR_DB || 'kelmor.db',
     hashPrefix: checkHashPrefix(env.KELMOR_HASH_PREFIX || DEFAULT_HASH_PREFIX),
     corsOrigins: origins(env.KELMOR_CORS_ORIGIN ?? 'http://localhost:8081'),
-    tokenTtlMs: positiveInt(env, 'KELMOR_TOKEN_TTL_SECONDS', 12 * 60 * 60) * 1000,
+    tokenTtlMs: positiveInt(env, 'KELMOR_TOKEN_TTL_SECONDS', DEFAULT_TOKEN_TTL_SECONDS) * 1000,
     versions: { android: version(env, 'KELMOR_VERSION_ANDROID'), ios: version(env, 'KELMOR_VERSION_IOS') },
     logLevel: logLevel as ServerConfig['logLevel'],
     login: {
-      freeAttempts: positiveInt(env, 'KELMOR_LOGIN_FREE_ATTEMPTS', 5),
-      baseDelayMs: 1000,
-      maxDelayMs: 15 * 60 * 1000,
-      forgetAfterMs: 30 * 60 * 1000,
+      ...DEFAULT_LOGIN,
+      perStudent: {
+        ...DEFAULT_LOGIN.perStudent,
+        freeAttempts: positiveInt(env, 'KELMOR_LOGIN_FREE_ATTEMPTS', DEFAULT_LOGIN.perStudent.freeAttempts),
+      },
+      perAddress: {
+        ...DEFAULT_LOGIN.perAddress,
+        freeAttempts: positiveInt(env, 'KELMOR_LOGIN_ADDRESS_FREE_ATTEMPTS', DEFAULT_LOGIN.perAddress.freeAttempts),
+      },
     },
+    limits: DEFAULT_LIMITS,
+    trustedProxies: proxies(env.KELMOR_TRUSTED_PROXY ?? ''),
     scrypt: DEFAULT_SCRYPT,
   };
 }

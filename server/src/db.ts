@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS sponsors (
@@ -80,20 +80,23 @@ CREATE TABLE IF NOT EXISTS tokens (
 CREATE INDEX IF NOT EXISTS tokens_by_student ON tokens (student_id);
 CREATE INDEX IF NOT EXISTS tokens_by_expiry ON tokens (expires_at);
 
--- Sign-in failures per Student ID text as sent, shared by all server processes.
-CREATE TABLE IF NOT EXISTS login_attempts (
-  key TEXT PRIMARY KEY,
-  failures INTEGER NOT NULL,
-  blocked_until INTEGER NOT NULL,
-  last_attempt INTEGER NOT NULL
+-- Sign-in failures, shared by all server processes: per Student ID text as sent and client
+-- address, and per address over all IDs (username '').
+CREATE TABLE IF NOT EXISTS login_failures (
+  username TEXT NOT NULL,
+  address TEXT NOT NULL,
+  failures REAL NOT NULL,
+  last_failure INTEGER NOT NULL,
+  PRIMARY KEY (username, address)
 );
-CREATE INDEX IF NOT EXISTS login_attempts_by_age ON login_attempts (last_attempt);
+CREATE INDEX IF NOT EXISTS login_failures_by_age ON login_failures (last_failure);
 
 CREATE TABLE IF NOT EXISTS device_tokens (
   device_token TEXT PRIMARY KEY,
   student_id INTEGER NOT NULL REFERENCES students (student_id) ON DELETE CASCADE,
   updated_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS device_tokens_by_student ON device_tokens (student_id);
 
 CREATE TABLE IF NOT EXISTS photos (
   student_id INTEGER PRIMARY KEY REFERENCES students (student_id) ON DELETE CASCADE,
@@ -154,6 +157,9 @@ CREATE TABLE IF NOT EXISTS infos (
 export function openDatabase(path: string): Db {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
+  // Every commit reaches the disk before the server answers, so nothing it acknowledged (a new
+  // password, a photo, a device, a token) is lost if the machine loses power right after.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   return db;
@@ -165,6 +171,8 @@ export function migrate(db: Db): void {
   if (version > SCHEMA_VERSION) {
     throw new Error(`The database was made by a newer server (schema ${version}); this one knows ${SCHEMA_VERSION}`);
   }
+  // Schema 1 counted failures per Student ID only; those counts are short-lived and are dropped.
+  if (version < 2) db.exec('DROP TABLE IF EXISTS login_attempts');
   db.exec(SCHEMA);
   db.pragma(`user_version = ${SCHEMA_VERSION}`);
 }

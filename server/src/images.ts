@@ -5,8 +5,13 @@
  */
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
-/** Larger sides than this are refused: no phone camera makes them, and decoders choke on them. */
-const MAX_SIDE = 16384;
+/**
+ * What a phone must hold once it decodes the photo is what counts, not the file: a PNG of a
+ * few hundred KB can declare 16384 x 16384 pixels (about 1 GB decoded). 16 megapixels is more
+ * than a phone camera's usual 12; no side may pass 8192 either.
+ */
+export const MAX_PHOTO_PIXELS = 4096 * 4096;
+export const MAX_PHOTO_SIDE = 8192;
 
 export interface CheckedImage {
   contentType: 'image/png' | 'image/jpeg';
@@ -66,8 +71,10 @@ export function checkPhoto(base64: string): CheckedImage {
   const bytes = decodeBase64(base64);
   const image = png(bytes) ?? jpeg(bytes);
   if (!image) throw new ImageRejected('The photo must be a PNG or JPEG image');
-  if (image.width < 1 || image.height < 1 || image.width > MAX_SIDE || image.height > MAX_SIDE) {
-    throw new ImageRejected('The photo has an unusable size');
+  // Read from the header only; nothing of the image data is decoded here.
+  if (image.width < 1 || image.height < 1) throw new ImageRejected('The photo has an unusable size');
+  if (image.width > MAX_PHOTO_SIDE || image.height > MAX_PHOTO_SIDE || image.width * image.height > MAX_PHOTO_PIXELS) {
+    throw new ImageRejected('The photo has too many pixels: at most 16 megapixels, 8192 on a side');
   }
   return image;
 }

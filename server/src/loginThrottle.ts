@@ -1,17 +1,56 @@
 /**
- * Slows down password guessing for one Student ID. Every attempt is counted as a failure in the
- * database before its password is checked and forgiven only when it succeeds, so parallel
- * guesses, also through several server processes, are counted as they start. After the free
- * attempts each further failure doubles the wait before the next check is allowed. The key is
- * the Student ID text as sent, known or not, so a refusal tells nothing about which IDs exist.
+ * Slows down password guessing without letting a stranger keep a student out. Failures are
+ * counted twice, both in the database so that parallel guesses and several server processes
+ * are all counted:
+ *
+ * - per Student ID and client address: the ID's own slow-down holds only the address that
+ *   guessed, so the student signs in from any other address at once;
+ * - per client address over all IDs, unknown ones included: an address that tries many IDs is
+ *   held for all of them, before the server spends a key derivation on it.
+ *
+ * Every attempt is counted as a failure before its password is checked and taken back when it
+ * succeeds. Beyond the free failures each further one doubles the wait (1 s, 2 s, 4 s ...), up to
+ * the cap; a wait starts at the failure that caused it and is never extended by attempts refused
+ * during it, so a right password gets in at most the cap after the last guess. Counts shrink by
+ * one for every quiet interval, so the occasional typo of a shared address (a campus network)
+ * never adds up to a wait.
  */
-import type { LoginThrottleSettings } from './config';
+import { isIP } from 'node:net';
+
+import type { LoginThrottleSettings, SlowDown } from './config';
 import type { Db } from './db';
 
 interface Row {
   failures: number;
-  blocked_until: number;
-  last_attempt: number;
+  last_failure: number;
+}
+
+/** The address's own count over all IDs; Student IDs are never empty. */
+const ANY_ID = '';
+
+/**
+ * The key of a client address: an IPv4 address as it is (also when it arrives IPv4-mapped),
+ * an IPv6 address by its /64 network, which is what one subscriber is usually given.
+ */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip);
+  if (mapped) return mapped[1];
+  const bare = ip.split('%')[0];
+  if (isIP(bare) !== 6) return ip;
+  const width = (parts: string[]) => parts.reduce((n, p) => n + (p.includes('.') ? 2 : 1), 0);
+  let parts: string[];
+  if (bare.includes('::')) {
+    const [head, tail] = bare.split('::');
+    const h = head ? head.split(':') : [];
+    const t = tail ? tail.split(':') : [];
+    parts = [...h, ...Array<string>(8 - width(h) - width(t)).fill('0'), ...t];
+  } else {
+    parts = bare.split(':');
+  }
+  return `${parts
+    .slice(0, 4)
+    .map((p) => parseInt(p, 16).toString(16))
+    .join(':')}::/64`;
 }
 
 export class LoginThrottle {
@@ -23,41 +62,75 @@ export class LoginThrottle {
     private readonly now: () => number,
   ) {
     this.q = {
-      get: db.prepare('SELECT failures, blocked_until, last_attempt FROM login_attempts WHERE key = ?'),
+      get: db.prepare('SELECT failures, last_failure FROM login_failures WHERE username = ? AND address = ?'),
       put: db.prepare(
-        `INSERT INTO login_attempts (key, failures, blocked_until, last_attempt) VALUES (?, ?, ?, ?)
-         ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, blocked_until = excluded.blocked_until,
-           last_attempt = excluded.last_attempt`,
+        `INSERT INTO login_failures (username, address, failures, last_failure) VALUES (?, ?, ?, ?)
+         ON CONFLICT (username, address) DO UPDATE SET failures = excluded.failures, last_failure = excluded.last_failure`,
       ),
-      forget: db.prepare('DELETE FROM login_attempts WHERE key = ?'),
-      prune: db.prepare('DELETE FROM login_attempts WHERE blocked_until <= ? AND last_attempt < ?'),
+      takeBack: db.prepare(
+        'UPDATE login_failures SET failures = max(0, failures - 1) WHERE username = ? AND address = ?',
+      ),
+      forgetPair: db.prepare('DELETE FROM login_failures WHERE username = ? AND address = ?'),
+      forgetId: db.prepare('DELETE FROM login_failures WHERE username = ?'),
+      // A row may go once its wait is surely over and its count has shrunk to nothing.
+      prune: db.prepare(
+        `DELETE FROM login_failures
+          WHERE last_failure <= @now - @maxDelay
+            AND last_failure + failures * (CASE WHEN username = '' THEN @addressMs ELSE @studentMs END) <= @now`,
+      ),
     };
   }
 
+  private count(row: Row | undefined, rule: SlowDown, now: number): number {
+    if (!row) return 0;
+    return Math.max(0, row.failures - (now - row.last_failure) / rule.forgiveEveryMs);
+  }
+
+  private waitLeft(row: Row | undefined, rule: SlowDown, now: number): number {
+    if (!row) return 0;
+    // A part of a failure still counts whole: a wait is not shortened by a moment's quiet.
+    const over = Math.ceil(row.failures - 1e-9) - rule.freeAttempts;
+    if (over <= 0) return 0;
+    const { baseDelayMs, maxDelayMs } = this.settings;
+    const wait = Math.min(maxDelayMs, baseDelayMs * 2 ** Math.min(over - 1, 40));
+    return Math.max(0, row.last_failure + wait - now);
+  }
+
   /**
-   * Starts an attempt for `key`. Gives the milliseconds to wait when the key is blocked (the
-   * password must then not be checked), else 0, and the attempt counts as failed until
-   * `forget` is called.
+   * Starts an attempt for a Student ID from a client address. Gives the milliseconds to wait
+   * when either count holds it (the password must then not be checked), else 0, and the
+   * attempt counts as failed until `succeeded` is called.
    */
-  begin(key: string): number {
+  begin(username: string, address: string): number {
     return this.db
       .transaction((): number => {
         const now = this.now();
-        const { freeAttempts, baseDelayMs, maxDelayMs, forgetAfterMs } = this.settings;
-        this.q.prune.run(now, now - forgetAfterMs);
-        const row = this.q.get.get(key) as Row | undefined;
-        if (row && row.blocked_until > now) return row.blocked_until - now;
-        const failures = row && now - row.last_attempt <= forgetAfterMs ? row.failures + 1 : 1;
-        const over = failures - freeAttempts;
-        const blockedUntil = over > 0 ? now + Math.min(maxDelayMs, baseDelayMs * 2 ** Math.min(over - 1, 30)) : 0;
-        this.q.put.run(key, failures, blockedUntil, now);
+        const { perStudent, perAddress, maxDelayMs } = this.settings;
+        this.q.prune.run({ now, maxDelay: maxDelayMs, addressMs: perAddress.forgiveEveryMs, studentMs: perStudent.forgiveEveryMs });
+        const byAddress = this.q.get.get(ANY_ID, address) as Row | undefined;
+        const byStudent = this.q.get.get(username, address) as Row | undefined;
+        const wait = Math.max(this.waitLeft(byAddress, perAddress, now), this.waitLeft(byStudent, perStudent, now));
+        if (wait > 0) return wait;
+        this.q.put.run(ANY_ID, address, this.count(byAddress, perAddress, now) + 1, now);
+        this.q.put.run(username, address, this.count(byStudent, perStudent, now) + 1, now);
         return 0;
       })
       .immediate();
   }
 
-  /** Forgets an ID's failures: after a right password, or when a new password is set. */
-  forget(key: string): void {
-    this.q.forget.run(key);
+  /**
+   * A right password: the ID's count for this address starts afresh, and the address's count
+   * loses only this attempt, so signing in to one's own account does not buy guesses at others.
+   */
+  succeeded(username: string, address: string): void {
+    this.db.transaction(() => {
+      this.q.forgetPair.run(username, address);
+      this.q.takeBack.run(ANY_ID, address);
+    })();
+  }
+
+  /** Forgets an ID's failures from every address, when a new password is set. */
+  forget(username: string): void {
+    this.q.forgetId.run(username);
   }
 }

@@ -14,6 +14,7 @@ import type {
   UserJson,
   YearJson,
 } from '../../src/contract';
+import type { StorageLimits } from './config';
 import type { Db } from './db';
 
 export interface StudentRow {
@@ -134,7 +135,10 @@ function notificationJson(row: NotificationRow, userId: number): NotificationJso
 export class Store {
   private q;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly limits: StorageLimits,
+  ) {
     const p = (sql: string) => db.prepare(sql);
     this.q = {
       studentByUsername: p('SELECT * FROM students WHERE username = ? AND deleted = 0'),
@@ -166,9 +170,17 @@ export class Store {
       revokeOtherTokens: p('DELETE FROM tokens WHERE student_id = ? AND token_hash <> ?'),
       revokeAllTokens: p('DELETE FROM tokens WHERE student_id = ?'),
       setPassword: p('UPDATE students SET password_hash = ? WHERE student_id = ?'),
-      upsertDevice: p(
-        `INSERT INTO device_tokens (device_token, student_id, updated_at) VALUES (?, ?, ?)
-         ON CONFLICT (device_token) DO UPDATE SET student_id = excluded.student_id, updated_at = excluded.updated_at`,
+      // REPLACE inserts the row anew, so a refreshed registration takes the newest rowid.
+      upsertDevice: p('INSERT OR REPLACE INTO device_tokens (device_token, student_id, updated_at) VALUES (?, ?, ?)'),
+      // rowids grow with every insert: they order registrations and sign-ins by age, also
+      // within one millisecond.
+      trimDevices: p(
+        `DELETE FROM device_tokens WHERE student_id = @student AND rowid NOT IN
+           (SELECT rowid FROM device_tokens WHERE student_id = @student ORDER BY rowid DESC LIMIT @keep)`,
+      ),
+      trimTokens: p(
+        `DELETE FROM tokens WHERE student_id = @student AND rowid NOT IN
+           (SELECT rowid FROM tokens WHERE student_id = @student ORDER BY rowid DESC LIMIT @keep)`,
       ),
       upsertPhoto: p(
         `INSERT INTO photos (student_id, content_type, bytes, updated_at) VALUES (?, ?, ?, ?)
@@ -258,9 +270,13 @@ export class Store {
     return this.q.infos.all() as InfoJson[];
   }
 
+  /** Expired tokens of everyone are deleted; beyond the limit the student's oldest token ends. */
   addToken(tokenHash: string, studentId: number, now: number, ttlMs: number): void {
-    this.q.purgeTokens.run(now);
-    this.q.insertToken.run(tokenHash, studentId, now, now + ttlMs);
+    this.db.transaction(() => {
+      this.q.purgeTokens.run(now);
+      this.q.insertToken.run(tokenHash, studentId, now, now + ttlMs);
+      this.q.trimTokens.run({ student: studentId, keep: this.limits.tokensPerStudent });
+    })();
   }
 
   session(tokenHash: string, now: number): Session | undefined {
@@ -276,8 +292,12 @@ export class Store {
     })();
   }
 
+  /** The same device again is refreshed; beyond the limit the student's oldest one goes. */
   saveDeviceToken(deviceToken: string, studentId: number, now: number): void {
-    this.q.upsertDevice.run(deviceToken, studentId, now);
+    this.db.transaction(() => {
+      this.q.upsertDevice.run(deviceToken, studentId, now);
+      this.q.trimDevices.run({ student: studentId, keep: this.limits.devicesPerStudent });
+    })();
   }
 
   savePhoto(studentId: number, contentType: string, bytes: Buffer, now: number): void {

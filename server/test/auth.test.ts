@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import crypto from 'node:crypto';
+import { after, before, describe, it, mock } from 'node:test';
 
 import { tokenDigest } from '../src/app';
+import { addressKey } from '../src/loginThrottle';
 import { startCollege, PASSWORDS, type TestCollege } from './helpers';
 
 const PROTECTED: ['GET' | 'POST' | 'PUT', string, unknown?][] = [
@@ -120,43 +122,146 @@ describe('token checks', () => {
 });
 
 describe('slow-down of repeated failures', () => {
+  const ATTACKER = '203.0.113.5';
+  const OTHER_ATTACKER = '203.0.113.9';
+  const OWNER = '198.51.100.7';
   let college: TestCollege;
   before(async () => {
-    college = await startCollege({ login: { freeAttempts: 3, baseDelayMs: 1000, maxDelayMs: 8000, forgetAfterMs: 60_000 } });
+    college = await startCollege({
+      login: {
+        perStudent: { freeAttempts: 3, forgiveEveryMs: 60_000 },
+        perAddress: { freeAttempts: 6, forgiveEveryMs: 60_000 },
+        baseDelayMs: 1000,
+        maxDelayMs: 8000,
+      },
+    });
   });
   after(() => college.cleanup());
 
-  it('blocks one Student ID, also for its right password, with doubling waits', async () => {
-    for (let i = 0; i < 3; i++) assert.equal((await college.login('1001', 'wrong')).status, 401);
-    assert.equal((await college.login('1001', 'wrong')).status, 401); // the fourth failure starts the wait
-    const blocked = await college.login('1001', PASSWORDS['1001']);
-    assert.equal(blocked.status, 429);
-    assert.equal(blocked.headers['retry-after'], '1');
-    assert.match(blocked.json().message, /try again in 1 seconds/);
-    // Other students are not held up.
-    assert.equal((await college.login('1002', PASSWORDS['1002'])).status, 200);
+  it('holds only the guessing address for that ID, and lets the right password in at most the cap after the last guess', async () => {
+    // Address-wide counts are tested below; here each guess comes from a fresh address of the same /64.
+    const c = await startCollege({
+      login: { ...college.config.login, perAddress: { freeAttempts: 1000, forgiveEveryMs: 60_000 } },
+    });
+    try {
+      for (let i = 0; i < 4; i++) assert.equal((await c.login('1001', 'wrong', ATTACKER)).status, 401);
+      const blocked = await c.login('1001', PASSWORDS['1001'], ATTACKER);
+      assert.equal(blocked.status, 429);
+      assert.equal(blocked.headers['retry-after'], '1');
+      assert.match(blocked.json().message, /try again in 1 seconds/);
+      // The owner, anywhere else, is not held by the stranger's guesses.
+      assert.equal((await c.login('1001', PASSWORDS['1001'], OWNER)).status, 200);
 
-    college.clock.now += 1000;
-    assert.equal((await college.login('1001', 'wrong')).status, 401);
-    const longer = await college.login('1001', PASSWORDS['1001']);
-    assert.equal(longer.status, 429);
-    assert.equal(longer.headers['retry-after'], '2');
+      // Waits double up to the cap: 1, 2, 4, 8, 8 s.
+      for (const wait of [1000, 2000, 4000, 8000]) {
+        c.clock.now += wait;
+        assert.equal((await c.login('1001', 'wrong', ATTACKER)).status, 401);
+        const next = await c.login('1001', PASSWORDS['1001'], ATTACKER);
+        assert.equal(next.status, 429);
+        assert.equal(next.headers['retry-after'], String(Math.min(2 * wait, 8000) / 1000));
+      }
+      // The guesses stop here, while another address keeps guessing the same ID.
+      const lastGuess = c.clock.now;
+      for (let t = 0; t <= 8000; t += 1000) {
+        c.clock.now = lastGuess + t;
+        await c.login('1001', 'wrong', OTHER_ATTACKER);
+        assert.equal((await c.login('1001', PASSWORDS['1001'], OWNER)).status, 200);
+      }
+      c.clock.now = lastGuess + 8000 - 1;
+      assert.equal((await c.login('1001', PASSWORDS['1001'], ATTACKER)).status, 429);
+      c.clock.now = lastGuess + 8000;
+      assert.equal((await c.login('1001', PASSWORDS['1001'], ATTACKER)).status, 200);
+      // A success starts that address's count for the ID afresh.
+      for (let i = 0; i < 3; i++) assert.equal((await c.login('1001', 'wrong', ATTACKER)).status, 401);
+    } finally {
+      await c.cleanup();
+    }
+  });
 
-    college.clock.now += 2000;
-    assert.equal((await college.login('1001', PASSWORDS['1001'])).status, 200);
-    // A success starts the count afresh.
-    for (let i = 0; i < 3; i++) assert.equal((await college.login('1001', 'wrong')).status, 401);
+  it('holds an address that fails across IDs for every ID, before any key derivation, and its own sign-in buys no guesses', async () => {
+    const scrypt = mock.method(crypto, 'scrypt');
+    try {
+      const from = '192.0.2.44';
+      for (const id of ['5001', '5002', '5003', '1002', '5004']) assert.equal((await college.login(id, 'guess', from)).status, 401);
+      // Signing in to one's own account takes back only that attempt.
+      assert.equal((await college.login('1003', PASSWORDS['1003'], from)).status, 200);
+      assert.equal((await college.login('5005', 'guess', from)).status, 401);
+      assert.equal((await college.login('5006', 'guess', from)).status, 401); // the seventh failure starts the wait
+      const derivations = scrypt.mock.callCount();
+      for (const [id, password] of [
+        ['1003', PASSWORDS['1003']],
+        ['5007', 'guess'],
+      ]) {
+        const held = await college.login(id, password, from);
+        assert.equal(held.status, 429, id);
+        assert.equal(held.headers['retry-after'], '1');
+      }
+      assert.equal(scrypt.mock.callCount(), derivations, 'a held address cost a key derivation');
+      assert.equal((await college.login('1003', PASSWORDS['1003'], '192.0.2.45')).status, 200);
+      college.clock.now += 1000;
+      assert.equal((await college.login('1003', PASSWORDS['1003'], from)).status, 200);
+    } finally {
+      scrypt.mock.restore();
+    }
+  });
+
+  it('forgives one failure per quiet interval, so a shared address’s occasional typos never add up', async () => {
+    const from = '192.0.2.80';
+    for (let i = 0; i < 20; i++) {
+      assert.equal((await college.login(String(6000 + i), 'typo', from)).status, 401, `failure ${i + 1}`);
+      college.clock.now += 60_000;
+    }
+  });
+
+  it('counts the addresses of one IPv6 network, and IPv4-mapped ones, as one', () => {
+    const cases: [string, string][] = [
+      ['203.0.113.5', '203.0.113.5'],
+      ['::ffff:203.0.113.5', '203.0.113.5'],
+      ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+      ['2001:0db8:0001:0002:bbbb:cccc:dddd:eeee', '2001:db8:1:2::/64'],
+      ['2001:db8::1', '2001:db8:0:0::/64'],
+      ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+      ['::1', '0:0:0:0::/64'],
+    ];
+    for (const [ip, key] of cases) assert.equal(addressKey(ip), key, ip);
+  });
+
+  it('believes X-Forwarded-For only from a configured proxy', async () => {
+    const settings = { ...college.config.login, perAddress: { freeAttempts: 2, forgiveEveryMs: 60_000 } };
+    const cases: [string, string[], number[]][] = [
+      // No proxy configured: a client that makes up forwarded addresses is still one address.
+      ['no proxy', [], [401, 401, 401, 429]],
+      // Behind the proxy every forwarded client is counted on its own.
+      ['trusted proxy', ['10.0.0.1'], [401, 401, 401, 401]],
+    ];
+    for (const [label, trustedProxies, expected] of cases) {
+      const c = await startCollege({ login: settings, trustedProxies });
+      try {
+        const statuses = [];
+        for (let i = 0; i < 4; i++) {
+          const reply = await c.call('POST', '/loginstudent', {
+            body: { username: '1001', password: c.hash('wrong') },
+            from: '10.0.0.1',
+            headers: { 'x-forwarded-for': `198.51.100.${i}` },
+          });
+          statuses.push(reply.status);
+        }
+        assert.deepEqual(statuses, expected, label);
+      } finally {
+        await c.cleanup();
+      }
+    }
   });
 
   it('handles a burst of parallel guesses one after another, so it gains nothing', async () => {
-    const replies = await Promise.all(Array.from({ length: 10 }, () => college.login('1003', 'guess')));
+    const replies = await Promise.all(Array.from({ length: 10 }, () => college.login('1003', 'guess', '192.0.2.90')));
     const statuses = replies.map((r) => r.status).sort();
     assert.deepEqual(statuses, [401, 401, 401, 401, 429, 429, 429, 429, 429, 429]);
   });
 
-  it('slows down unknown Student IDs the same way, so a block reveals nothing', async () => {
+  it('slows down unknown Student IDs the same way, so a hold reveals nothing', async () => {
     const statuses = [];
-    for (let i = 0; i < 5; i++) statuses.push((await college.login('424242', 'guess')).status);
+    for (let i = 0; i < 5; i++) statuses.push((await college.login('424242', 'guess', '192.0.2.91')).status);
     assert.deepEqual(statuses, [401, 401, 401, 401, 429]);
   });
 });

@@ -26,13 +26,14 @@ export interface TestCollege extends Servers {
   config: ServerConfig;
   clock: { now: number };
   hash(password: string): string;
-  login(username: string, password: string): Promise<Reply>;
+  /** `from`: the client address the request comes from (127.0.0.1 when not given). */
+  login(username: string, password: string, from?: string): Promise<Reply>;
   /** Signs in and gives the bearer token. */
   token(username: string, password: string): Promise<string>;
   call(
     method: 'GET' | 'POST' | 'PUT' | 'OPTIONS' | 'DELETE',
     path: string,
-    opts?: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> },
+    opts?: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string>; from?: string },
   ): Promise<Reply>;
   photo(path: string): Promise<Reply>;
   cleanup(): Promise<void>;
@@ -69,8 +70,8 @@ export async function startCollege(
     config,
     clock,
     hash: (password) => appPasswordHash(config.hashPrefix, password),
-    login: (username, password) =>
-      college.call('POST', '/loginstudent', { body: { username, password: appPasswordHash(config.hashPrefix, password) } }),
+    login: (username, password, from) =>
+      college.call('POST', '/loginstudent', { body: { username, password: appPasswordHash(config.hashPrefix, password) }, from }),
     async token(username, password) {
       const reply = await college.login(username, password);
       if (reply.status !== 200) throw new Error(`sign-in of ${username} failed: ${reply.status} ${reply.text}`);
@@ -83,7 +84,7 @@ export async function startCollege(
       if (opts.raw !== undefined) payload = opts.raw;
       else if (opts.body !== undefined) payload = JSON.stringify(opts.body);
       if (payload !== undefined && !headers['content-type']) headers['content-type'] = 'application/json; charset=utf-8';
-      return toReply(await servers.api.inject({ method, url: path, headers, payload }));
+      return toReply(await servers.api.inject({ method, url: path, headers, payload, remoteAddress: opts.from }));
     },
     async photo(path) {
       return toReply(await servers.photos.inject({ method: 'GET', url: path }));
