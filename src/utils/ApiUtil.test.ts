@@ -2,24 +2,37 @@
  * @jest-environment node
  */
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { fetch as undiciFetch } from 'undici';
 
-import { ApiClientError, ApiUtil, type FetchFn } from './ApiUtil';
+import { ApiClientError, ApiUtil, TransportText, type FetchFn } from './ApiUtil';
 import { BoxUtil } from './BoxUtil';
 
 // The real undici, loaded after giving Jest's `performance` the resource-timing hook that
-// undici captures at load and calls for replies without a body.
+// undici captures at load and calls for replies without a body. The preset's global
+// ReadableStream is a polyfill that undici's body never feeds once fetch has resolved, so a
+// body that comes after its headers would never arrive: undici gets Node's own streams.
 jest.mock('undici', () => {
   const perf = globalThis.performance as { markResourceTiming?: unknown };
   if (typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () => {};
+  globalThis.ReadableStream = jest.requireActual<typeof import('node:stream/web')>('node:stream/web')
+    .ReadableStream as unknown as typeof ReadableStream;
   return jest.requireActual('undici');
 });
 
-// The server's port is known only once it listens; the layer reads the base at every call.
+// The server's port is known only once it listens, and the time-out tests shorten the waits;
+// the layer reads these settings at every call.
 let mockApiBase = 'http://127.0.0.1:1/';
+const mockTimeouts = { reply: 15_000, body: 30_000 };
 jest.mock('../config', () =>
-  Object.defineProperty({ ...jest.requireActual('../config') }, 'API_BASE', { get: () => mockApiBase }),
+  Object.defineProperties(
+    { ...jest.requireActual('../config') },
+    {
+      API_BASE: { get: () => mockApiBase },
+      REPLY_TIMEOUT_MS: { get: () => mockTimeouts.reply },
+      BODY_TIMEOUT_MS: { get: () => mockTimeouts.body },
+    },
+  ),
 );
 
 // Jest's global fetch is a native stand-in that never sends anything; undici is a real client.
@@ -86,6 +99,17 @@ beforeAll(async () => {
       'json-as-html': send(200, 'text/html', '{"version":"1.2.0"}'),
       'json-empty': send(200, 'application/json; charset=utf-8', ''),
       'json-bad': send(200, 'application/json', '{"message": oops'),
+      'json-cased': send(200, 'Application/JSON', '{"a":1}'),
+      'json-upper-params': send(200, 'APPLICATION/JSON;CHARSET=UTF-8', '{"a":1}'),
+      'json-spaced-params': send(200, 'application/json ; charset="utf-8"', '{"a":1}'),
+      'problem-json': send(200, 'application/problem+json', '{"a":1}'),
+      'cut-body': (_req, res) => {
+        // Promises 100 bytes, sends 6, then drops the connection.
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+        res.write('{"a":1');
+        setTimeout(() => res.destroy(), 20);
+      },
+      'upper-location': (_req, res) => res.writeHead(302, { LOCATION: '/echo' }).end(),
       'json-bad-500': send(500, 'application/json', '<html>'),
       'bad-utf8': send(200, 'text/plain', Buffer.from([0x61, 0xff, 0x62])),
       refused: send(401, 'application/json; charset=utf-8', '{"message":"Wrong Student ID or password"}'),
@@ -199,13 +223,28 @@ describe('replies', () => {
     expect(reply.headers['content-type']).toBe('text/html');
   });
 
+  // Media types and header names are case-insensitive, and parameters do not change the type.
+  it.each([
+    ['Application/JSON', 'json-cased', { a: 1 }],
+    ['APPLICATION/JSON;CHARSET=UTF-8', 'json-upper-params', { a: 1 }],
+    ['application/json ; charset="utf-8"', 'json-spaced-params', { a: 1 }],
+    ['application/problem+json (another type)', 'problem-json', '{"a":1}'],
+  ])('a reply labelled %s gives %p', async (_type, path, body) => {
+    expect((await ApiUtil.get(path)).body).toEqual(body);
+  });
+
+  it('follows a redirect whose Location header is written in capitals', async () => {
+    await expect(ApiUtil.post('upper-location', {})).resolves.toEqual({ echoed: true });
+  });
+
   it.each([
     ['get', 'refused', 'status', 'Http status error [401]', { status: 401, body: { message: 'Wrong Student ID or password' } }],
     ['put', 'refused-html', 'status', 'Http status error [500]', { status: 500, body: '<h1>Internal error</h1>' }],
     ['get', 'not-modified', 'status', 'Http status error [304]', { status: 304, body: '' }],
-    ['get', 'json-bad', 'transport', 'The reply is not valid JSON', null],
-    ['get', 'json-bad-500', 'transport', 'The reply is not valid JSON', null],
-    ['get', 'hop/6', 'transport', 'Redirect limit exceeded: more than 5 in a row', null],
+    ['get', 'json-bad', 'transport', TransportText.unreadable, null],
+    ['get', 'json-bad-500', 'transport', TransportText.unreadable, null],
+    ['put', 'cut-body', 'transport', TransportText.unreadable, null],
+    ['get', 'hop/6', 'transport', TransportText.unreadable, null],
   ] as const)('%s %s fails with kind %s and text %p', async (verb, path, kind, message, reply) => {
     const e = await failureOf(call(verb, path));
     expect(e.kind).toBe(kind);
@@ -248,8 +287,8 @@ describe('post', () => {
     ['a refusal without JSON falls back to the status text', 'refused-html', 'Http status error [500]'],
     ['a refusal without "message" falls back to the status text', 'refused-no-message', 'Http status error [403]'],
     ['an empty "message" falls back to the status text', 'refused-empty-message', 'Http status error [400]'],
-    ['a failure without a reply raises its error text', 'hop/6', 'Redirect limit exceeded: more than 5 in a row'],
-    ['invalid JSON raises a text that quotes nothing of the body', 'json-bad', 'The reply is not valid JSON'],
+    ['a failure without a reply raises its plain text', 'hop/6', TransportText.unreadable],
+    ['invalid JSON raises a text that quotes nothing of the body', 'json-bad', TransportText.unreadable],
   ])('%s', async (_name, path, message) => {
     const e = await ApiUtil.post(path, {}).catch((error: unknown) => error);
     expect(e).toBeInstanceOf(Error);
@@ -269,7 +308,7 @@ describe('post', () => {
     await ApiUtil.post('json-bad', { password: 'hash-value' }).catch(() => {});
     const written = JSON.stringify(log.mock.calls);
     expect(written).toContain('Http status error [401]');
-    expect(written).toContain('The reply is not valid JSON');
+    expect(written).toContain('not valid JSON');
     for (const secret of ['Wrong Student ID', 'oops', 'secret-token', 'hash-value']) expect(written).not.toContain(secret);
   });
 });
@@ -284,16 +323,152 @@ describe('an unreachable server', () => {
     deadBase = probe.base;
   });
 
-  it('makes get raise a transport failure without a reply, and post raise its text', async () => {
+  it('makes get raise a transport failure in plain words, post raise the same words, and the log keep the platform text', async () => {
     mockApiBase = deadBase;
     const failure = await failureOf(ApiUtil.get('get/years'));
     expect(failure.kind).toBe('transport');
     expect(failure.reply).toBeNull();
-    expect(failure.message).toMatch(/ECONNREFUSED/);
+    expect(failure.message).toBe(TransportText.unreachable);
+    expect(failure.detail).toMatch(/ECONNREFUSED/);
 
     const raised = await ApiUtil.post('loginstudent', { username: '1001' }).catch((error: unknown) => error);
     expect(raised).toBeInstanceOf(Error);
     expect(raised).not.toBeInstanceOf(ApiClientError);
-    expect((raised as Error).message).toBe(failure.message);
+    expect((raised as Error).message).toBe(TransportText.unreachable);
+    expect(JSON.stringify(log.mock.calls)).toMatch(/ECONNREFUSED/);
+  });
+});
+
+describe('time-outs', () => {
+  interface Stalled {
+    base: string;
+    /** Resolves when the connection of the latest request is closed. */
+    lastClosed(): Promise<void>;
+    close(): Promise<void>;
+  }
+
+  // Both record every connection's end, so a test can see that a time-out lets it go.
+  function listen(server: net.Server): Promise<Stalled> {
+    const closed: Promise<void>[] = [];
+    const sockets = new Set<net.Socket>();
+    server.on('connection', (socket: net.Socket) => {
+      sockets.add(socket);
+      closed.push(new Promise((done) => socket.once('close', () => done())));
+    });
+    return new Promise((resolve) => {
+      server.listen(0, '127.0.0.1', () => {
+        const { port } = server.address() as AddressInfo;
+        resolve({
+          base: `http://127.0.0.1:${port}/`,
+          lastClosed: () => closed[closed.length - 1],
+          close: async () => {
+            for (const socket of sockets) socket.destroy();
+            await new Promise((done) => server.close(done));
+          },
+        });
+      });
+    });
+  }
+
+  let silent: Stalled;
+  let halfway: Stalled;
+  let slowBody: Stalled;
+  let lateRedirect: Awaited<ReturnType<typeof startServer>>;
+
+  beforeAll(async () => {
+    // Accepts the connection, reads the request, never answers.
+    silent = await listen(net.createServer((socket) => socket.on('data', () => {})));
+    // Sends the status, the headers and the start of the body, then stalls.
+    halfway = await listen(
+      http.createServer((req, res) => {
+        req.resume();
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': '50' });
+        res.write('{"par');
+      }),
+    );
+    // The headers at once, the body a little later.
+    slowBody = await listen(
+      http.createServer((req, res) => {
+        req.resume();
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.flushHeaders();
+        setTimeout(() => res.end('{"late":true}'), 250);
+      }),
+    );
+    lateRedirect = await startServer((path) =>
+      path === 'late' ? (_req, res) => setTimeout(() => res.writeHead(302, { location: '/echo' }).end(), 250) : echo,
+    );
+  });
+
+  afterAll(async () => {
+    await Promise.all([silent, halfway, slowBody].map((s) => s?.close()));
+    if (lateRedirect) {
+      lateRedirect.server.closeAllConnections();
+      await new Promise((done) => lateRedirect.server.close(done));
+    }
+  });
+
+  afterEach(() => {
+    mockTimeouts.reply = 15_000;
+    mockTimeouts.body = 30_000;
+    ApiUtil.setFetch(realFetch);
+  });
+
+  const SHORT = 150;
+
+  // Each stall is met by its own timer, the other one set far off.
+  it.each([
+    ['get', 'never answers', 'reply'],
+    ['put', 'never answers', 'reply'],
+    ['post', 'never answers', 'reply'],
+    ['get', 'stalls after the headers', 'body'],
+    ['put', 'stalls after the headers', 'body'],
+    ['post', 'stalls after the headers', 'body'],
+  ] as const)('%s to a server that %s fails at the %s time-out and closes the connection', async (verb, stall, timer) => {
+    const server = stall === 'never answers' ? silent : halfway;
+    mockApiBase = server.base;
+    mockTimeouts.reply = timer === 'reply' ? SHORT : 60_000;
+    mockTimeouts.body = timer === 'body' ? SHORT : 60_000;
+
+    const started = Date.now();
+    const e = await call(verb, 'anything').then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(Date.now() - started).toBeGreaterThanOrEqual(SHORT - 5);
+    expect(e).toBeInstanceOf(Error);
+    expect((e as Error).message).toBe(TransportText.timeout);
+    if (verb === 'post') {
+      expect(e).not.toBeInstanceOf(ApiClientError);
+    } else {
+      expect(e).toMatchObject({ kind: 'transport', reply: null });
+    }
+    // Hangs (and fails on the test's limit) if the platform request was not aborted.
+    await server.lastClosed();
+  }, 10_000);
+
+  it('gives the body its own time once the headers are in', async () => {
+    mockApiBase = slowBody.base;
+    mockTimeouts.reply = SHORT;
+    mockTimeouts.body = 5_000;
+    await expect(ApiUtil.get('anything')).resolves.toMatchObject({ status: 200, body: { late: true } });
+  });
+
+  it('lets a put wait longer for its reply when asked to', async () => {
+    mockApiBase = silent.base;
+    mockTimeouts.reply = 50;
+    const started = Date.now();
+    await expect(ApiUtil.put('upload', { id: '1' }, { replyTimeoutMs: 400 })).rejects.toThrow(TransportText.timeout);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(395);
+  });
+
+  it('follows no redirect that a platform hands over after the time-out', async () => {
+    // React Native's fetch can still resolve after an abort; this platform ignores it entirely.
+    ApiUtil.setFetch((address, { signal: _ignored, ...init }) => undiciFetch(address, init));
+    mockApiBase = lateRedirect.base;
+    mockTimeouts.reply = 50;
+    await expect(ApiUtil.post('late', {})).rejects.toThrow(TransportText.timeout);
+    await new Promise((done) => setTimeout(done, 400));
+    expect(lateRedirect.received.map((r) => r.url)).toEqual(['/late']);
   });
 });

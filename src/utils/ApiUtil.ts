@@ -1,4 +1,4 @@
-import { API_BASE } from '../config';
+import { API_BASE, BODY_TIMEOUT_MS, REPLY_TIMEOUT_MS } from '../config';
 import { debugLog } from '../log';
 import { BoxKeys, BoxUtil } from './BoxUtil';
 
@@ -11,17 +11,41 @@ export interface ApiReply {
 
 export type ApiFailureKind = 'status' | 'transport';
 
+/**
+ * What the student is told when a request fails without a reply. The platform's own words
+ * ("Network request failed", "fetch failed: connect ECONNREFUSED …") mean nothing to a student;
+ * they go to the debug log only.
+ */
+export const TransportText = {
+  unreachable: 'The college server could not be reached. Check your internet connection and try again.',
+  timeout: 'The college server did not answer in time. Please try again.',
+  unreadable: "The college server's reply could not be read. Please try again.",
+} as const;
+
 /** A failed request: a status outside 200–299 (with its reply), or a failure without a reply. */
 export class ApiClientError extends Error {
   readonly kind: ApiFailureKind;
   readonly reply: ApiReply | null;
+  /** The platform's own account of a transport failure, for the debug log; "" for a status. */
+  readonly detail: string;
 
-  constructor(kind: ApiFailureKind, message: string, reply: ApiReply | null, cause?: unknown) {
+  constructor(kind: ApiFailureKind, message: string, reply: ApiReply | null, cause?: unknown, detail = '') {
     super(message, cause === undefined ? undefined : { cause });
     this.name = 'ApiClientError';
     this.kind = kind;
     this.reply = reply;
+    this.detail = detail;
   }
+}
+
+function transportFailure(message: string, detail: string, cause?: unknown): ApiClientError {
+  return new ApiClientError('transport', message, null, cause, detail);
+}
+
+/** Per-call settings; the upload waits longer for its reply than the rest. */
+export interface RequestOptions {
+  /** Milliseconds from sending until the reply's status and headers. */
+  replyTimeoutMs?: number;
 }
 
 /** The part of a platform fetch the layer relies on; the global fetch, undici's and Expo's all fit. */
@@ -36,6 +60,7 @@ export interface FetchInit {
   body?: Uint8Array<ArrayBuffer>;
   redirect: 'manual' | 'follow';
   credentials: 'omit';
+  signal: AbortSignal;
 }
 export type FetchFn = (address: string, init: FetchInit) => Promise<FetchReply>;
 
@@ -53,6 +78,14 @@ const browserFollowsRedirects = typeof document !== 'undefined';
 const platformFetch: FetchFn = (address, init) => globalThis.fetch(address, init);
 let fetchImpl: FetchFn = platformFetch;
 
+/**
+ * React Native's XMLHttpRequest-based fetch (used when Expo's own is switched off) resolves
+ * only once the whole body is in, so there the reply's wait has to cover the body too.
+ */
+function fetchWaitsForWholeBody(): boolean {
+  return fetchImpl === platformFetch && (globalThis.fetch as { polyfill?: unknown } | undefined)?.polyfill === true;
+}
+
 type Method = 'GET' | 'POST' | 'PUT';
 
 export class ApiUtil {
@@ -62,20 +95,21 @@ export class ApiUtil {
   }
 
   static get(path: string): Promise<ApiReply> {
-    return send('GET', path, undefined);
+    return send('GET', path, undefined, {});
   }
 
-  static put(path: string, body: object): Promise<ApiReply> {
-    return send('PUT', path, body);
+  static put(path: string, body: object, options: RequestOptions = {}): Promise<ApiReply> {
+    return send('PUT', path, body, options);
   }
 
   /** Gives the decoded body; a failure becomes an `Error` whose text callers show to the student. */
   static async post(path: string, body: object): Promise<unknown> {
     try {
-      return (await send('POST', path, body)).body;
+      return (await send('POST', path, body, {})).body;
     } catch (e) {
       if (!(e instanceof ApiClientError)) throw e;
-      debugLog(`ApiUtil.post ${path} failed (${e.kind}):`, e.message);
+      // A transport failure was logged, with the platform's words, where it happened.
+      if (e.kind === 'status') debugLog(`ApiUtil.post ${path} failed (status):`, e.message);
       throw new Error(e.reply ? refusalText(e.reply, e.message) : e.message, { cause: e });
     }
   }
@@ -91,7 +125,7 @@ function refusalText(reply: ApiReply, fallback: string): string {
   return fallback;
 }
 
-async function send(method: Method, path: string, body: object | undefined): Promise<ApiReply> {
+async function send(method: Method, path: string, body: object | undefined, options: RequestOptions): Promise<ApiReply> {
   const token = await BoxUtil.get(BoxKeys.token);
   const address = API_BASE + path;
   const headers: Record<string, string> = {};
@@ -104,12 +138,50 @@ async function send(method: Method, path: string, body: object | undefined): Pro
     headers['content-length'] = String(payload.byteLength);
   }
 
-  const res = await exchange(method, address, headers, payload);
-  const reply = await readReply(res);
+  // One controller for the whole call: a time-out aborts the platform request, whichever
+  // hop or phase it is in, so its connection and buffers are let go at once.
+  const controller = new AbortController();
+  const replyMs = options.replyTimeoutMs ?? REPLY_TIMEOUT_MS;
+  let reply: ApiReply;
+  try {
+    const res = await withinTime(
+      exchange(method, address, headers, payload, controller.signal),
+      fetchWaitsForWholeBody() ? replyMs + BODY_TIMEOUT_MS : replyMs,
+      controller,
+      'status and headers',
+    );
+    reply = await withinTime(readReply(res), BODY_TIMEOUT_MS, controller, 'the body');
+  } catch (e) {
+    if (e instanceof ApiClientError) debugLog(`ApiUtil ${method} ${path} failed (transport): ${e.message} [${e.detail}]`);
+    throw e;
+  }
   if (reply.status < 200 || reply.status > 299) {
     throw new ApiClientError('status', `Http status error [${reply.status}]`, reply);
   }
   return reply;
+}
+
+/**
+ * `work`, or a time-out failure when `ms` pass first. The promise settles once, so a reply
+ * that comes after the time-out is dropped, and its request is aborted.
+ */
+function withinTime<T>(work: Promise<T>, ms: number, controller: AbortController, phase: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      reject(transportFailure(TransportText.timeout, `no ${phase} within ${ms} ms`));
+      controller.abort();
+    }, ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
 }
 
 /** One request, following at most MAX_REDIRECTS redirects in a row where the platform lets us. */
@@ -118,35 +190,40 @@ async function exchange(
   address: string,
   headers: Record<string, string>,
   payload: Uint8Array<ArrayBuffer> | undefined,
+  signal: AbortSignal,
 ): Promise<FetchReply> {
   let current = address;
   for (let redirects = 0; ; redirects += 1) {
+    // A platform may still hand over a reply after the abort (React Native's fetch resolves
+    // on a later tick); a timed-out call must not follow it anywhere.
+    if (signal.aborted) throw transportFailure(TransportText.timeout, 'aborted before the next request');
     const init: FetchInit = {
       method,
       headers,
       redirect: browserFollowsRedirects ? 'follow' : 'manual',
       // No cookies: requests share nothing but the token.
       credentials: 'omit',
+      signal,
     };
     if (payload !== undefined) init.body = payload;
     let res: FetchReply;
     try {
       res = await fetchImpl(current, init);
     } catch (e) {
-      throw new ApiClientError('transport', errorText(e), null, e);
+      throw transportFailure(TransportText.unreachable, errorText(e), e);
     }
     const location = res.headers.get('location');
     if (browserFollowsRedirects || !REDIRECT_STATUSES.has(res.status) || location === null) return res;
 
     await discardBody(res);
     if (redirects === MAX_REDIRECTS) {
-      throw new ApiClientError('transport', `Redirect limit exceeded: more than ${MAX_REDIRECTS} in a row`, null);
+      throw transportFailure(TransportText.unreadable, `redirect limit exceeded: more than ${MAX_REDIRECTS} in a row`);
     }
     let next: URL;
     try {
       next = new URL(location, current);
     } catch (e) {
-      throw new ApiClientError('transport', `Invalid redirect address: ${errorText(e)}`, null, e);
+      throw transportFailure(TransportText.unreadable, `invalid redirect address: ${errorText(e)}`, e);
     }
     // The same rules as a browser's fetch: 303 (and 301/302 after a POST) turn into a GET
     // without the body; the token is not handed to another origin.
@@ -179,7 +256,7 @@ async function readReply(res: FetchReply): Promise<ApiReply> {
   try {
     bytes = new Uint8Array(await res.arrayBuffer());
   } catch (e) {
-    throw new ApiClientError('transport', errorText(e), null, e);
+    throw transportFailure(TransportText.unreadable, errorText(e), e);
   }
   const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
   const headers: Record<string, string> = {};
@@ -193,7 +270,7 @@ async function readReply(res: FetchReply): Promise<ApiReply> {
       body = JSON.parse(text);
     } catch (e) {
       // The parser's own text quotes the body, which must not reach the log or a toast.
-      throw new ApiClientError('transport', 'The reply is not valid JSON', null, e);
+      throw transportFailure(TransportText.unreadable, 'the reply is labelled JSON but is not valid JSON', e);
     }
   }
   return { status: res.status, headers, body };
