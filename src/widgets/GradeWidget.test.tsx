@@ -8,11 +8,12 @@ import { ProgramModel } from '../models/ProgramModel';
 import { TermModel } from '../models/TermModel';
 import { UserModel } from '../models/UserModel';
 import { YearModel } from '../models/YearModel';
-import { renderApp , deferred } from '../test-utils';
+import { deferred, renderApp } from '../test-utils';
 import { ApiUtil } from '../utils/ApiUtil';
 import { _getGradeColor, _gradeTable } from './GradeWidget';
 
 jest.mock('../log', () => ({ debugLog: jest.fn() }));
+jest.mock('./pushHandling', () => ({ setUpShellPush: () => () => {} }));
 
 const style = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
 
@@ -100,10 +101,11 @@ describe('grades page', () => {
     expect(screen.getByRole('combobox', { name: 'Program, Information Technology' })).toBeTruthy();
   });
 
-  it('shows the filter row alone for an empty reply, and labels inside empty fields', async () => {
+  it('says "No grades for this selection" for an empty reply, with labels inside empty fields', async () => {
     post = jest.spyOn(ApiUtil, 'post').mockResolvedValue([]);
     renderApp({ provider: new AppProvider(), route: 'Grades' });
-    await screen.findByRole('combobox', { name: 'Year' });
+    expect(await screen.findByTestId('grades-empty')).toHaveTextContent('No grades for this selection');
+    expect(screen.getByRole('combobox', { name: 'Year' })).toBeTruthy();
     expect(post).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('dropdown-year-value')).toBeNull();
     expect(screen.queryByTestId('grade-list')).toBeNull();
@@ -143,6 +145,117 @@ describe('grades page', () => {
     expect(await screen.findByRole('combobox', { name: 'Year, 2025-2026' })).toBeTruthy();
     await user.press(screen.getByTestId('dropdown-year'));
     expect(await screen.findByTestId('dropdown-year-option-2')).toHaveTextContent('2026-2027');
+    expect(post).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('grades page: choices, failures and late replies', () => {
+  let post: jest.SpyInstance;
+  afterEach(() => post.mockRestore());
+
+  function session() {
+    const p = new AppProvider();
+    p.setUser(UserModel.fromMap({ studentId: 1001, username: '1001' }));
+    p.setYears(['2024-2025', '2025-2026', '2026-2027'].map((Year) => YearModel.fromMap({ Year })));
+    p.setTerms([1, 2, 3].map((Term) => TermModel.fromMap({ Term })));
+    p.setPrograms([
+      ProgramModel.fromMap({ Program: 'BIT', name: 'Information Technology' }),
+      ProgramModel.fromMap({ Program: 'BBA', name: 'Business' }),
+    ]);
+    return p;
+  }
+
+  async function choose(user: ReturnType<typeof renderApp>['user'], field: string, index: number) {
+    await user.press(screen.getByTestId(`dropdown-${field}`));
+    await user.press(await screen.findByTestId(`dropdown-${field}-option-${index}`));
+  }
+
+  const shown = () =>
+    ['Year', 'Trimester', 'Program'].map((label) => {
+      const box = screen.getAllByRole('combobox').find((c) => String(c.props.accessibilityLabel).startsWith(label));
+      return String(box?.props.accessibilityLabel).slice(label.length + 2);
+    });
+
+  it('each choice changes its own selection and keeps the other two, in the query and on screen', async () => {
+    post = jest.spyOn(ApiUtil, 'post').mockResolvedValue([]);
+    const { user } = renderApp({ provider: session(), route: 'Grades' });
+    await screen.findByTestId('grades-empty');
+    // Each step starts where the one before left off, so a choice that resets another shows.
+    const steps: [field: string, option: number, year: string, term: number, program: string, names: string[]][] = [
+      ['trimester', 2, '2026-2027', 3, 'BIT', ['2026-2027', '3', 'Information Technology']],
+      ['program', 1, '2026-2027', 3, 'BBA', ['2026-2027', '3', 'Business']],
+      ['year', 0, '2024-2025', 3, 'BBA', ['2024-2025', '3', 'Business']],
+      ['trimester', 1, '2024-2025', 2, 'BBA', ['2024-2025', '2', 'Business']],
+      ['program', 0, '2024-2025', 2, 'BIT', ['2024-2025', '2', 'Information Technology']],
+      ['year', 1, '2025-2026', 2, 'BIT', ['2025-2026', '2', 'Information Technology']],
+    ];
+    for (const [field, option, Year, Term, Program, names] of steps) {
+      const before = post.mock.calls.length;
+      await choose(user, field, option);
+      expect(post.mock.calls.slice(before)).toEqual([['getgrades', { Year, Term, Program, StudentID: 1001 }]]);
+      expect(shown()).toEqual(names);
+    }
+  });
+
+  it.each([
+    ['years', (p: AppProvider) => p.setYears([YearModel.fromMap({ Year: '2027-2028' }), ...p.years])],
+    ['terms', (p: AppProvider) => p.setTerms([TermModel.fromMap({ Term: 9 }), ...p.terms])],
+    ['programs', (p: AppProvider) => p.setPrograms([ProgramModel.fromMap({ Program: 'ZZ', name: 'New' }), ...p.programs])],
+    ['user', (p: AppProvider) => p.setUser(UserModel.fromMap({ studentId: 1001, username: '1001' }))],
+  ])('a session change of %s keeps every selection and sends nothing', async (_, change) => {
+    post = jest.spyOn(ApiUtil, 'post').mockResolvedValue([]);
+    const p = session();
+    const { user } = renderApp({ provider: p, route: 'Grades' });
+    await screen.findByTestId('grades-empty');
+    await choose(user, 'trimester', 1);
+    await choose(user, 'program', 1);
+    const calls = post.mock.calls.length;
+    act(() => change(p));
+    expect(shown()).toEqual(['2026-2027', '2', 'Business']);
+    expect(post).toHaveBeenCalledTimes(calls);
+  });
+
+  it('after a failure shows the message with "Try again", which repeats the query', async () => {
+    post = jest
+      .spyOn(ApiUtil, 'post')
+      .mockRejectedValueOnce(new Error('The college server did not answer in time'))
+      .mockResolvedValueOnce([{ ClassID: 'IT-1' }]);
+    const { user } = renderApp({ provider: session(), route: 'Grades' });
+    expect(await screen.findByTestId('grades-error-message')).toHaveTextContent('The college server did not answer in time');
+    expect(screen.getByTestId('toast')).toHaveTextContent('The college server did not answer in time');
+    await user.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Class: IT-1')).toBeTruthy();
+    expect(post.mock.calls[1]).toEqual(post.mock.calls[0]);
+    expect(screen.queryByTestId('grades-error')).toBeNull();
+  });
+
+  it('shows the tables of the latest choice when an older reply arrives last', async () => {
+    const first = deferred<unknown>();
+    const second = deferred<unknown>();
+    post = jest.spyOn(ApiUtil, 'post').mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    const { user } = renderApp({ provider: session(), route: 'Grades' });
+    await choose(user, 'year', 0);
+    await act(async () => second.resolve([{ ClassID: 'for 2024-2025' }]));
+    await act(async () => first.resolve([{ ClassID: 'for 2026-2027' }]));
+    expect(screen.getByText('Class: for 2024-2025')).toBeTruthy();
+    expect(screen.queryByText('Class: for 2026-2027')).toBeNull();
+  });
+
+  it.each([
+    // One that does not decode, which on an open page would show a toast.
+    ['reply', (d: ReturnType<typeof deferred<unknown>>) => d.resolve([{ ClassID: 5 }])],
+    ['failure', (d: ReturnType<typeof deferred<unknown>>) => d.reject(new Error('Late failure'))],
+  ])('a %s after Back changes nothing and shows no toast', async (_, settle) => {
+    const reply = deferred<unknown>();
+    post = jest.spyOn(ApiUtil, 'post').mockReturnValue(reply.promise);
+    const { user } = renderApp({ provider: session(), route: 'AppWrapper' });
+    await user.press(await screen.findByTestId('menu-grades'));
+    await screen.findByTestId('GradeScreen');
+    await user.press(screen.getByTestId('appbar-back'));
+    await screen.findByTestId('HomeScreen');
+    await act(async () => settle(reply));
+    expect(screen.queryByTestId('toast')).toBeNull();
+    expect(screen.queryByTestId('GradeScreen')).toBeNull();
     expect(post).toHaveBeenCalledTimes(1);
   });
 });

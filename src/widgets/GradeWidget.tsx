@@ -7,6 +7,7 @@ import { AppConstant, Colors } from '../constants';
 import type { GradeModel } from '../models/GradeModel';
 import { Dropdown, FilterRow } from './Dropdown';
 import { GradeQuery } from './gradeQuery';
+import { EmptyText, LoadFailure } from './LoadFailure';
 import { useQueryState } from './useQueryState';
 
 const GRADE_B = '#F2994A';
@@ -83,7 +84,7 @@ export function _gradeTable(grade: GradeModel, key?: number) {
 }
 
 function shownBy(query: GradeQuery): readonly unknown[] {
-  return [query.grades, query.selectedYear, query.selectedTerm, query.selectedProgram];
+  return [query.grades, query.failure, query.selectedYear, query.selectedTerm, query.selectedProgram];
 }
 
 /** The grades page body: the Year / Trimester / Program filter row and one table per class. */
@@ -145,6 +146,10 @@ export function GradeWidget({ provider }: { provider: AppProvider }) {
         >
           {tables}
         </ScrollView>
+      ) : grades ? (
+        <EmptyText testID="grades-empty" text="No grades for this selection" />
+      ) : query.failure !== null ? (
+        <LoadFailure testID="grades-error" message={query.failure} onRetry={() => void query.search()} />
       ) : null}
     </View>
   );

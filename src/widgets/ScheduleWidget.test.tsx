@@ -7,7 +7,7 @@ import { debugLog } from '../log';
 import { ClassModel } from '../models/ClassModel';
 import { ScheduleModel } from '../models/ScheduleModel';
 import { TermModel } from '../models/TermModel';
-import { renderApp , deferred } from '../test-utils';
+import { deferred, renderApp } from '../test-utils';
 import { ApiUtil } from '../utils/ApiUtil';
 import { Timetable } from './ScheduleWidget';
 
@@ -179,5 +179,117 @@ describe('schedules page', () => {
     expect(post).not.toHaveBeenCalled();
     expect(screen.queryByTestId('schedule-loading')).toBeNull();
     expect(screen.queryByTestId('schedule-table')).toBeNull();
+  });
+});
+
+describe('schedules page: choices, failures and late replies', () => {
+  let post: jest.SpyInstance;
+  afterEach(() => post.mockRestore());
+
+  function session() {
+    const p = new AppProvider();
+    p.setCurrentTerm(TermModel.fromMap({ Term: 3 }));
+    p.setClasses([
+      ClassModel.fromMap({ ClassID: 'IT-1A', ClassName: 'IT 1A' }),
+      ClassModel.fromMap({ ClassID: 'IT-1B', ClassName: 'IT 1B' }),
+      ClassModel.fromMap({ ClassID: 'IT-1C', ClassName: 'IT 1C' }),
+    ]);
+    return p;
+  }
+
+  async function choose(user: ReturnType<typeof renderApp>['user'], field: string, index: number) {
+    await user.press(screen.getByTestId(`dropdown-${field}`));
+    await user.press(await screen.findByTestId(`dropdown-${field}-option-${index}`));
+  }
+
+  it('choosing a class keeps the trimester, choosing the trimester keeps the class', async () => {
+    post = jest.spyOn(ApiUtil, 'post').mockResolvedValue(week([]));
+    const p = session();
+    const term = p.currentTerm;
+    const { user } = renderApp({ provider: p, route: 'Schedules' });
+    await screen.findByTestId('schedule-table');
+    const steps: [field: string, option: number, classId: string, className: string][] = [
+      ['classroom', 2, 'IT-1C', 'IT 1C'],
+      ['trimester', 0, 'IT-1C', 'IT 1C'],
+      ['classroom', 1, 'IT-1B', 'IT 1B'],
+      ['trimester', 0, 'IT-1B', 'IT 1B'],
+    ];
+    for (const [field, option, ClassID, name] of steps) {
+      const before = post.mock.calls.length;
+      await choose(user, field, option);
+      expect(post.mock.calls.slice(before)).toEqual([['getschedule', { Term: 3, ClassID }]]);
+      expect(p.currentTerm).toBe(term);
+      expect(screen.getByRole('combobox', { name: `Classroom, ${name}` })).toBeTruthy();
+      expect(screen.getByRole('combobox', { name: 'Trimester, 3' })).toBeTruthy();
+    }
+  });
+
+  it('a new session list of classes keeps the chosen class and sends nothing', async () => {
+    post = jest.spyOn(ApiUtil, 'post').mockResolvedValue(week([]));
+    const p = session();
+    const { user } = renderApp({ provider: p, route: 'Schedules' });
+    await screen.findByTestId('schedule-table');
+    await choose(user, 'classroom', 1);
+    const calls = post.mock.calls.length;
+    act(() => p.setClasses([ClassModel.fromMap({ ClassID: 'NEW', ClassName: 'New class' }), ...p.classes]));
+    expect(screen.getByRole('combobox', { name: 'Classroom, IT 1B' })).toBeTruthy();
+    expect(post).toHaveBeenCalledTimes(calls);
+  });
+
+  it('a failure shows its message and "Try again" above the previous timetable; trying again replaces both', async () => {
+    post = jest
+      .spyOn(ApiUtil, 'post')
+      .mockResolvedValueOnce(week([{ day: 'Mon', time: TIMES[1] }]))
+      .mockRejectedValueOnce(new Error('The college server could not be reached'))
+      .mockResolvedValueOnce(week([{ day: 'Tue', time: TIMES[1] }]));
+    const { user } = renderApp({ provider: session(), route: 'Schedules' });
+    await screen.findByLabelText(`class at Mon ${TIMES[1]}`);
+    await choose(user, 'classroom', 1);
+    expect(await screen.findByTestId('schedule-error-message')).toHaveTextContent('The college server could not be reached');
+    expect(screen.getByLabelText(`class at Mon ${TIMES[1]}`)).toBeTruthy();
+    expect(screen.queryByTestId('toast')).toBeNull();
+
+    await user.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(post).toHaveBeenLastCalledWith('getschedule', { Term: 3, ClassID: 'IT-1B' });
+    expect(await screen.findByLabelText(`class at Tue ${TIMES[1]}`)).toBeTruthy();
+    expect(screen.queryByTestId('schedule-error')).toBeNull();
+  });
+
+  it('a failure before any timetable shows the message alone', async () => {
+    post = jest.spyOn(ApiUtil, 'post').mockRejectedValue(new Error('Http status error [500]'));
+    renderApp({ provider: session(), route: 'Schedules' });
+    expect(await screen.findByTestId('schedule-error-message')).toHaveTextContent('Http status error [500]');
+    expect(screen.queryByTestId('schedule-table')).toBeNull();
+  });
+
+  it.each([
+    ['empty days and times', week([], [], [])],
+    ['headings only', week([], ['', 'Mon'], [''])],
+  ])('says "No timetable for this selection" for %s', async (_, reply) => {
+    post = jest.spyOn(ApiUtil, 'post').mockResolvedValue(reply);
+    renderApp({ provider: session(), route: 'Schedules' });
+    expect(await screen.findByTestId('schedule-empty')).toHaveTextContent('No timetable for this selection');
+    expect(screen.queryByTestId('schedule-table')).toBeNull();
+  });
+
+  it('keeps the spinner until the latest class answers, and never shows an older class\'s timetable', async () => {
+    const first = deferred<unknown>();
+    const second = deferred<unknown>();
+    const third = deferred<unknown>();
+    post = jest
+      .spyOn(ApiUtil, 'post')
+      .mockReturnValueOnce(first.promise)
+      .mockReturnValueOnce(second.promise)
+      .mockReturnValueOnce(third.promise);
+    const { user } = renderApp({ provider: session(), route: 'Schedules' });
+    await act(async () => first.resolve(week([{ day: 'Mon', time: TIMES[1] }])));
+    await choose(user, 'classroom', 1);
+    await choose(user, 'classroom', 2);
+    await act(async () => second.resolve(week([{ day: 'Tue', time: TIMES[1] }])));
+    expect(screen.getByTestId('schedule-loading')).toBeTruthy();
+    expect(screen.queryByLabelText(`class at Tue ${TIMES[1]}`)).toBeNull();
+    await act(async () => third.resolve(week([{ day: 'Wed', time: TIMES[1] }])));
+    expect(screen.getByLabelText(`class at Wed ${TIMES[1]}`)).toBeTruthy();
+    expect(screen.queryByTestId('schedule-loading')).toBeNull();
   });
 });

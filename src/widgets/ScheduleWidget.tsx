@@ -8,6 +8,7 @@ import { AppConstant, Colors } from '../constants';
 import { debugLog } from '../log';
 import type { ScheduleModel } from '../models/ScheduleModel';
 import { Dropdown, FilterRow } from './Dropdown';
+import { EmptyText, LoadFailure } from './LoadFailure';
 import { ScheduleQuery } from './scheduleQuery';
 import { useQueryState } from './useQueryState';
 
@@ -77,9 +78,14 @@ export function Timetable({ schedule }: { schedule: ScheduleModel }) {
   );
 }
 
+/** Without a time row or a day column below and beside the headings there is no slot to show. */
+function isEmpty(schedule: ScheduleModel): boolean {
+  return schedule.times.length <= 1 || schedule.days.length <= 1;
+}
+
 function shownBy(query: ScheduleQuery): readonly unknown[] {
   // Nothing below the filter row, not even the spinner, until a timetable has come.
-  return [query.schedule, query.schedule !== null && query.isLoading, query.selectedClass];
+  return [query.schedule, query.schedule !== null && query.isLoading, query.failure, query.selectedClass];
 }
 
 /** The schedules page body: the Trimester / Classroom filter row and the timetable. */
@@ -118,12 +124,18 @@ export function ScheduleWidget({ provider }: { provider: AppProvider }) {
           />
         </View>
       </FilterRow>
+      {query.failure !== null ? (
+        // Above the previous timetable, which stays in view after a failed search.
+        <LoadFailure testID="schedule-error" message={query.failure} onRetry={() => void query.search()} />
+      ) : null}
       {schedule ? (
         <View style={styles.body}>
           {query.isLoading ? (
             <View style={styles.loading}>
               <ActivityIndicator testID="schedule-loading" color={PRIMARY} />
             </View>
+          ) : isEmpty(schedule) ? (
+            <EmptyText testID="schedule-empty" text="No timetable for this selection" />
           ) : (
             // A timetable taller than the space left scrolls rather than being cut off; focusable,
             // so a keyboard on the web can scroll it too. One that fits stays put: no bounce on iOS.

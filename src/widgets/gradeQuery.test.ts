@@ -108,26 +108,59 @@ describe('GradeQuery', () => {
     const q = new GradeQuery(session(), redraw);
     await q.search();
     expect(showToast).toHaveBeenCalledWith(text, 'error', 'long');
+    expect(q.failure).toBe(text);
     expect(q.grades).toBeNull();
     expect(redraw).toHaveBeenCalledTimes(2);
   });
 
-  it('keeps the reply that arrives last when searches overlap', async () => {
-    const first = deferred<unknown>();
-    const second = deferred<unknown>();
-    post.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+  it.each([
+    ['reply', 'before'],
+    ['reply', 'after'],
+    ['failure', 'before'],
+    ['failure', 'after'],
+  ] as const)('drops an older search\'s %s arriving %s the latest one\'s reply', async (outcome, order) => {
+    const older = deferred<unknown>();
+    const newer = deferred<unknown>();
+    post.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
     const p = session();
-    const q = new GradeQuery(p, jest.fn());
+    const redraw = jest.fn();
+    const q = new GradeQuery(p, redraw);
     const a = q.search();
     q.selectedYear = p.years[0];
     const b = q.search();
     expect(post.mock.calls.map((c) => c[1].Year)).toEqual(['2026-2027', '2024-2025']);
-    second.resolve([{ ClassID: 'for 2024-2025' }]);
+    const settleOlder = async () => {
+      if (outcome === 'reply') older.resolve([{ ClassID: 'for 2026-2027' }]);
+      else older.reject(new Error('late failure'));
+      await a;
+    };
+    if (order === 'before') {
+      await settleOlder();
+      // Still waiting for the search the drop-downs show: no tables, no failure, no redraw.
+      expect(q.grades).toBeNull();
+      expect(q.failure).toBeNull();
+      expect(redraw).toHaveBeenCalledTimes(2);
+    }
+    newer.resolve([{ ClassID: 'for 2024-2025' }]);
     await b;
-    expect(q.grades?.[0].ClassID).toBe('for 2024-2025');
-    first.resolve([{ ClassID: 'for 2026-2027' }]);
-    await a;
-    expect(q.grades?.[0].ClassID).toBe('for 2026-2027');
+    if (order === 'after') await settleOlder();
+    expect(q.grades?.map((g) => g.ClassID)).toEqual(['for 2024-2025']);
+    expect(q.failure).toBeNull();
+    expect(showToast).not.toHaveBeenCalled();
+    expect(redraw).toHaveBeenCalledTimes(3);
+  });
+
+  it('keeps the latest failure\'s text for "Try again", which repeats the same query and clears it', async () => {
+    post.mockRejectedValueOnce(new Error('No answer in time')).mockResolvedValueOnce([{ ClassID: 'IT-1' }]);
+    const q = new GradeQuery(session(), jest.fn());
+    await q.search();
+    expect(q.failure).toBe('No answer in time');
+    const again = q.search();
+    expect(q.failure).toBeNull();
+    await again;
+    expect(post.mock.calls[1]).toEqual(post.mock.calls[0]);
+    expect(q.grades?.map((g) => g.ClassID)).toEqual(['IT-1']);
+    expect(q.failure).toBeNull();
   });
 
   it.each([
@@ -144,6 +177,7 @@ describe('GradeQuery', () => {
     await running;
     expect(redraw).toHaveBeenCalledTimes(1);
     expect(q.grades).toBeNull();
+    expect(q.failure).toBeNull();
     expect(showToast).not.toHaveBeenCalled();
     await q.search();
     expect(post).toHaveBeenCalledTimes(1);

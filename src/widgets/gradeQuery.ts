@@ -25,8 +25,12 @@ export class GradeQuery {
   selectedProgram: ProgramModel | null;
   /** None before the first reply, while a request runs and after a failure or a null reply. */
   grades: readonly GradeModel[] | null = null;
+  /** The text of the latest search's failure, for the page to offer "Try again"; none otherwise. */
+  failure: string | null = null;
 
   private disposed = false;
+  /** The number of the latest search: only its reply or failure may act. */
+  private latest = 0;
 
   constructor(
     private readonly provider: AppProvider,
@@ -42,10 +46,15 @@ export class GradeQuery {
     return years.map((year) => ({ value: year, label: year.Year }));
   }
 
-  /** Overlapping searches are not numbered: each reply replaces `grades` as it arrives, so the last to arrive wins. */
+  /**
+   * Searches are numbered: the page shows the reply of the latest one only, so the tables always
+   * answer the selections the drop-downs show; an older reply or failure is dropped.
+   */
   async search(): Promise<void> {
     if (this.disposed) return;
+    const n = ++this.latest;
     this.grades = null;
+    this.failure = null;
     this.redraw();
     const body: GradesBody = {
       Year: this.selectedYear?.Year ?? null,
@@ -55,17 +64,22 @@ export class GradeQuery {
     };
     try {
       const reply = await ApiUtil.post(Paths.grades, body);
-      if (this.disposed) return;
+      if (!this.isLatest(n)) return;
       if (reply !== null) {
         debugLog('getgrades reply:', reply);
         this.grades = gradeModelFromMap(JSON.stringify(reply));
       }
     } catch (e) {
-      if (this.disposed) return;
+      if (!this.isLatest(n)) return;
       debugLog('getgrades failed:', e);
-      showToast(errorText(e), 'error', 'long');
+      this.failure = errorText(e);
+      showToast(this.failure, 'error', 'long');
     }
     this.redraw();
+  }
+
+  private isLatest(n: number): boolean {
+    return !this.disposed && n === this.latest;
   }
 
   chooseYear(year: YearModel): void {

@@ -80,7 +80,7 @@ describe('ScheduleQuery', () => {
     ['a request failure', () => Promise.reject(new Error('Http status error [500]'))],
     ['a reply without "schedules"', () => Promise.resolve({ times: [], days: [] })],
     ['a reply that is not an object', () => Promise.resolve([timetable('Tue')])],
-  ])('keeps the previous timetable after %s and tells only the debug log', async (_, failing) => {
+  ])('keeps the previous timetable after %s, logs it and shows no toast', async (_, failing) => {
     post.mockResolvedValueOnce(timetable('Mon')).mockImplementationOnce(failing);
     const q = new ScheduleQuery(session(), jest.fn());
     await q.search();
@@ -92,32 +92,75 @@ describe('ScheduleQuery', () => {
     expect(showToast).not.toHaveBeenCalled();
   });
 
-  it('with overlapping searches ends loading at the first end and keeps the reply that arrives last', async () => {
-    const first = deferred<unknown>();
-    const second = deferred<unknown>();
-    post.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+  it.each(['reply', 'failure'] as const)(
+    'gives the timetable and the loading flag to the latest search: an older %s is dropped',
+    async (outcome) => {
+      const older = deferred<unknown>();
+      const newer = deferred<unknown>();
+      post.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
+      const p = session();
+      const q = new ScheduleQuery(p, jest.fn());
+      const a = q.search();
+      q.selectedClass = p.classes[1];
+      const b = q.search();
+      if (outcome === 'reply') older.resolve(timetable('Mon'));
+      else older.reject(new Error('late failure'));
+      await a;
+      expect(q.isLoading).toBe(true);
+      expect(q.schedule).toBeNull();
+      expect(q.failure).toBeNull();
+      newer.resolve(timetable('Tue'));
+      await b;
+      expect(q.isLoading).toBe(false);
+      expect(q.schedule?.days[1]).toBe('Tue');
+    },
+  );
+
+  it('drops an older reply that arrives after the latest one', async () => {
+    const older = deferred<unknown>();
+    const newer = deferred<unknown>();
+    post.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
     const q = new ScheduleQuery(session(), jest.fn());
     const a = q.search();
     const b = q.search();
-    second.resolve(timetable('Tue'));
+    newer.resolve(timetable('Tue'));
     await b;
-    expect(q.isLoading).toBe(false);
-    expect(q.schedule?.days[1]).toBe('Tue');
-    first.resolve(timetable('Mon'));
+    older.resolve(timetable('Mon'));
     await a;
-    expect(q.schedule?.days[1]).toBe('Mon');
+    expect(q.schedule?.days[1]).toBe('Tue');
+    expect(q.isLoading).toBe(false);
   });
 
-  it('drops a reply that arrives after the page has closed', async () => {
+  it('keeps a request failure\'s text for "Try again", but none when there was nothing to ask', async () => {
+    post.mockRejectedValueOnce(new Error('No answer in time')).mockResolvedValueOnce(timetable('Mon'));
+    const q = new ScheduleQuery(session(), jest.fn());
+    await q.search();
+    expect(q.failure).toBe('No answer in time');
+    const again = q.search();
+    expect(q.failure).toBeNull();
+    await again;
+    expect(q.schedule?.days[1]).toBe('Mon');
+
+    const empty = new ScheduleQuery(session({ classes: false }), jest.fn());
+    await empty.search();
+    expect(empty.failure).toBeNull();
+  });
+
+  it.each([
+    ['a reply', (d: ReturnType<typeof deferred<unknown>>) => d.resolve(timetable('Mon'))],
+    ['a failure', (d: ReturnType<typeof deferred<unknown>>) => d.reject(new Error('late'))],
+  ])('drops %s that arrives after the page has closed', async (_, settle) => {
     const reply = deferred<unknown>();
     post.mockReturnValue(reply.promise);
     const redraw = jest.fn();
     const q = new ScheduleQuery(session(), redraw);
     const running = q.search();
     q.dispose();
-    reply.resolve(timetable('Mon'));
+    settle(reply);
     await running;
     expect(q.schedule).toBeNull();
+    expect(q.failure).toBeNull();
     expect(redraw).toHaveBeenCalledTimes(1);
+    expect(debugLog).not.toHaveBeenCalled();
   });
 });

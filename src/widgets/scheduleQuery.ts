@@ -6,18 +6,32 @@ import type { ClassModel } from '../models/ClassModel';
 import { ScheduleModel } from '../models/ScheduleModel';
 import type { TermModel } from '../models/TermModel';
 import { ApiUtil } from '../utils/ApiUtil';
+import { errorText } from '../errorText';
+
+/** No current trimester or no class chosen: the search ends without a request. */
+class NothingToAsk extends Error {
+  constructor() {
+    super('getschedule: no current trimester or no class chosen');
+  }
+}
 
 /**
  * The schedules page's query: the chosen class, the last timetable and a loading flag. The
- * trimester is the session's current term. Failures go to the debug log only.
+ * trimester is the session's current term. Failures go to the debug log, and their text to the
+ * page for its "Try again"; there is no toast.
  */
 export class ScheduleQuery {
   selectedClass: ClassModel | null;
   /** None until the first successful reply; a later search never clears it. */
   schedule: ScheduleModel | null = null;
+  /** True while the latest search runs. */
   isLoading = false;
+  /** The text of the latest search's failure, for the page to offer "Try again"; none otherwise. */
+  failure: string | null = null;
 
   private disposed = false;
+  /** The number of the latest search: only its reply or failure may act. */
+  private latest = 0;
 
   constructor(
     private readonly provider: AppProvider,
@@ -27,29 +41,37 @@ export class ScheduleQuery {
   }
 
   /**
-   * Searches are neither cancelled nor numbered and `isLoading` is one flag: with overlapping
-   * searches the first to end clears it, and the last successful reply to arrive is kept.
+   * Searches are numbered: the timetable and `isLoading` belong to the latest one, so the page
+   * shows the class the drop-down shows; an older reply or failure is dropped.
    */
   async search(): Promise<void> {
     if (this.disposed) return;
+    const n = ++this.latest;
     this.isLoading = true;
+    this.failure = null;
     this.redraw();
     try {
       const term = this.provider.currentTerm;
       const selected = this.selectedClass;
-      if (!term || !selected) throw new Error('getschedule: no current trimester or no class chosen');
+      if (!term || !selected) throw new NothingToAsk();
       const body: ScheduleBody = { Term: term.Term, ClassID: selected.ClassID };
       const reply = await ApiUtil.post(Paths.schedule, body);
-      if (this.disposed) return;
+      if (!this.isLatest(n)) return;
       debugLog('getschedule reply:', reply);
       this.schedule = ScheduleModel.fromMap(reply);
       this.redraw();
     } catch (e) {
-      if (this.disposed) return;
+      if (!this.isLatest(n)) return;
       debugLog('getschedule failed:', e);
+      // Asking again cannot help a student without a class or a term, so that is not offered.
+      if (!(e instanceof NothingToAsk)) this.failure = errorText(e);
     }
     this.isLoading = false;
     this.redraw();
+  }
+
+  private isLatest(n: number): boolean {
+    return !this.disposed && n === this.latest;
   }
 
   chooseClass(cls: ClassModel): void {
