@@ -5,16 +5,24 @@
  * NAME@3x.png for the images that the app draws at a logical size (the native bundler picks the
  * file that matches the screen's density). The app icon is one 1024-pixel square.
  *
+ * Then the web's files: the login art as WebP at the same densities (encoded by Chromium from
+ * the PNGs, so both formats show the same pixels), and the favicon, touch icon and install icons
+ * in public/ from the app icon. `npm run assets -- --web` makes only these, from the committed PNGs.
+ *
  * The logo's lettering uses the machine's fonts (DejaVu Sans or a fallback), so the committed PNGs
  * are the reference; re-render only when a source changes.
  */
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
+import { chromium } from 'playwright-core';
 
 const ROOT = resolve(__dirname, '..');
 const SOURCES = join(ROOT, 'assets', 'svg');
 const OUTPUT = join(ROOT, 'assets', 'images');
+const PUBLIC = join(ROOT, 'public');
+const WEB_OUTPUT = join(ROOT, 'assets', 'web');
 
 interface Target {
   /** Width in logical pixels at 1x; the height follows the source's aspect ratio. */
@@ -59,7 +67,103 @@ function render(svg: string, width: number): Buffer {
   return image.asPng();
 }
 
-function main(): void {
+/** The login screen's pictures, which the web page shows before its script has run. */
+const WEBP = ['bg', 'kc_logo_vertical'] as const;
+const WEBP_QUALITY = 0.82;
+const WEB_NAMES: Record<(typeof WEBP)[number], string> = { bg: 'login_header', kc_logo_vertical: 'login_logo' };
+
+/** Square PNGs of the app icon for the web: browser tabs, home screens and the install prompt. */
+const WEB_ICONS: { file: string; size: number; maskable?: boolean }[] = [
+  { file: 'icons/icon-192.png', size: 192 },
+  { file: 'icons/icon-512.png', size: 512 },
+  // A maskable icon is cropped to a circle or squircle: the shield shrinks into the safe zone.
+  { file: 'icons/icon-maskable-512.png', size: 512, maskable: true },
+  { file: 'icons/apple-touch-icon.png', size: 180 },
+];
+const FAVICON_SIZES = [16, 32, 48];
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+}
+
+/** Encodes PNGs as WebP with the browser's own encoder (nothing else here writes WebP). */
+async function toWebp(pngs: Buffer[]): Promise<Buffer[]> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  try {
+    const page = await browser.newPage();
+    const out: Buffer[] = [];
+    for (const png of pngs) {
+      const base64 = await page.evaluate(
+        async ({ data, quality }) => {
+          const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+          const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+          canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+          const blob = await canvas.convertToBlob({ type: 'image/webp', quality });
+          if (blob.type !== 'image/webp') throw new Error(`this browser encodes ${blob.type}, not WebP`);
+          const buf = new Uint8Array(await blob.arrayBuffer());
+          let text = '';
+          for (let i = 0; i < buf.length; i += 0x8000) text += String.fromCharCode(...buf.subarray(i, i + 0x8000));
+          return btoa(text);
+        },
+        { data: png.toString('base64'), quality: WEBP_QUALITY },
+      );
+      out.push(Buffer.from(base64, 'base64'));
+    }
+    return out;
+  } finally {
+    await browser.close();
+  }
+}
+
+/** An .ico file holding PNG images, which every current browser reads. */
+function ico(pngs: { size: number; png: Buffer }[]): Buffer {
+  const header = Buffer.alloc(6 + 16 * pngs.length);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(pngs.length, 4);
+  let offset = header.length;
+  pngs.forEach(({ size, png }, i) => {
+    const e = 6 + 16 * i;
+    header.writeUInt8(size >= 256 ? 0 : size, e);
+    header.writeUInt8(size >= 256 ? 0 : size, e + 1);
+    header.writeUInt16LE(1, e + 4); // colour planes
+    header.writeUInt16LE(32, e + 6); // bits per pixel
+    header.writeUInt32LE(png.length, e + 8);
+    header.writeUInt32LE(offset, e + 12);
+    offset += png.length;
+  });
+  return Buffer.concat([header, ...pngs.map((p) => p.png)]);
+}
+
+async function makeWebFiles(): Promise<void> {
+  const names = WEBP.flatMap((name) => DENSITIES.map((scale) => ({ name, scale })));
+  const webps = await toWebp(names.map(({ name, scale }) => readFileSync(join(OUTPUT, outputName(name, scale)))));
+  mkdirSync(WEB_OUTPUT, { recursive: true });
+  names.forEach(({ name, scale }, i) => {
+    const file = outputName(name, scale).replace(/\.png$/, '.webp');
+    writeFileSync(join(OUTPUT, file), webps[i]);
+    console.log(`assets/images/${file}`);
+    // The web export keeps only one file per required asset: the web names each density itself.
+    const web = `${WEB_NAMES[name]}_${scale}x.webp`;
+    writeFileSync(join(WEB_OUTPUT, web), webps[i]);
+    console.log(`assets/web/${web}`);
+  });
+
+  const icon = readFileSync(join(SOURCES, 'icon.svg'), 'utf8');
+  const maskable = icon.replace('scale(4.4)', 'scale(3.4)');
+  if (maskable === icon) throw new Error('icon.svg no longer has the shield transform the maskable icon shrinks');
+  mkdirSync(join(PUBLIC, 'icons'), { recursive: true });
+  for (const { file, size, maskable: mask } of WEB_ICONS) {
+    writeFileSync(join(PUBLIC, file), render(mask ? maskable : icon, size));
+    console.log(`public/${file}`);
+  }
+  writeFileSync(join(PUBLIC, 'favicon.ico'), ico(FAVICON_SIZES.map((size) => ({ size, png: render(icon, size) }))));
+  console.log('public/favicon.ico');
+}
+
+function renderPngs(): void {
   const sources = readdirSync(SOURCES).filter((f) => f.endsWith('.svg'));
   const names = new Set(sources.map((f) => basename(f, '.svg')));
   const missing = Object.keys(TARGETS).filter((n) => !names.has(n));
@@ -77,4 +181,12 @@ function main(): void {
   }
 }
 
-main();
+async function main(): Promise<void> {
+  if (!process.argv.includes('--web')) renderPngs();
+  await makeWebFiles();
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

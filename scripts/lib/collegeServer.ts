@@ -7,6 +7,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
 import { resolve } from 'node:path';
 
+import { finishWebBuild } from './webBuild';
+
 export const ROOT = resolve(__dirname, '..', '..');
 export const SERVER_DIR = resolve(ROOT, 'server');
 
@@ -105,7 +107,7 @@ export async function startCollege(settings: CollegeSettings, logFile: string, t
 
 /** Exports the web app with its build settings pointing at a college server. */
 export function exportWeb(outDir: string, apiBase: string, photoBase: string): Promise<void> {
-  return new Promise((ok, fail) => {
+  return new Promise<void>((ok, fail) => {
     // --clear: the bundler's transform cache is shared by every build on the machine and does
     // not key on the EXPO_PUBLIC_* settings, so without it a build can keep another's addresses.
     const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
@@ -118,5 +120,7 @@ export function exportWeb(outDir: string, apiBase: string, photoBase: string): P
     child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
     child.once('error', fail);
     child.once('exit', (code) => (code === 0 ? ok() : fail(new Error(`The web export failed (${code}):\n${out.slice(-4000)}`))));
+  }).then(async () => {
+    await finishWebBuild(outDir);
   });
 }
