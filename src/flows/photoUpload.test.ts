@@ -1,5 +1,35 @@
+/**
+ * @jest-environment node
+ */
+import net from 'node:net';
+import { fetch as undiciFetch } from 'undici';
+
 import type { UploadBody } from '../contract';
-import { upload, type UploadPorts } from './photoUpload';
+import { ApiUtil, TransportText } from '../utils/ApiUtil';
+import { defaultUploadPorts, upload, type UploadPorts } from './photoUpload';
+
+// The real undici on Node's own streams (see the request layer's tests for why).
+jest.mock('undici', () => {
+  const perf = globalThis.performance as { markResourceTiming?: unknown };
+  if (typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () => {};
+  globalThis.ReadableStream = jest.requireActual<typeof import('node:stream/web')>('node:stream/web')
+    .ReadableStream as unknown as typeof ReadableStream;
+  return jest.requireActual('undici');
+});
+
+// Short waits: the usual reply time-out far shorter than the upload's, so the test shows which one applies.
+let mockApiBase = 'http://127.0.0.1:1/';
+const mockUploadTimeout = 300;
+jest.mock('../config', () =>
+  Object.defineProperties(
+    { ...jest.requireActual('../config') },
+    {
+      API_BASE: { get: () => mockApiBase },
+      REPLY_TIMEOUT_MS: { value: 50 },
+      UPLOAD_TIMEOUT_MS: { get: () => mockUploadTimeout },
+    },
+  ),
+);
 
 /** Ports and context that write every call into one ordered trace. */
 function fixture(overrides: Partial<UploadPorts> = {}) {
@@ -60,5 +90,42 @@ describe('upload', () => {
     expect(trace[0]).toEqual(['close']);
     expect(trace.slice(-2)).toEqual([['hide'], ['redraw']]);
     expect(trace.some((t) => t[0] === 'log')).toBe(true);
+  });
+});
+
+describe('upload against a server that never answers', () => {
+  let server: net.Server;
+  const sockets = new Set<net.Socket>();
+
+  beforeAll(async () => {
+    // Takes the photo and never replies.
+    server = net.createServer((socket) => {
+      sockets.add(socket);
+      socket.on('data', () => {});
+    });
+    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+    mockApiBase = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}/`;
+    ApiUtil.setFetch((address, init) => undiciFetch(address, init));
+  });
+
+  afterAll(async () => {
+    ApiUtil.setFetch(null);
+    for (const socket of sockets) socket.destroy();
+    await new Promise((done) => server.close(done));
+  });
+
+  it('waits the upload time-out, not the usual one, then logs the failure, hides the overlay and redraws', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const { trace, ports, context } = fixture({ put: defaultUploadPorts.put });
+    const started = Date.now();
+    await upload(context, { uri: 'file:///pick.jpg' }, '1002', ports);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(mockUploadTimeout - 5);
+    expect(trace.slice(-4)).toEqual([
+      ['log', 'UPLOAD ERROR'],
+      ['log', expect.objectContaining({ message: TransportText.timeout })],
+      ['hide'],
+      ['redraw'],
+    ]);
+    log.mockRestore();
   });
 });

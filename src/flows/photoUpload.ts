@@ -1,3 +1,4 @@
+import { UPLOAD_TIMEOUT_MS } from '../config';
 import { Paths, type UploadBody } from '../contract';
 import { debugLog } from '../log';
 import { hideLoading, showLoading } from '../platform/loadingOverlay';
@@ -23,7 +24,8 @@ export interface UploadPorts {
 
 export const defaultUploadPorts: UploadPorts = {
   readBase64: readImageBase64,
-  put: (path, body) => ApiUtil.put(path, body),
+  // The photo goes out before any reply can come, so the wait for one is the upload's own.
+  put: (path, body) => ApiUtil.put(path, body, { replyTimeoutMs: UPLOAD_TIMEOUT_MS }),
   showLoading,
   hideLoading,
   log: debugLog,
