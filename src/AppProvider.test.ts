@@ -29,6 +29,23 @@ const setters: [keyof AppProvider, keyof AppProvider, unknown][] = [
   ['setClasses', 'classes', [ClassModel.fromMap({ ClassID: 'N1-26', ClassName: 'N1' })]],
 ];
 
+const fields = (provider: AppProvider) => setters.map(([, field]) => provider[field]);
+
+/** A session with a value of its own in every field, none of them the table's. */
+function filled(): AppProvider {
+  const provider = new AppProvider();
+  const other = TermModel.fromMap({ Term: 3 });
+  provider.setSelectedTabIndex(1);
+  provider.setUser(UserModel.fromMap({ id: 2, username: '1002', name: 'Ben Okafor' }));
+  provider.setNotifications([NotificationModel.fromMap({ id: 8, title: 'Library' })]);
+  provider.setYears([YearModel.fromMap({ Year: '2025' })]);
+  provider.setTerms([other]);
+  provider.setCurrentTerm(other);
+  provider.setPrograms([ProgramModel.fromMap({ Program: 'GE', name: 'General English' })]);
+  provider.setClasses([ClassModel.fromMap({ ClassID: 'GE-1', ClassName: 'GE' })]);
+  return provider;
+}
+
 function watched(provider: AppProvider) {
   const seen: unknown[][] = [];
   provider.addListener(() => seen.push(setters.map(([, field]) => provider[field])));
@@ -36,8 +53,9 @@ function watched(provider: AppProvider) {
 }
 
 describe('AppProvider', () => {
-  it.each(setters)('%s stores the very value in %s and notifies before returning, also when it is unchanged', (setter, field, value) => {
-    const provider = new AppProvider();
+  it.each(setters)('%s stores the very value in %s and notifies before returning, also when it is unchanged; the other fields stay', (setter, field, value) => {
+    const provider = filled();
+    const before = fields(provider);
     const calls: unknown[] = [];
     provider.addListener(() => calls.push(provider[field]));
 
@@ -47,6 +65,8 @@ describe('AppProvider', () => {
     expect(provider[field]).toBe(value);
     expect(calls).toEqual([value, value]);
     expect(calls[0]).toBe(value);
+    const index = setters.findIndex(([, f]) => f === field);
+    fields(provider).forEach((v, i) => i !== index && expect(v).toBe(before[i]));
   });
 
   it('notifies every listener, and no longer one that has unsubscribed', () => {
@@ -99,18 +119,14 @@ describe('AppProvider', () => {
     });
     afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-    it('clears the student at once, leaves every other field, then notifies', () => {
-      const provider = new AppProvider();
-      for (const [setter, , value] of setters) (provider[setter] as (v: unknown) => void)(value);
-      const before = setters.map(([, field]) => provider[field]);
+    it('clears the student and what came with the sign-in at once, keeps the selected tab, then notifies once', () => {
+      const provider = filled();
       const seen = watched(provider);
 
       provider.logout();
 
-      const after = setters.map(([, field]) => provider[field]);
-      expect(after[1]).toBeNull();
-      after.forEach((v, i) => i !== 1 && expect(v).toBe(before[i]));
-      expect(seen).toEqual([after]);
+      expect(fields(provider)).toEqual([1, null, [], [], [], null, [], []]);
+      expect(seen).toEqual([fields(provider)]);
     });
 
     it('has a box read issued right after it sees no token', async () => {
@@ -121,6 +137,33 @@ describe('AppProvider', () => {
       provider.logout();
 
       await expect(BoxUtil.get(BoxKeys.token)).resolves.toBeNull();
+    });
+  });
+
+  describe('scopedTo', () => {
+    const replies: [string, keyof AppProvider, unknown][] = setters.filter(([setter]) => setter !== 'setSelectedTabIndex' && setter !== 'setUser');
+
+    it.each(replies)('%s of a sign-in stores while its student is signed in, and not after a sign-out or the next sign-in', (setter, field, value) => {
+      const provider = new AppProvider();
+      const first = UserModel.fromMap({ id: 1, username: '1001' });
+      provider.setUser(first);
+      const view = provider.scopedTo(first);
+      const call = (v: unknown) => (view[setter] as (x: unknown) => void)(v);
+
+      call(value);
+      expect(provider[field]).toBe(value);
+      // Reads go to the session itself.
+      expect(view[field]).toBe(value);
+
+      provider.logout();
+      const listener = jest.fn();
+      provider.addListener(listener);
+      call(value);
+      expect(provider[field]).not.toBe(value);
+      provider.setUser(UserModel.fromMap({ id: 1, username: '1001' }));
+      call(value);
+      expect(provider[field]).not.toBe(value);
+      expect(listener).toHaveBeenCalledTimes(1);
     });
   });
 });

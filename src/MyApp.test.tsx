@@ -45,42 +45,48 @@ function slowTokenRead() {
 describe('root', () => {
   it.each([
     ['no token is stored', null],
-    ['a token from an earlier run is stored but the session is new', 'token-of-an-earlier-run'],
-  ])('shows the blank splash, then the login screen, when %s', async (_, token) => {
-    const read = slowTokenRead();
+    ['a token from an earlier run is stored', 'token-of-an-earlier-run'],
+  ])('at start, when %s, shows the blank splash and then the login screen without reading the box', async (_, token) => {
+    await BoxUtil.put(BoxKeys.token, token);
+    const read = jest.spyOn(BoxUtil, 'get');
     renderApp();
 
     expect(screen.getByTestId('splash')).toBeTruthy();
-    expect(screen.queryByTestId('LoginScreen')).toBeNull();
-
-    await act(async () => read.answer(token));
     expect(await screen.findByTestId('LoginScreen')).toBeTruthy();
     expect(screen.queryByTestId('splash')).toBeNull();
+    expect(read).not.toHaveBeenCalledWith(BoxKeys.token);
   });
 
-  it('keeps the splash for as long as the box is slow to answer', async () => {
+  it.each([
+    ['a token', 'token', 'AppWrapper'],
+    ['no token', null, 'LoginScreen'],
+  ])('with a student in the session keeps the splash while the box is slow, then shows the page that %s gives', async (_, token, page) => {
     const read = slowTokenRead();
-    renderApp();
+    const provider = new AppProvider();
+    provider.setUser(student);
+    renderApp({ provider });
 
     await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
     expect(screen.getByTestId('splash')).toBeTruthy();
     expect(screen.queryByTestId('LoginScreen')).toBeNull();
     expect(screen.queryByTestId('AppWrapper')).toBeNull();
 
-    await act(async () => read.answer(null));
-    expect(await screen.findByTestId('LoginScreen')).toBeTruthy();
+    await act(async () => read.answer(token));
+    expect(await screen.findByTestId(page)).toBeTruthy();
   });
 
   it('shows the login screen when the check fails, with the failure in the debug log', async () => {
     const read = slowTokenRead();
-    renderApp();
+    const provider = new AppProvider();
+    provider.setUser(student);
+    renderApp({ provider });
 
     await act(async () => read.fail(new Error('box could not be opened')));
     expect(await screen.findByTestId('LoginScreen')).toBeTruthy();
     expect(log.mock.calls.flat()).toContain('box could not be opened');
   });
 
-  it('shows the shell when a token is stored and the session holds a student, and does not choose again later', async () => {
+  it('does not choose again when the session changes later', async () => {
     await BoxUtil.put(BoxKeys.token, 'token');
     const provider = new AppProvider();
     provider.setUser(student);

@@ -27,11 +27,14 @@ import { PushMessageDialogHost } from './widgets/PushMessageDialog';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** True when a token is stored and the session holds a student. */
+/**
+ * True when a token is stored and the session holds a student. The session is read first: it is
+ * empty at every start, so the answer needs no box there, and the box opens after the first frame.
+ */
 export async function _checkAuth(provider: AppProvider): Promise<boolean> {
+  if (provider.user === null) return false;
   const token = await BoxUtil.get(BoxKeys.token);
-  if (token === null || token === undefined) return false;
-  return provider.user !== null;
+  return token !== null && token !== undefined;
 }
 
 /** The root's home: the blank splash while `_checkAuth` runs, then the shell or the login screen. */

@@ -109,9 +109,8 @@ describe('main', () => {
 
     drawRoot(Promise.resolve(provider));
     expect(await screen.findByTestId('LoginScreen')).toBeTruthy();
-    const firstRead = trace.findIndex((entry) => entry.startsWith('box.get'));
-    expect(trace[firstRead]).toBe('box.get AUTH_ACCESS_TOKEN');
-    expect(firstRead).toBeGreaterThan(trace.indexOf('box.init /data/app/documents'));
+    // The session is empty at start, so the root's check needs no token read.
+    expect(trace).not.toContain('box.get AUTH_ACCESS_TOKEN');
   });
 
   it('registers a background handler that starts the push client and logs the message id', async () => {
@@ -163,19 +162,14 @@ describe('main', () => {
     expect(trace).toEqual(expect.arrayContaining(['createChannel', 'lockPortrait', 'box.init /data/app/documents']));
   });
 
-  it('starts the UI with the box closed, so a box slow to open keeps the splash until the read completes', async () => {
-    // Start-up must not wait for an opening: only the root's read opens the box.
+  it('shows the login screen without waiting for the box, which start-up leaves closed', async () => {
     mocked.open.mockImplementation(() => new Promise<void>(() => {}));
-    let answer: (value: null) => void = () => {};
-    mocked.get.mockImplementation(() => new Promise<null>((resolve) => (answer = resolve)));
+    mocked.get.mockImplementation(() => new Promise<null>(() => {}));
 
     drawRoot(main());
-    for (let i = 0; i < 10; i++) await act(tick);
-    expect(screen.getByTestId('splash')).toBeTruthy();
-    expect(screen.queryByTestId('LoginScreen')).toBeNull();
 
-    await act(async () => answer(null));
     expect(await screen.findByTestId('LoginScreen')).toBeTruthy();
+    expect(mocked.open).not.toHaveBeenCalled();
   });
 
   it('keeps the splash, with the session state not yet made, until the steps have ended', async () => {

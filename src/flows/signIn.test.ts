@@ -4,12 +4,14 @@ import { signIn, type SignInFields, type SignInPorts } from './signIn';
 import { ApiUtil, type FetchInit, type FetchReply } from '../utils/ApiUtil';
 import { BoxKeys, BoxUtil, type BoxValue } from '../utils/BoxUtil';
 import { MyUtil } from '../utils/MyUtil';
+import { deferred } from '../test-utils';
 
 /**
  * The real request layer over a scripted fetch, and a box whose writes are recorded. Every
  * request, box write and port call goes into `events`, in the order it happens.
  */
-type Route = (init: FetchInit) => { status: number; json?: unknown; text?: string } | Error;
+type Out = { status: number; json?: unknown; text?: string } | Error;
+type Route = (init: FetchInit) => Out | Promise<Out>;
 
 let events: string[];
 let box: Map<string, BoxValue>;
@@ -59,7 +61,7 @@ beforeEach(() => {
     events.push(`${init.method} ${path}`);
     requests.push({ path, init });
     const route = routes[path];
-    const out = route ? route(init) : { status: 404, json: { message: 'Not found' } };
+    const out = route ? await route(init) : { status: 404, json: { message: 'Not found' } };
     if (out instanceof Error) throw out;
     return out.json !== undefined
       ? reply(out.status, 'application/json', JSON.stringify(out.json))
@@ -225,5 +227,42 @@ describe('signIn', () => {
     await expect(signIn(new AppProvider(), fields(), p)).resolves.toBe('signedIn');
     expect(p.replaceWithShell).toHaveBeenCalledTimes(1);
     expect(toastSpy).not.toHaveBeenCalled();
+  });
+
+  it('drops reference replies that arrive after their student signed out, also once the next student has signed in', async () => {
+    const late = { first: deferred<void>(), second: deferred<void>() };
+    const years = (gate: { promise: Promise<void> }, Year: string): Route => async () => {
+      await gate.promise;
+      return { status: 200, json: [{ Year }] };
+    };
+    const provider = new AppProvider();
+    routes['get/years'] = years(late.first, '2025');
+    await signIn(provider, fields(), ports());
+    provider.logout();
+    routes['get/years'] = years(late.second, '2026');
+    routes.loginstudent = () => ({ status: 200, json: { user: { ...USER, username: '1002', name: 'Ben Okafor' }, notifications: [] } });
+    await signIn(provider, fields({ studentId: '1002' }), ports());
+
+    late.second.resolve();
+    await settle();
+    late.first.resolve();
+    await settle();
+    expect(provider.years.map((y) => y.Year)).toEqual(['2026']);
+    // The second sign-in's other lists arrived as usual.
+    expect(provider.classes.map((c) => c.ClassID)).toEqual(['GE-1']);
+
+    provider.logout();
+    const third = deferred<void>();
+    routes['get/years'] = years(third, '2027');
+    routes['get/classes'] = async () => {
+      await third.promise;
+      return { status: 200, json: [{ ClassID: 'late' }] };
+    };
+    await signIn(provider, fields(), ports());
+    provider.logout();
+    third.resolve();
+    await settle();
+    expect(provider.classes).toEqual([]);
+    expect(provider.years).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import { Paths, type LoginBody } from '../contract';
 import { debugLog } from '../log';
 import { asObject } from '../models/decode';
 import { notificationModelFromMap } from '../models/NotificationModel';
-import { userModelFromMap } from '../models/UserModel';
+import { userModelFromMap, type UserModel } from '../models/UserModel';
 import { showToast } from '../platform/toast';
 import { ApiUtil } from '../utils/ApiUtil';
 import { BoxKeys, BoxUtil } from '../utils/BoxUtil';
@@ -37,14 +37,14 @@ function writePreferences({ studentId, rememberMe }: SignInFields): void {
   );
 }
 
-/** Puts the reply's student and notifications into the session; returns the student's token. */
-function takeReply(provider: AppProvider, reply: unknown): string | null {
+/** Puts the reply's student and notifications into the session; returns the student. */
+function takeReply(provider: AppProvider, reply: unknown): UserModel {
   const members = asObject('Login reply', reply);
   // The records decode from JSON text; an absent member becomes null so the decoder names it.
   const user = userModelFromMap(JSON.stringify(members.user ?? null));
   provider.setUser(user);
   provider.setNotifications(notificationModelFromMap(JSON.stringify(members.notifications ?? null)));
-  return user.accessToken;
+  return user;
 }
 
 /**
@@ -59,14 +59,15 @@ export async function signIn(provider: AppProvider, fields: SignInFields, ports:
   try {
     const body: LoginBody = { username: fields.studentId, password: MyUtil.hash(fields.password) };
     const reply = await ApiUtil.post(Paths.login, body);
-    const token = takeReply(provider, reply);
-    loadReferenceLists(provider);
+    const user = takeReply(provider, reply);
+    // The lists belong to this sign-in: one that answers after its student signed out is dropped.
+    loadReferenceLists(provider.scopedTo(user));
     try {
       await ports.checkVersion();
     } catch (e) {
       debugLog('Version check failed:', e);
     }
-    await BoxUtil.put(BoxKeys.token, token);
+    await BoxUtil.put(BoxKeys.token, user.accessToken);
     ports.replaceWithShell();
     return 'signedIn';
   } catch (e) {
