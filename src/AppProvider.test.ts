@@ -141,7 +141,7 @@ describe('AppProvider', () => {
   });
 
   describe('scopedTo', () => {
-    const replies: [string, keyof AppProvider, unknown][] = setters.filter(([setter]) => setter !== 'setSelectedTabIndex' && setter !== 'setUser');
+    const replies: [keyof AppProvider, keyof AppProvider, unknown][] = setters.filter(([setter]) => setter !== 'setSelectedTabIndex' && setter !== 'setUser');
 
     it.each(replies)('%s of a sign-in stores while its student is signed in, and not after a sign-out or the next sign-in', (setter, field, value) => {
       const provider = new AppProvider();
