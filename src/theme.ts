@@ -1,25 +1,10 @@
-import { Platform, type TextStyle } from 'react-native';
 import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { AppConstant, Colors } from './constants';
+import { fontFamily, inputField, inputLabelStyle, textStyles, titleBar } from './themeTokens';
 
-/**
- * Roboto: Android's system face and the web's first choice. iOS ships no Roboto, and naming a
- * face that is not installed is an error there, so iOS keeps its system face.
- */
-export const fontFamily = Platform.select({
-  web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
-  ios: 'System',
-  default: 'sans-serif',
-});
-
-/** The text styles that screens name, with their colours (the UI kit's text takes one colour). */
-export const textStyles = {
-  displayLarge: { fontFamily, fontSize: 72, lineHeight: 84, fontWeight: '700' },
-  titleLarge: { fontFamily, fontSize: 18, lineHeight: 24, fontWeight: '400', color: Colors.title },
-  bodyMedium: { fontFamily, fontSize: 16, lineHeight: 22, fontWeight: '400', color: AppConstant.colorGray2 },
-} as const satisfies Record<string, TextStyle>;
+export { fontFamily, inputLabelStyle, textStyles, titleBar };
 
 function font(style: { fontSize: number; lineHeight: number; fontWeight: '400' | '700' }) {
   return { fontFamily, fontSize: style.fontSize, lineHeight: style.lineHeight, fontWeight: style.fontWeight, letterSpacing: 0 };
@@ -53,14 +38,6 @@ export const appTheme: MD3Theme = {
   }),
 };
 
-/** The title bar of every page: green, title centred in white at size 20, white icons. */
-export const titleBar = {
-  backgroundColor: AppConstant.colorLightGreen,
-  titleColor: Colors.white,
-  titleSize: 20,
-  iconColor: Colors.white,
-} as const;
-
 /** The navigation stack's colours, so no page flashes the navigator's own grey. */
 export const navigationTheme: NavigationTheme = {
   ...NavigationDefaultTheme,
@@ -81,15 +58,8 @@ export const inputFieldProps = {
   mode: 'outlined' as const,
   // The kit stops field texts at 1.5 times their size; they follow the system font to 200 %.
   maxFontSizeMultiplier: 2,
-  outlineColor: AppConstant.colorGray1,
-  activeOutlineColor: Colors.focus,
-  style: { backgroundColor: Colors.inputFill, fontSize: 16 },
-  theme: { colors: { error: AppConstant.colorRed, onSurfaceVariant: Colors.inputLabel } },
+  outlineColor: inputField.outline,
+  activeOutlineColor: inputField.focus,
+  style: { backgroundColor: inputField.fill, fontSize: inputField.fontSize },
+  theme: { colors: { error: inputField.error, onSurfaceVariant: inputField.label } },
 };
-
-/**
- * A field's label: pass `label={<Text style={inputLabelStyle}>…</Text>}` for the light weight (the
- * kit draws a text label in the typed text's weight). No colour here, so the label keeps the kit's
- * grey at rest and the focus and error colours of the field.
- */
-export const inputLabelStyle: TextStyle = { fontFamily, fontSize: 16, fontWeight: '300' };

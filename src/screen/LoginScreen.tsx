@@ -1,24 +1,31 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Button, TextInput } from 'react-native-paper';
+import { createElement, useEffect, useMemo, useRef, useState } from 'react';
+import { Image, Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppProviderObject } from '../AppProvider';
 import { AppConstant, Colors } from '../constants';
 import { debugLog } from '../log';
-import { resetTo, type RootStackParamList } from '../navigation';
+import { navigationRef, resetTo } from '../navigation';
 import { showToast } from '../platform/toast';
 import { signIn } from '../flows/signIn';
-import { inputFieldProps, inputLabelStyle } from '../theme';
 import { BoxKeys, BoxUtil } from '../utils/BoxUtil';
 import { checkVersion, readAppVersion, versionText } from '../flows/versionCheck';
+import { Button } from '../widgets/form/Button';
+import { Checkbox } from '../widgets/form/Checkbox';
+import { TextField } from '../widgets/form/TextField';
 import { ProfilePhoto } from '../widgets/ProfilePhoto';
-import { UpdateDialog } from '../widgets/UpdateDialog';
 
 import { LOGIN_HEADER as BG, LOGIN_LOGO as LOGO } from './loginArt';
+
+type UpdateDialogProps = Parameters<typeof import('../widgets/UpdateDialog').UpdateDialog>[0];
+
+/** The update dialog is drawn by the UI kit, which is loaded only when a dialog is shown. */
+function UpdateDialog(props: UpdateDialogProps) {
+  // A require at first draw, not an import: the bundler then runs the kit's modules only here.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const kitDialog = (require('../widgets/UpdateDialog') as typeof import('../widgets/UpdateDialog')).UpdateDialog;
+  return createElement(kitDialog, props);
+}
 
 interface OpenPrompt {
   current: string;
@@ -29,7 +36,8 @@ interface OpenPrompt {
 
 export function LoginScreen() {
   const provider = useAppProviderObject();
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  // The stack's own handle, so the screen needs no navigation context of its own.
+  const navigation = navigationRef;
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
 
@@ -41,6 +49,7 @@ export function LoginScreen() {
   const [version, setVersion] = useState<string | null>(null);
   const [prompt, setPrompt] = useState<OpenPrompt | null>(null);
   const running = useRef(false);
+  const [busy, setBusy] = useState(false);
 
   const redraw = () => setFrame((n) => n + 1);
 
@@ -81,6 +90,7 @@ export function LoginScreen() {
     // and could stack a second shell on the first.
     if (running.current) return;
     running.current = true;
+    setBusy(true);
     try {
       await signIn(
         provider,
@@ -105,7 +115,9 @@ export function LoginScreen() {
         },
       );
     } finally {
+      // Every ending, a time-out included, gives the button back for a new attempt.
       running.current = false;
+      setBusy(false);
     }
   };
 
@@ -116,49 +128,37 @@ export function LoginScreen() {
         <Image source={LOGO} resizeMode="contain" style={styles.logo} accessibilityLabel="Kelmor College" />
         <View style={styles.card}>
           <View style={styles.photo}>{photo}</View>
-          <TextInput
-            {...inputFieldProps}
+          <TextField
             testID="login-student-id"
-            label={<Text style={inputLabelStyle}>Student ID</Text>}
-            accessibilityLabel="Student ID"
+            label="Student ID"
             value={studentId}
             onChangeText={setStudentId}
             autoCapitalize="none"
-            style={[inputFieldProps.style, styles.field]}
+            style={styles.field}
           />
-          <TextInput
-            {...inputFieldProps}
+          <TextField
             testID="login-password"
-            label={<Text style={inputLabelStyle}>Password</Text>}
-            accessibilityLabel="Password"
+            label="Password"
             value={password}
             onChangeText={setPassword}
             secureTextEntry
             autoCorrect={false}
             autoCapitalize="none"
             returnKeyType="done"
-            onSubmitEditing={() => Keyboard.dismiss()}
-            style={[inputFieldProps.style, styles.field]}
+            // A browser user expects Enter to send the form; on a phone "done" only closes the keyboard.
+            onSubmitEditing={() => (Platform.OS === 'web' ? void onLogin() : Keyboard.dismiss())}
+            style={styles.field}
           />
           <View style={styles.row}>
-            <Pressable
+            <Checkbox
               testID="login-remember"
-              accessibilityRole="checkbox"
-              aria-checked={rememberMe}
-              onPress={() => {
+              label="Remember me"
+              checked={rememberMe}
+              onToggle={() => {
                 setRememberMe((v) => !v);
                 redraw();
               }}
-              style={styles.remember}
-              hitSlop={6}
-            >
-              <MaterialIcons
-                name={rememberMe ? 'check-box' : 'check-box-outline-blank'}
-                size={24}
-                color={rememberMe ? AppConstant.colorLightGreen : AppConstant.colorGray2}
-              />
-              <Text style={styles.rememberText}>Remember me</Text>
-            </Pressable>
+            />
             <Pressable
               testID="login-forgot"
               accessibilityRole="button"
@@ -169,17 +169,7 @@ export function LoginScreen() {
               <Text style={styles.forgot}>Forgot Password?</Text>
             </Pressable>
           </View>
-          <Button
-            testID="login-button"
-            mode="contained"
-            buttonColor={AppConstant.colorLightGreen}
-            textColor={Colors.white}
-            labelStyle={styles.loginLabel}
-            style={styles.login}
-            onPress={onLogin}
-          >
-            Login
-          </Button>
+          <Button testID="login-button" label="Login" busy={busy} onPress={() => void onLogin()} style={styles.login} />
         </View>
         {version !== null ? (
           <View style={styles.version} testID="login-version">
@@ -225,12 +215,9 @@ const styles = StyleSheet.create({
   // Touch targets 44 high on a row drawn 24 high: the row's margins give back the 20 units, so
   // everything sits where it did. With a large system font the link wraps below the box.
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', marginTop: -10, marginBottom: 6 },
-  remember: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
   target: { minHeight: 44, minWidth: 44, justifyContent: 'center', marginLeft: 'auto' },
-  rememberText: { marginLeft: 6, fontSize: 14, color: AppConstant.colorGray2 },
   forgot: { fontSize: 14, color: AppConstant.colorLightGreen, textAlign: 'right' },
   login: { alignSelf: 'stretch', borderRadius: 8 },
-  loginLabel: { fontWeight: '700', fontSize: 16, paddingVertical: 4 },
   version: { alignItems: 'center', marginTop: 80 },
   versionText: { color: AppConstant.colorLightGreen, fontSize: 14, textAlign: 'center' },
   powered: { marginTop: 6, fontWeight: '300' },

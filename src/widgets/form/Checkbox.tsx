@@ -1,0 +1,39 @@
+import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+
+import { AppConstant } from '../../constants';
+import { Icon } from '../Icon';
+
+interface Props {
+  label: string;
+  checked: boolean;
+  onToggle: () => void;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A check box left of its label; the whole label is the control. */
+export function Checkbox({ label, checked, onToggle, testID, style }: Props) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="checkbox"
+      aria-checked={checked}
+      onPress={onToggle}
+      style={[styles.box, style]}
+      hitSlop={6}
+    >
+      <Icon
+        name={checked ? 'check-box' : 'check-box-outline-blank'}
+        size={24}
+        color={checked ? AppConstant.colorLightGreen : AppConstant.colorGray2}
+      />
+      <Text style={styles.label}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  // 44 high: a fingertip's target around a 24-high box.
+  box: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
+  label: { marginLeft: 6, fontSize: 14, color: AppConstant.colorGray2 },
+});
