@@ -260,20 +260,35 @@ export class Box {
    */
   async load(): Promise<void> {
     const { fs, paths } = this;
+    // The box file is usually there: it is opened and read while the clean-up looks at the file
+    // pair, which then leaves it as it is. Only where it was missing is that work done again.
+    const early = this.openHandles()
+      .then(() => this.reader!.readAll())
+      .catch(() => null);
     const [boxExists, compactExists] = await Promise.all([fs.exists(paths.box), fs.exists(paths.compact)]);
-    if (boxExists && compactExists) {
-      // An unfinished compaction; the box file is still whole.
-      await fs.delete(paths.compact);
-    } else if (compactExists) {
-      // The box file was already replaced by a finished compaction file.
-      this.log('Restoring compacted file.');
-      await fs.rename(paths.compact, paths.box);
-      await fs.syncDirectory(paths.directory);
-    } else if (!boxExists) {
-      await (await fs.openWrite(paths.box)).close();
+    let bytes: Uint8Array | null;
+    if (boxExists) {
+      // With a compaction file beside it, that is an unfinished compaction; the box file is whole.
+      if (compactExists) await fs.delete(paths.compact);
+      bytes = await early;
+    } else {
+      await early;
+      await this.closeHandles().catch(() => undefined);
+      bytes = null;
+      if (compactExists) {
+        // The box file was already replaced by a finished compaction file.
+        this.log('Restoring compacted file.');
+        await fs.rename(paths.compact, paths.box);
+        await fs.syncDirectory(paths.directory);
+      } else {
+        await (await fs.openWrite(paths.box)).close();
+      }
     }
-    await this.openHandles();
-    const { end, damaged, latest, obsolete } = scanFrames(await this.reader!.readAll(), makeEntry);
+    if (!bytes) {
+      await this.openHandles();
+      bytes = await this.reader!.readAll();
+    }
+    const { end, damaged, latest, obsolete } = scanFrames(bytes, makeEntry);
     this.index = indexOf(latest);
     this.inFile = latest;
     this.obsolete = obsolete;
