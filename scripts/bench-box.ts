@@ -1,26 +1,38 @@
 /**
  * npm run bench:box — the box store against the raw file work it cannot avoid, measured in the
- * same run on the same files: opening a 10,000-frame box (floor: reading the file and
- * zlib.crc32 over it), 10,000 puts (floor: the same frame bytes appended with plain writes) and
- * one compaction (floor: copying the file, then fsync of the copy and of the directory, as the
- * compaction does). Medians of several interleaved runs, printed as ratios beside the goals,
- * with where the time of opening goes.
+ * same run on the same files, on Node and in headless Chromium (the web build's box on the
+ * origin private file system with its Web Lock):
+ * - opening a 10,000-frame box; floor: reading the file and its CRC-32 (zlib.crc32 on Node, our
+ *   own CRC-32 in the page, where there is no native one);
+ * - puts of distinct keys; floor: the same frame bytes written one by one with plain writes (on
+ *   the web a writable stream per write, as a page can write part of a file no other way);
+ * - one compaction on Node; floor: copying the file, then fsync of the copy and of the directory.
+ * Medians of interleaved runs, printed as ratios beside the goals, with where the time goes.
  */
+import { build } from 'esbuild';
 import { copyFile, mkdtemp, open, readFile, rm, writeFile } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 as zlibCrc32 } from 'node:zlib';
+import { chromium } from 'playwright-core';
 
+import { boxFileBytes, FRAMES, keyOf, putFrames, UPDATES, valueOf } from '../bench/box-fixture';
+import { chromiumPath } from '../bench/startup';
 import { BoxStore } from '../src/box/BoxStore';
 import { crc32 } from '../src/box/crc32';
-import { FrameWriter, scanFrames, type BoxKey } from '../src/box/frame';
+import { scanFrames, type BoxKey } from '../src/box/frame';
 import { nodeFs } from '../src/box/nodeFs';
+import { startStaticServer } from './lib/staticServer';
 
-const FRAMES = 10_000;
-const UPDATES = 1_000; // of the 10,000 frames, so the compaction has obsolete frames to drop
 const OPEN_RUNS = 21;
 const PUT_RUNS = 5;
 const COMPACT_RUNS = 11;
+const WEB_OPEN_RUNS = 21;
+const WEB_PARTS_RUNS = 7;
+const WEB_PUT_RUNS = 5;
+/** Puts per web run: each write of a page's writable stream copies the file, so fewer than on Node. */
+const WEB_PUTS = 1_000;
 
 const now = (): number => Number(process.hrtime.bigint()) / 1e6;
 
@@ -35,23 +47,6 @@ async function time(run: () => Promise<unknown>): Promise<number> {
   return now() - t;
 }
 
-function keyOf(i: number): string {
-  return `student-${String(i).padStart(5, '0')}`;
-}
-
-function valueOf(i: number): string {
-  return `value ${i} of the box bench`;
-}
-
-/** The bytes of a box file: FRAMES - UPDATES distinct keys, then UPDATES rewrites of the first keys. */
-function boxFileBytes(): Uint8Array {
-  const w = new FrameWriter();
-  const parts: Uint8Array[] = [];
-  for (let i = 0; i < FRAMES - UPDATES; i++) parts.push(w.frame(keyOf(i), valueOf(i)));
-  for (let i = 0; i < UPDATES; i++) parts.push(w.frame(keyOf(i), valueOf(i + FRAMES)));
-  return Buffer.concat(parts);
-}
-
 async function fsyncPath(path: string): Promise<void> {
   const fh = await open(path, 'r');
   await fh.sync();
@@ -60,12 +55,17 @@ async function fsyncPath(path: string): Promise<void> {
 
 type Row = { name: string; ms: number; floorName: string; floorMs: number; goal: number; note?: string };
 
-async function main(): Promise<void> {
+interface Platform {
+  title: string;
+  rows: Row[];
+}
+
+async function benchNode(): Promise<Platform> {
   const dir = await mkdtemp(join(tmpdir(), 'box-bench-'));
   const log = (): void => undefined;
   const rows: Row[] = [];
+  const file = boxFileBytes();
   try {
-    const file = boxFileBytes();
     const boxPath = join(dir, 'orbel.box');
 
     // Opening, and its parts.
@@ -103,16 +103,14 @@ async function main(): Promise<void> {
       floorMs: median(openFloors),
       goal: 3,
       note:
-        `lock ${lockMs.toFixed(2)} ms (a flock helper process on Linux; the file is read and indexed before it ` +
-        `and read again after it), read ${median(reads).toFixed(2)} ms, ` +
+        `lock ${lockMs.toFixed(2)} ms (a flock helper process on Linux), read ${median(reads).toFixed(2)} ms, ` +
         `parse + index ${median(parses).toFixed(2)} ms (our CRC-32 alone ${median(crcs).toFixed(2)} ms); ` +
         `without the lock: ${((median(opens) - lockMs) / median(openFloors)).toFixed(1)}x; ` +
         `first, cold open ${opens[0].toFixed(2)} ms (${(opens[0] / openFloors[0]).toFixed(1)}x)`,
     });
 
     // Puts: one frame per put, distinct keys so no compaction runs.
-    const w = new FrameWriter();
-    const frames = Array.from({ length: FRAMES }, (_, i) => w.frame(keyOf(i), valueOf(i)));
+    const frames = putFrames(FRAMES);
     const putRuns: number[] = [];
     const appendRuns: number[] = [];
     for (let r = 0; r < PUT_RUNS; r++) {
@@ -181,11 +179,116 @@ async function main(): Promise<void> {
       ).toFixed(1)}x; the compaction file and its directory are synced before and after the rename; ` +
         `the replaced file is closed (and its blocks freed) after the compaction settles, except on Windows`,
     });
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+  return { title: `Node ${process.version}, ${process.platform}`, rows };
+}
 
-    console.log(
-      `box bench: ${FRAMES} frames, ${(file.length / 1024).toFixed(0)} KiB box file, ${process.platform}, Node ${process.version}`,
-    );
-    for (const r of rows) {
+/** The page of `bench/box-web/page.ts`, bundled with the real store and web file system. */
+async function buildPage(dir: string): Promise<void> {
+  await build({
+    entryPoints: [join(__dirname, '..', 'bench', 'box-web', 'page.ts')],
+    bundle: true,
+    format: 'iife',
+    target: 'es2022',
+    minify: true,
+    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
+    outfile: join(dir, 'page.js'),
+    logLevel: 'error',
+  });
+  await writeFile(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><script src="/page.js"></script>');
+}
+
+async function benchWeb(): Promise<Platform> {
+  const dir = await mkdtemp(join(tmpdir(), 'box-bench-web-'));
+  await buildPage(dir);
+  const server = await startStaticServer(dir, 0);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  const rows: Row[] = [];
+  try {
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await page.waitForFunction('window.boxBench');
+    const call = (expr: string): Promise<number> => page.evaluate(`window.boxBench.${expr}`) as Promise<number>;
+    await call('tearDown()');
+    await call('setUp()');
+
+    // Opening, interleaved with its floor, each starting first in turn; the first pair warms up.
+    const opens: number[] = [];
+    const floors: number[] = [];
+    let cold = 0;
+    for (let r = 0; r <= WEB_OPEN_RUNS; r++) {
+      let o: number;
+      let f: number;
+      if (r % 2 === 0) {
+        o = await call('open()');
+        f = await call('floor()');
+      } else {
+        f = await call('floor()');
+        o = await call('open()');
+      }
+      if (r === 0) {
+        cold = o;
+      } else {
+        opens.push(o);
+        floors.push(f);
+      }
+    }
+    const parts: Record<string, number[]> = {};
+    for (let r = 0; r < WEB_PARTS_RUNS; r++) {
+      const p = (await page.evaluate('window.boxBench.parts()')) as Record<string, number>;
+      for (const [k, v] of Object.entries(p)) (parts[k] ??= []).push(v);
+    }
+    const part = (k: string): string => `${median(parts[k]).toFixed(2)} ms`;
+    rows.push({
+      name: 'open',
+      ms: median(opens),
+      floorName: 'read + our CRC-32 in the page',
+      floorMs: median(floors),
+      goal: 3,
+      note:
+        `directory ${part('directory')}, lock ${part('lock')} (lock file + Web Lock), ` +
+        `clean-up checks ${part('cleanUp')}, handles ${part('handles')}, read ${part('read')}, ` +
+        `scan + index ${part('scan')} (CRC-32 alone ${part('crc')}); first open ${cold.toFixed(2)} ms`,
+    });
+
+    const puts: number[] = [];
+    const raws: number[] = [];
+    for (let r = 0; r < WEB_PUT_RUNS; r++) {
+      if (r % 2 === 0) {
+        puts.push(await call(`puts(${WEB_PUTS})`));
+        raws.push(await call(`rawWrites(${WEB_PUTS})`));
+      } else {
+        raws.push(await call(`rawWrites(${WEB_PUTS})`));
+        puts.push(await call(`puts(${WEB_PUTS})`));
+      }
+    }
+    rows.push({
+      name: 'put',
+      ms: median(puts) / WEB_PUTS,
+      floorName: 'the frame written through its own writable stream',
+      floorMs: median(raws) / WEB_PUTS,
+      goal: 2,
+      note: `${WEB_PUTS} puts per run into an empty box`,
+    });
+    await call('tearDown()');
+  } finally {
+    await browser.close();
+    server.closeAllConnections();
+    await new Promise((done) => server.close(done));
+    await rm(dir, { recursive: true, force: true });
+  }
+  return { title: `headless Chromium ${browser.version()}, origin private file system + Web Lock`, rows };
+}
+
+async function main(): Promise<void> {
+  const node = await benchNode();
+  const web = await benchWeb();
+  console.log(`box bench: ${FRAMES} frames, ${(boxFileBytes().length / 1024).toFixed(0)} KiB box file`);
+  for (const platform of [node, web]) {
+    console.log(`\n${platform.title}`);
+    for (const r of platform.rows) {
       const ratio = r.ms / r.floorMs;
       console.log(
         `${r.name.padEnd(11)} ${fmt(r.ms)}  floor (${r.floorName}) ${fmt(r.floorMs)}  ` +
@@ -193,8 +296,15 @@ async function main(): Promise<void> {
       );
       if (r.note) console.log(`${' '.repeat(12)}${r.note}`);
     }
-  } finally {
-    await rm(dir, { recursive: true, force: true });
+  }
+  console.log('\nratios      Node      web       goal');
+  for (const name of ['open', 'put', 'compaction']) {
+    const cell = (p: Platform): string => {
+      const r = p.rows.find((x) => x.name === name);
+      return (r ? `${(r.ms / r.floorMs).toFixed(2)}x` : '-').padEnd(10);
+    };
+    const goal = (node.rows.find((x) => x.name === name) ?? web.rows.find((x) => x.name === name))!.goal;
+    console.log(`${name.padEnd(11)} ${cell(node)}${cell(web)}<= ${goal}x`);
   }
 }
 
