@@ -10,6 +10,7 @@ function fixture(post: ChangePasswordPorts['post'] = async () => ({ message: 'ok
     hash: (text) => `hash<${text}>`,
     toast: (text, kind, duration) => trace.push(['toast', text, kind, duration]),
     log: () => undefined,
+    isOpen: () => true,
     close: () => trace.push(['close']),
   };
   return { trace, ports };
@@ -60,5 +61,26 @@ describe('changePassword', () => {
     const { trace, ports } = fixture();
     await changePassword({ ...filled, username }, ports);
     expect(trace).toEqual([['toast', NO_USER_TEXT, 'error', 'long']]);
+  });
+
+  // The page closes while a request is under way: from then on the run changes nothing.
+  it.each<[string, string, 'reply' | 'failure', number]>([
+    ['the confirmation answers', 'loginstudent', 'reply', 1],
+    ['the confirmation fails', 'loginstudent', 'failure', 1],
+    ['the change answers', 'changepassword', 'reply', 2],
+    ['the change fails', 'changepassword', 'failure', 2],
+  ])('after the page has closed, %s: no further request, no toast, no close', async (_name, closingAt, outcome, posts) => {
+    let open = true;
+    const { trace, ports } = fixture(async (path) => {
+      if (path === closingAt) {
+        open = false;
+        if (outcome === 'failure') throw new Error('Network request failed');
+      }
+      return { message: 'ok' };
+    });
+    await changePassword(filled, { ...ports, isOpen: () => open });
+    expect(trace.map((t) => t.slice(0, 2))).toEqual(
+      [['post', 'loginstudent'], ['post', 'changepassword']].slice(0, posts),
+    );
   });
 });

@@ -19,11 +19,13 @@ export interface ChangePasswordPorts {
   hash(text: string): string;
   toast(text: string, kind: ToastKind, duration: ToastDuration): void;
   log(...parts: unknown[]): void;
+  /** Whether the page is still open: after it has closed, a reply or failure changes nothing. */
+  isOpen(): boolean;
   /** Closes the page, back to the profile page. */
   close(): void;
 }
 
-export const defaultChangePasswordPorts: Omit<ChangePasswordPorts, 'close'> = {
+export const defaultChangePasswordPorts: Omit<ChangePasswordPorts, 'close' | 'isOpen'> = {
   post: (path, body) => ApiUtil.post(path, body),
   hash: (text) => MyUtil.hash(text),
   toast: showToast,
@@ -35,7 +37,8 @@ export const NO_USER_TEXT = 'Please sign in again';
 /**
  * The change on a press of "Save". Texts are taken as typed: blanks count and are part of
  * the password. The current password is confirmed with the sign-in request, whose reply is
- * dropped: the session and the stored token stay as they are.
+ * dropped: the session and the stored token stay as they are. Once the page has closed, the
+ * run stops where it is: no change request after the confirmation, and no toast.
  */
 export async function changePassword(fields: PasswordFields, ports: ChangePasswordPorts): Promise<void> {
   const { username, currentPassword, newPassword, confirmPassword } = fields;
@@ -54,12 +57,14 @@ export async function changePassword(fields: PasswordFields, ports: ChangePasswo
   }
   try {
     await ports.post(Paths.login, { username, password: ports.hash(currentPassword) });
+    if (!ports.isOpen()) return;
     await ports.post(Paths.changePassword, { username, password: ports.hash(newPassword) });
   } catch (e) {
     ports.log(e);
-    ports.toast(errorText(e), 'error', 'long');
+    if (ports.isOpen()) ports.toast(errorText(e), 'error', 'long');
     return;
   }
+  if (!ports.isOpen()) return;
   ports.toast('Successfully changed password', 'success', 'long');
   ports.close();
 }

@@ -1,10 +1,12 @@
 import { StyleSheet } from 'react-native';
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
 
 import { AppProvider } from '../AppProvider';
 import { AppConstant } from '../constants';
+import { NotificationModel } from '../models/NotificationModel';
 import { UserModel } from '../models/UserModel';
-import { renderApp } from '../test-utils';
+import { navigationRef } from '../navigation';
+import { deferred, renderApp } from '../test-utils';
 import { ApiUtil } from '../utils/ApiUtil';
 import { BoxKeys, BoxUtil } from '../utils/BoxUtil';
 import { MyUtil } from '../utils/MyUtil';
@@ -112,5 +114,73 @@ describe('PasswordScreen', () => {
     await user.press(screen.getByTestId('password-save'));
     expect(await screen.findByText('New password and confirm password do not match')).toBeTruthy();
     expect(post).not.toHaveBeenCalled();
+  });
+
+  it('is busy while the change runs: a spinner, busy to screen readers, further presses ignored; normal again at the end', async () => {
+    const confirm = deferred<unknown>();
+    const post = jest
+      .spyOn(ApiUtil, 'post')
+      .mockReturnValueOnce(confirm.promise)
+      .mockRejectedValueOnce(new Error('Password was not changed'))
+      .mockRejectedValueOnce(new Error('Invalid username or password'));
+    const { user } = await openPasswordPage(provider);
+    await fill(user, 'kelmor1003', 'n3w', 'n3w');
+    const save = screen.getByTestId('password-save');
+    expect(save).not.toBeBusy();
+    expect(screen.queryByTestId('password-save-spinner')).toBeNull();
+
+    await user.press(save);
+    expect(screen.getByTestId('password-save')).toBeBusy();
+    expect(screen.getByTestId('password-save-spinner')).toBeTruthy();
+    expect(within(screen.getByTestId('password-save')).getByText('Save')).toBeTruthy();
+    await user.press(screen.getByTestId('password-save'));
+    expect(post).toHaveBeenCalledTimes(1);
+
+    await act(async () => confirm.resolve({ user: {}, notifications: [] }));
+    expect(await screen.findByText('Password was not changed')).toBeTruthy();
+    expect(screen.getByTestId('password-save')).not.toBeBusy();
+    expect(screen.queryByTestId('password-save-spinner')).toBeNull();
+
+    // A new press starts a new run.
+    await user.press(screen.getByTestId('password-save'));
+    expect(await screen.findByText('Invalid username or password')).toBeTruthy();
+    expect(post.mock.calls.map(([path]) => path)).toEqual(['loginstudent', 'changepassword', 'loginstudent']);
+  });
+
+  it.each([
+    ['the confirmation', 'loginstudent'],
+    ['the change', 'changepassword'],
+  ])('a reply to %s after Back sends nothing more, shows no toast and leaves the profile page open', async (_, pendingAt) => {
+    const pending = deferred<unknown>();
+    const post = jest.spyOn(ApiUtil, 'post').mockImplementation((path) => (path === pendingAt ? pending.promise : Promise.resolve({ message: 'ok' })));
+    const { user } = await openPasswordPage(provider);
+    await fill(user, 'kelmor1003', 'n3w', 'n3w');
+    await user.press(screen.getByTestId('password-save'));
+    await user.press(screen.getByTestId('appbar-back'));
+    await screen.findByTestId('ProfileScreen');
+    await waitFor(() => expect(screen.queryByTestId('PasswordScreen')).toBeNull());
+
+    await act(async () => pending.resolve({ message: 'ok' }));
+    expect(screen.getByTestId('ProfileScreen')).toBeTruthy();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Profile');
+    expect(screen.queryByTestId('toast')).toBeNull();
+    expect(post).toHaveBeenCalledTimes(pendingAt === 'loginstudent' ? 1 : 2);
+  });
+
+  it('a success while another page is on top leaves the page open beneath it', async () => {
+    const change = deferred<unknown>();
+    jest.spyOn(ApiUtil, 'post').mockImplementation((path) => (path === 'changepassword' ? change.promise : Promise.resolve({})));
+    const { user } = await openPasswordPage(provider);
+    await fill(user, 'kelmor1003', 'n3w', 'n3w');
+    await user.press(screen.getByTestId('password-save'));
+    // A notification tap opens its page over this one.
+    act(() => navigationRef.navigate('NotificationDetail', { record: NotificationModel.fromMap({ id: 1, title: 'Hello' }) }));
+    await screen.findByTestId('NotificationDetailScreen');
+
+    await act(async () => change.resolve({ message: 'ok' }));
+    expect(await screen.findByText('Successfully changed password')).toBeTruthy();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('NotificationDetail');
+    act(() => navigationRef.goBack());
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Password');
   });
 });

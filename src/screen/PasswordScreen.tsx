@@ -1,10 +1,11 @@
-import { useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { useAppProvider } from '../AppProvider';
 import { changePassword, defaultChangePasswordPorts } from '../flows/changePassword';
 import { AppConstant, Colors } from '../constants';
+import { debugLog } from '../log';
 import type { ScreenProps } from '../navigation';
 import { inputFieldProps, inputLabelStyle } from '../theme';
 import { AppBar } from '../widgets/AppBar';
@@ -28,11 +29,38 @@ export function PasswordScreen({ navigation }: ScreenProps<'Password'>) {
     confirmPassword: '',
   });
 
+  const [busy, setBusy] = useState(false);
+  // Refs rather than state: a second press in the same frame, and a reply after the page has
+  // gone, must see the truth at once.
+  const running = useRef(false);
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
   const save = () => {
-    void changePassword(
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    changePassword(
       { username, ...texts },
-      { ...defaultChangePasswordPorts, close: () => navigation.goBack() },
-    );
+      {
+        ...defaultChangePasswordPorts,
+        isOpen: () => open.current,
+        // Only while this page is on top: with another page over it, the student is elsewhere.
+        close: () => {
+          if (open.current && navigation.isFocused()) navigation.goBack();
+        },
+      },
+    )
+      .catch((e: unknown) => debugLog('Password change ended with', e))
+      .finally(() => {
+        running.current = false;
+        if (open.current) setBusy(false);
+      });
   };
 
   return (
@@ -62,10 +90,15 @@ export function PasswordScreen({ navigation }: ScreenProps<'Password'>) {
           testID="password-save"
           accessibilityRole="button"
           accessibilityLabel="Save"
+          accessibilityState={{ busy }}
+          aria-busy={busy}
           onPress={save}
-          style={({ pressed }) => [styles.save, pressed && styles.pressed]}
+          style={({ pressed }) => [styles.save, pressed && !busy && styles.pressed]}
         >
-          <Text style={styles.saveText}>Save</Text>
+          <View style={styles.saveContent}>
+            {busy ? <ActivityIndicator testID="password-save-spinner" color={Colors.white} style={styles.spinner} /> : null}
+            <Text style={styles.saveText}>Save</Text>
+          </View>
         </Pressable>
       </ScrollView>
     </View>
@@ -85,5 +118,7 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: 8,
   },
   pressed: { opacity: 0.85 },
+  saveContent: { flexDirection: 'row', alignItems: 'center' },
+  spinner: { marginRight: 12 },
   saveText: { color: Colors.white, fontSize: 18, fontWeight: 'bold' },
 });
