@@ -181,8 +181,10 @@ describe('slow-down of repeated failures', () => {
   it('holds an address that fails across IDs for every ID, before any key derivation, and its own sign-in buys no guesses', async () => {
     const scrypt = mock.method(crypto, 'scrypt');
     try {
-      const from = '192.0.2.44';
-      for (const id of ['5001', '5002', '5003', '1002', '5004']) assert.equal((await college.login(id, 'guess', from)).status, 401);
+      // Addresses of one IPv6 network are one client.
+      const from = '2001:db8:77:1::1';
+      const ids = ['5001', '5002', '5003', '1002', '5004'];
+      for (const [i, id] of ids.entries()) assert.equal((await college.login(id, 'guess', `2001:db8:77:1::${i + 2}`)).status, 401);
       // Signing in to one's own account takes back only that attempt.
       assert.equal((await college.login('1003', PASSWORDS['1003'], from)).status, 200);
       assert.equal((await college.login('5005', 'guess', from)).status, 401);
@@ -197,7 +199,7 @@ describe('slow-down of repeated failures', () => {
         assert.equal(held.headers['retry-after'], '1');
       }
       assert.equal(scrypt.mock.callCount(), derivations, 'a held address cost a key derivation');
-      assert.equal((await college.login('1003', PASSWORDS['1003'], '192.0.2.45')).status, 200);
+      assert.equal((await college.login('1003', PASSWORDS['1003'], '2001:db8:77:2::1')).status, 200);
       college.clock.now += 1000;
       assert.equal((await college.login('1003', PASSWORDS['1003'], from)).status, 200);
     } finally {
@@ -205,12 +207,14 @@ describe('slow-down of repeated failures', () => {
     }
   });
 
-  it('forgives one failure per quiet interval, so a shared address’s occasional typos never add up', async () => {
+  it('forgives one failure a minute, so the typos of a shared address (a campus network) do not add up to a hold', async () => {
     const from = '192.0.2.80';
     for (let i = 0; i < 20; i++) {
+      college.clock.now += 50_000;
       assert.equal((await college.login(String(6000 + i), 'typo', from)).status, 401, `failure ${i + 1}`);
-      college.clock.now += 60_000;
     }
+    // Right after the twentieth typo the address is not held.
+    assert.equal((await college.login('1003', PASSWORDS['1003'], from)).status, 200);
   });
 
   it('counts the addresses of one IPv6 network, and IPv4-mapped ones, as one', () => {
