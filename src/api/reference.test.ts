@@ -1,5 +1,7 @@
 import { AppProvider } from '../AppProvider';
 import { TermModel } from '../models/TermModel';
+import { UserModel } from '../models/UserModel';
+import { deferred } from '../test-utils';
 import { ApiUtil, type ApiReply, ApiClientError } from '../utils/ApiUtil';
 import { loadReferenceLists } from './reference';
 
@@ -73,5 +75,27 @@ describe('loadReferenceLists', () => {
         expect.stringMatching(/^get\/programs failed: ProgramModel list: expected an array/),
       ]),
     );
+  });
+
+  it.each([
+    ['a sign-out', (p: AppProvider) => p.logout()],
+    ['a sign-in of another student', (p: AppProvider) => p.setUser(UserModel.fromMap({ username: '1002', studentId: 1002 }))],
+  ])('drops replies that arrive after %s, failures included, without touching the session', async (_, change) => {
+    const pending = Object.fromEntries(Object.keys(GOOD).map((path) => [path, deferred<ApiReply>()]));
+    jest.spyOn(ApiUtil, 'get').mockImplementation((path) => pending[path].promise);
+    const provider = new AppProvider();
+    provider.setUser(UserModel.fromMap({ username: '1001', studentId: 1001 }));
+    loadReferenceLists(provider);
+    change(provider);
+    const version = provider.getVersion();
+
+    for (const [path, reply] of Object.entries(pending)) {
+      if (path === 'get/terms') reply.reject(new ApiClientError('transport', 'The college server could not be reached', null));
+      else reply.resolve(await GOOD[path]());
+    }
+    await settle();
+    expect(provider.getVersion()).toBe(version);
+    expect([provider.years, provider.terms, provider.programs, provider.classes]).toEqual([[], [], [], []]);
+    expect(provider.currentTerm).toBeNull();
   });
 });
