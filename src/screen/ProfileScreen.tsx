@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { useAppProvider } from '../AppProvider';
 import { AppConstant, Colors } from '../constants';
@@ -10,6 +9,7 @@ import { resetTo, type ScreenProps } from '../navigation';
 import { upload, type UploadContext } from '../flows/photoUpload';
 import { pickImage, type ImageSource } from '../platform/imagePicker';
 import { AppBar, AppBarAction } from '../widgets/AppBar';
+import { Icon } from '../widgets/Icon';
 import { PhotoSourceSheet } from '../widgets/PhotoSourceSheet';
 import { ProfilePhoto } from '../widgets/ProfilePhoto';
 
@@ -121,7 +121,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
           >
             <ProfilePhoto username={user?.username} size={96} ring={4} fallbackSize={88} testID="profile-avatar" />
             <View style={styles.badge}>
-              <MaterialIcons name="edit" size={18} color="#000000" />
+              <Icon name="edit" size={18} color="#000000" />
             </View>
           </Pressable>
           {user ? (

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fontFamily, titleBar } from '../theme';
+import { fontFamily, titleBar } from '../themeTokens';
+import { Icon, type IconName } from './Icon';
 
 interface Props {
   title: string;
@@ -29,7 +29,7 @@ export function AppBar({ title, onBack, actions }: Props) {
               style={styles.icon}
               hitSlop={4}
             >
-              <MaterialIcons name="arrow-back" size={24} color={titleBar.iconColor} />
+              <Icon name="arrow-back" size={24} color={titleBar.iconColor} />
             </Pressable>
           ) : null}
         </View>
@@ -45,7 +45,7 @@ export function AppBar({ title, onBack, actions }: Props) {
 
 /** A white icon button for the title bar. */
 export function AppBarAction(props: {
-  icon: keyof typeof MaterialIcons.glyphMap;
+  icon: IconName;
   label: string;
   onPress: () => void;
   testID?: string;
@@ -58,7 +58,7 @@ export function AppBarAction(props: {
       onPress={props.onPress}
       style={styles.icon}
     >
-      <MaterialIcons name={props.icon} size={24} color={titleBar.iconColor} />
+      <Icon name={props.icon} size={24} color={titleBar.iconColor} />
     </Pressable>
   );
 }

@@ -1,9 +1,9 @@
 import { type ReactNode, useId, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Menu } from 'react-native-paper';
 
 import { AppConstant, Colors } from '../constants';
+import { Icon } from './Icon';
 
 interface Props {
   /** Shown above the chosen option, or inside the field while nothing is chosen. */
@@ -49,7 +49,7 @@ export function Dropdown({ label, fieldName, options, value, onSelect }: Props) 
         <Text testID={chosen ? `${testID}-value` : undefined} style={[styles.text, chosen ? styles.value : styles.insideLabel]}>
           {chosen ? value : label}
         </Text>
-        <MaterialIcons name="arrow-drop-down" size={20} color={AppConstant.colorGray2} />
+        <Icon name="arrow-drop-down" size={20} color={AppConstant.colorGray2} />
       </View>
     </Pressable>
   );

@@ -1,10 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { AppConstant } from '../constants';
 import type { Info } from '../models/InfoModel';
+import { Icon, type IconName } from './Icon';
 
-type IconName = keyof typeof MaterialIcons.glyphMap;
 
 /** What a tap on an entry does: open an address, or copy the value. */
 export type InfoAction = { kind: 'open'; address: string } | { kind: 'copy'; text: string };
@@ -55,7 +54,7 @@ export function infoItem(info: Info, onTap: () => void, testID?: string) {
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <View style={styles.iconColumn}>
-        <MaterialIcons name={kind.icon} size={20} color={AppConstant.colorLightGreen} />
+        <Icon name={kind.icon} size={20} color={AppConstant.colorLightGreen} />
       </View>
       <View style={styles.texts}>
         <Text style={styles.key}>{info.key ?? ''}</Text>

@@ -1,10 +1,10 @@
 import { useMemo } from 'react';
 import { Modal, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppConstant } from '../constants';
 import type { ImageSource } from '../platform/imagePicker';
+import { Icon } from './Icon';
 
 interface Props {
   visible: boolean;
@@ -65,7 +65,7 @@ function SheetButton(props: {
       android_ripple={{ color: '#E0E0E0' }}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <MaterialIcons name={props.icon} size={24} color={AppConstant.colorLightGreen} />
+      <Icon name={props.icon} size={24} color={AppConstant.colorLightGreen} />
       <Text style={styles.label}>{props.label}</Text>
     </Pressable>
   );

@@ -1,6 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { AppProvider } from '../AppProvider';
@@ -8,6 +7,7 @@ import { AppConstant, Colors } from '../constants';
 import { debugLog } from '../log';
 import type { ScheduleModel } from '../models/ScheduleModel';
 import { Dropdown, FilterRow } from './Dropdown';
+import { Icon } from './Icon';
 import { EmptyText, LoadFailure } from './LoadFailure';
 import { ScheduleQuery } from './scheduleQuery';
 import { useQueryState } from './useQueryState';
@@ -43,7 +43,7 @@ function cellContent(schedule: ScheduleModel, r: number, c: number): ReactNode {
       accessibilityLabel={`class at ${day} ${time}`}
       style={styles.mark}
     >
-      <MaterialCommunityIcons name="clock" size={30} color={PRIMARY} />
+      <Icon name="clock" size={30} color={PRIMARY} />
     </View>
   );
 }
