@@ -1,14 +1,14 @@
 import type React from 'react';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { AppProvider, AppProviderContext } from './AppProvider';
 import { debugLog } from './log';
-import { navigationRef, type RootStackParamList } from './navigation';
+import { linkingFor, navigationRef, onRestart, type RootStackParamList, type StartPage } from './navigation';
 import { LoadingOverlayHost } from './platform/loadingOverlay';
 import { ToastHost } from './platform/toast';
 import { GradeScreen } from './screen/GradeScreen';
@@ -58,7 +58,10 @@ export function RootGate({ provider }: { provider: AppProvider }) {
   return signedIn ? <AppWrapper /> : <LoginScreen />;
 }
 
-/** The one navigation stack; tests start it at any page. */
+/**
+ * The one navigation stack; tests start it at any page. Each sign-in and sign-out starts it
+ * afresh (a new container, so also a new web history), at the shell or the login screen.
+ */
 export function AppNavigator<K extends keyof RootStackParamList>({
   provider,
   initialRouteName,
@@ -68,9 +71,26 @@ export function AppNavigator<K extends keyof RootStackParamList>({
   initialRouteName?: K;
   initialParams?: RootStackParamList[K];
 }) {
+  const [stack, setStack] = useState<{ start: keyof RootStackParamList; run: number }>({
+    start: initialRouteName ?? 'Root',
+    run: 0,
+  });
+  useEffect(() => onRestart((start) => setStack((s) => ({ start, run: s.run + 1 }))), []);
+  const linking = useMemo(
+    () => (Platform.OS === 'web' && isStartPage(stack.start) ? linkingFor(stack.start) : undefined),
+    [stack.start],
+  );
+  const detailParams =
+    stack.run === 0 && initialRouteName === 'NotificationDetail' ? (initialParams as RootStackParamList['NotificationDetail']) : undefined;
   return (
-    <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
-      <Stack.Navigator screenOptions={{ headerShown: false }} initialRouteName={initialRouteName ?? 'Root'}>
+    <NavigationContainer
+      key={stack.run}
+      ref={navigationRef}
+      linking={linking}
+      theme={navigationTheme}
+      documentTitle={{ formatter: () => APP_TITLE }}
+    >
+      <Stack.Navigator screenOptions={{ headerShown: false }} initialRouteName={stack.start}>
         <Stack.Screen name="Root">{() => <RootGate provider={provider} />}</Stack.Screen>
         <Stack.Screen name="Login" component={LoginScreen} />
         <Stack.Screen name="AppWrapper" component={AppWrapper} />
@@ -79,15 +99,14 @@ export function AppNavigator<K extends keyof RootStackParamList>({
         <Stack.Screen name="Grades" component={GradeScreen} />
         <Stack.Screen name="Schedules" component={ScheduleScreen} />
         <Stack.Screen name="Notifications" component={NotificationScreen} />
-        <Stack.Screen
-          name="NotificationDetail"
-          component={NotificationDetailScreen}
-          initialParams={initialRouteName === 'NotificationDetail' ? (initialParams as RootStackParamList['NotificationDetail']) : undefined}
-        />
+        <Stack.Screen name="NotificationDetail" component={NotificationDetailScreen} initialParams={detailParams} />
       </Stack.Navigator>
     </NavigationContainer>
   );
 }
+
+const isStartPage = (page: keyof RootStackParamList): page is StartPage =>
+  page === 'Root' || page === 'Login' || page === 'AppWrapper';
 
 /** The root: theme, session state, safe areas, the navigation stack and the overlay and toast hosts. */
 export function MyApp({

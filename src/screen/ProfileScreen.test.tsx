@@ -167,7 +167,8 @@ describe('ProfileScreen photo upload', () => {
 
     (ImagePicker.launchCameraAsync as jest.Mock).mockResolvedValueOnce({ canceled: false, assets: [{ uri: pickedFile() }] });
     await user.press(within(screen.getByTestId('photo-sheet')).getByText('Camera'));
-    expect(put).toHaveBeenCalledWith('upload', { id: '1001', base64: Buffer.from(BYTES).toString('base64') });
+    expect(put).toHaveBeenCalledTimes(1);
+    expect(put.mock.calls[0].slice(0, 2)).toEqual(['upload', { id: '1001', base64: Buffer.from(BYTES).toString('base64') }]);
     expect(screen.queryByTestId('photo-sheet')).toBeNull();
     const overlay = screen.getByTestId('loading-overlay');
     expect(within(overlay).getByText('Uploading...')).toBeTruthy();
@@ -209,9 +210,15 @@ describe('ProfileScreen photo upload', () => {
     expect(screen.queryByTestId('photo-sheet')).toBeNull();
   });
 
-  it('closes the sheet on a tap outside it', async () => {
-    const { user } = await openSheet();
+  it('closes the sheet on a tap outside it; opening and closing it keep the photo address', async () => {
+    const { user } = renderApp({ provider: signedIn(), route: 'Profile' });
+    const before = photoAddressShown();
+    await user.press(await screen.findByTestId('profile-photo'));
+    expect(screen.getByTestId('photo-sheet')).toBeTruthy();
+    expect(photoAddressShown()).toBe(before);
+
     await user.press(screen.getByTestId('photo-sheet-backdrop'));
     expect(screen.queryByTestId('photo-sheet')).toBeNull();
+    expect(photoAddressShown()).toBe(before);
   });
 });

@@ -50,7 +50,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   const user = provider.user;
   const [sheetOpen, setSheetOpen] = useState(false);
   // Bumped at the end of an upload: the redraw asks for the photo with a new address.
-  const [, setDraws] = useState(0);
+  const [uploads, setDraws] = useState(0);
   const open = useRef(true);
   useEffect(
     () => () => {
@@ -119,7 +119,15 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
             onPress={() => setSheetOpen(true)}
             style={({ pressed }) => [styles.photo, pressed && styles.pressed]}
           >
-            <ProfilePhoto username={user?.username} size={96} ring={4} fallbackSize={88} testID="profile-avatar" />
+            <ProfilePhoto
+              username={user?.username}
+              size={96}
+              ring={4}
+              fallbackSize={88}
+              // A new address at each session change and at the end of an upload, not when the sheet opens or closes.
+              reloadKey={`${provider.getVersion()}:${uploads}`}
+              testID="profile-avatar"
+            />
             <View style={styles.badge}>
               <Icon name="edit" size={18} color="#000000" />
             </View>

@@ -14,6 +14,11 @@ export interface ProfilePhotoProps {
   ring?: number;
   /** Size of the no-profile picture inside the circle; the whole circle when not given. */
   fallbackSize?: number;
+  /**
+   * The photo asks anew whenever this value changes. Without it, it asks at every redraw of the
+   * caller; a page that redraws for other reasons (a sheet opening) names its own moments here.
+   */
+  reloadKey?: unknown;
   testID?: string;
 }
 
@@ -26,7 +31,12 @@ export function ProfilePhoto(props: ProfilePhotoProps) {
   const { username, size, ring = 0, fallbackSize, testID } = props;
   // Keyed on the props object, which is new at every redraw of the caller but not when only this
   // photo's own state changes: a failed load must not start another request with a new address.
-  const address = useMemo(() => (props.username ? photoAddress(props.username) : null), [props]);
+  const moment = 'reloadKey' in props ? props.reloadKey : props;
+  const address = useMemo(
+    () => (username ? photoAddress(username) : null),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `moment` decides when the address is new
+    [username, moment],
+  );
   const [failed, setFailed] = useState<string | null>(null);
   const showPhoto = address !== null && failed !== address;
   const inner = fallbackSize ?? size;
