@@ -1,6 +1,7 @@
-import { screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { navigationRef } from '../navigation';
 import { renderApp } from '../test-utils';
 import { ApiUtil, type ApiReply } from '../utils/ApiUtil';
 
@@ -93,5 +94,20 @@ describe('NotificationItem', () => {
     expect(get).toHaveBeenCalledTimes(1);
     expect(put).not.toHaveBeenCalled();
     expect(post).not.toHaveBeenCalled();
+  });
+
+  it('opens one detail page for a double tap, and a tap after Back opens it again', async () => {
+    const { user } = await renderList();
+    act(() => {
+      fireEvent.press(row(3));
+      fireEvent.press(row(2));
+    });
+    await screen.findByTestId('NotificationDetailScreen');
+    expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['Notifications', 'NotificationDetail']);
+    expect(screen.getByTestId('notification-detail-title')).toHaveTextContent('Library closed');
+
+    await user.press(screen.getByTestId('appbar-back'));
+    await user.press(row(2));
+    expect(await screen.findByTestId('notification-detail-title')).toHaveTextContent('Grades are out');
   });
 });

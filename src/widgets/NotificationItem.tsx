@@ -39,7 +39,11 @@ export function NotificationItem({ record }: { record: NotificationModel }) {
       testID={record.id === null ? 'notification-row' : `notification-row-${record.id}`}
       accessibilityRole="button"
       accessibilityLabel={describe(record)}
-      onPress={() => navigation.push('NotificationDetail', { record })}
+      onPress={() => {
+        // A second tap before the detail has come up would open it twice.
+        if (!navigation.isFocused()) return;
+        navigation.push('NotificationDetail', { record });
+      }}
       style={[styles.box, { backgroundColor: unread ? UNREAD : READ }]}
     >
       {icon ? (
