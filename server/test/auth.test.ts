@@ -121,6 +121,60 @@ describe('token checks', () => {
   });
 });
 
+describe('who must not get in', () => {
+  it('ends a token at every endpoint once it expires, a password change or the token cap ends it, or its student is deleted', async () => {
+    const c = await startCollege({ tokenTtlMs: 60 * 60 * 1000 });
+    try {
+      const expired = await c.token('1001', 'kelmor1001');
+      c.clock.now += 60 * 60 * 1000;
+      const [changedAway, changer] = [await c.token('1003', 'kelmor1003'), await c.token('1003', 'kelmor1003')];
+      assert.equal((await c.call('POST', '/changepassword', { token: changer, body: { username: '1003', password: c.hash('new one') } })).status, 200);
+      const capped = await c.token('1001', 'kelmor1001');
+      let live = '';
+      for (let i = 0; i < 10; i++) live = await c.token('1001', 'kelmor1001');
+      const ofDeleted = await c.token('1002', 'kelmor1002');
+      c.db.prepare('UPDATE students SET deleted = 1 WHERE student_id = 1002').run();
+
+      const dead: [string, string][] = [
+        ['expired', expired],
+        ['ended by a password change', changedAway],
+        ['ended by the token cap', capped],
+        ['of a deleted student', ofDeleted],
+      ];
+      for (const [label, token] of dead) {
+        for (const [method, path, body] of PROTECTED) {
+          const reply = await c.call(method, path, { token, body });
+          assert.equal(reply.status, 401, `${method} ${path} with a token ${label}`);
+          assert.deepEqual(reply.json(), { message: 'Please sign in again' });
+        }
+      }
+      // The same requests with a live token pass the token check (whatever they answer then).
+      for (const [method, path, body] of PROTECTED) {
+        assert.notEqual((await c.call(method, path, { token: live, body })).status, 401, `${method} ${path} with a live token`);
+      }
+    } finally {
+      await c.cleanup();
+    }
+  });
+
+  it('refuses a deleted student’s right password as it refuses a wrong one, and serves no photo of them', async () => {
+    const c = await startCollege();
+    try {
+      assert.equal((await c.photo('/appprofilephoto/1002.png')).status, 200);
+      c.db.prepare('UPDATE students SET deleted = 1 WHERE student_id = 1002').run();
+      const tokens = () => c.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE student_id = 1002').get();
+      const before = tokens();
+      const reply = await c.login('1002', PASSWORDS['1002']);
+      assert.equal(reply.status, 401);
+      assert.deepEqual(reply.json(), { message: 'Wrong Student ID or password' });
+      assert.deepEqual(tokens(), before);
+      assert.equal((await c.photo('/appprofilephoto/1002.png')).status, 404);
+    } finally {
+      await c.cleanup();
+    }
+  });
+});
+
 describe('slow-down of repeated failures', () => {
   const ATTACKER = '203.0.113.5';
   const OTHER_ATTACKER = '203.0.113.9';

@@ -94,6 +94,11 @@ describe('server commands', () => {
     assert.equal(updated.code, 0, updated.out);
     assert.equal(await signsIn(dbPath, '4711', ' spaced pass '), 401);
     assert.equal(await signsIn(dbPath, '4711', 'second'), 200);
+
+    // Blanks alone are a password, not an empty one.
+    assert.equal((await cli(dbPath, ['add-student', '--id', '4711'], '   \n')).code, 0);
+    assert.equal(await signsIn(dbPath, '4711', '   '), 200);
+    assert.equal(await signsIn(dbPath, '4711', ' '), 401);
   });
 
   it('add-student refuses an empty password and a malformed ID', async () => {

@@ -1,8 +1,14 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { HASH_PREFIX as APP_HASH_PREFIX } from '../../src/config';
-import { loadConfig } from '../src/config';
+import { BODY_LIMIT, loadConfig, MAX_JSON_DEPTH, UPLOAD_BODY_LIMIT } from '../src/config';
+import { openDatabase } from '../src/db';
+import { MAX_PHOTO_BYTES, MAX_PHOTO_PIXELS, MAX_PHOTO_SIDE } from '../src/images';
+import { hashPassword } from '../src/passwords';
 
 describe('settings', () => {
   it('defaults to the demo ports, loopback, and the app’s own hash prefix', () => {
@@ -12,6 +18,61 @@ describe('settings', () => {
     assert.equal(config.photoPort, 8098);
     assert.equal(config.hashPrefix, APP_HASH_PREFIX);
     assert.deepEqual(config.corsOrigins, ['http://localhost:8081']);
+  });
+
+  // Each of these guards the students' accounts or the server's data: a change must be deliberate.
+  it('ships the defaults that guard security and data', async () => {
+    const config = loadConfig({});
+    const pinned: [string, unknown, unknown][] = [
+      ['hash prefix', config.hashPrefix, 'KelmorApp'],
+      ['key derivation', config.scrypt, { N: 32768, r: 8, p: 3 }],
+      ['token lifetime', config.tokenTtlMs, 12 * 60 * 60 * 1000],
+      [
+        'sign-in slow-down',
+        config.login,
+        {
+          perStudent: { freeAttempts: 5, forgiveEveryMs: 15 * 60 * 1000 },
+          perAddress: { freeAttempts: 20, forgiveEveryMs: 60 * 1000 },
+          baseDelayMs: 1000,
+          maxDelayMs: 15 * 60 * 1000,
+        },
+      ],
+      ['trusted proxies', config.trustedProxies, []],
+      ['storage per student', config.limits, { devicesPerStudent: 10, tokensPerStudent: 10 }],
+      ['body limit', BODY_LIMIT, 64 * 1024],
+      ['upload body limit', UPLOAD_BODY_LIMIT, 7 * 1024 * 1024],
+      ['JSON depth', MAX_JSON_DEPTH, 32],
+      ['photo bytes', MAX_PHOTO_BYTES, 5 * 1024 * 1024],
+      ['photo pixels', MAX_PHOTO_PIXELS, 16 * 1024 * 1024],
+      ['photo side', MAX_PHOTO_SIDE, 8192],
+    ];
+    for (const [label, actual, expected] of pinned) assert.deepEqual(actual, expected, label);
+    // What a stored password really carries with the shipped parameters.
+    assert.match(await hashPassword('x'.repeat(128), config.scrypt), /^scrypt\$32768\$8\$3\$/);
+  });
+
+  it('opens the database so that every acknowledged write survives a power loss', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kelmor-db-test-'));
+    const db = openDatabase(join(dir, 'college.db'));
+    try {
+      assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
+      assert.equal(db.pragma('synchronous', { simple: true }), 2); // FULL
+      assert.equal(db.pragma('foreign_keys', { simple: true }), 1);
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('reads the sign-in and proxy settings', () => {
+    const config = loadConfig({
+      KELMOR_LOGIN_FREE_ATTEMPTS: '8',
+      KELMOR_LOGIN_ADDRESS_FREE_ATTEMPTS: '50',
+      KELMOR_TRUSTED_PROXY: '10.0.0.1, 192.168.0.0/16,fd00::/8',
+    });
+    assert.equal(config.login.perStudent.freeAttempts, 8);
+    assert.equal(config.login.perAddress.freeAttempts, 50);
+    assert.deepEqual(config.trustedProxies, ['10.0.0.1', '192.168.0.0/16', 'fd00::/8']);
   });
 
   it('reads a list of web origins', () => {
@@ -31,6 +92,10 @@ describe('settings', () => {
       { KELMOR_TOKEN_TTL_SECONDS: '0' },
       { KELMOR_LOG_LEVEL: 'chatty' },
       { KELMOR_VERSION_IOS: '1.0 beta' },
+      { KELMOR_LOGIN_ADDRESS_FREE_ATTEMPTS: '0' },
+      { KELMOR_TRUSTED_PROXY: 'proxy.college.example' },
+      { KELMOR_TRUSTED_PROXY: '10.0.0.0/33' },
+      { KELMOR_TRUSTED_PROXY: '*' },
     ];
     for (const env of bad) assert.throws(() => loadConfig(env), JSON.stringify(env));
   });
