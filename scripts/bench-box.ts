@@ -29,7 +29,7 @@ const OPEN_RUNS = 21;
 const PUT_RUNS = 5;
 const COMPACT_RUNS = 11;
 const WEB_OPEN_RUNS = 21;
-const WEB_PARTS_RUNS = 7;
+const WEB_PHASE_RUNS = 9;
 const WEB_PUT_RUNS = 5;
 /** Puts per web run: each write of a page's writable stream copies the file, so fewer than on Node. */
 const WEB_PUTS = 1_000;
@@ -235,12 +235,12 @@ async function benchWeb(): Promise<Platform> {
         floors.push(f);
       }
     }
-    const parts: Record<string, number[]> = {};
-    for (let r = 0; r < WEB_PARTS_RUNS; r++) {
-      const p = (await page.evaluate('window.boxBench.parts()')) as Record<string, number>;
-      for (const [k, v] of Object.entries(p)) (parts[k] ??= []).push(v);
+    const phases: Record<string, number[]> = {};
+    for (let r = 0; r < WEB_PHASE_RUNS; r++) {
+      const p = (await page.evaluate('window.boxBench.phases()')) as Record<string, number>;
+      for (const [k, v] of Object.entries(p)) (phases[k] ??= []).push(v);
     }
-    const part = (k: string): string => `${median(parts[k]).toFixed(2)} ms`;
+    const phase = (k: string): string => `${median(phases[k]).toFixed(1)} ms`;
     rows.push({
       name: 'open',
       ms: median(opens),
@@ -248,9 +248,9 @@ async function benchWeb(): Promise<Platform> {
       floorMs: median(floors),
       goal: 3,
       note:
-        `directory ${part('directory')}, lock ${part('lock')} (lock file + Web Lock), ` +
-        `clean-up checks ${part('cleanUp')}, handles ${part('handles')}, read ${part('read')}, ` +
-        `scan + index ${part('scan')} (CRC-32 alone ${part('crc')}); first open ${cold.toFixed(2)} ms`,
+        `phases of an opening (medians of ${WEB_PHASE_RUNS}, total ${phase('total')}): directory ${phase('directory')}, ` +
+        `lock file + Web Lock ${phase('lock')}, clean-up checks beside handles + one read ${phase('read')}, ` +
+        `scan + index ${phase('scan')} (the file's CRC-32 alone ${phase('crc')}); first open ${cold.toFixed(1)} ms`,
     });
 
     const puts: number[] = [];

@@ -8,11 +8,10 @@
 import { boxFileBytes, FRAMES, keyOf, putFrames, UPDATES, valueOf } from '../box-fixture';
 import { BoxStore } from '../../src/box/BoxStore';
 import { crc32 } from '../../src/box/crc32';
-import { scanFrames } from '../../src/box/frame';
+import type { BoxFileSystem } from '../../src/box/fs';
 import { boxFs } from '../../src/platform/boxFs.web';
 
 const OPEN_DIR = 'bench-open';
-const BOX = `${OPEN_DIR}/orbel.box`;
 const log = (): void => undefined;
 
 async function directory(name: string): Promise<FileSystemDirectoryHandle> {
@@ -64,29 +63,43 @@ const bench = {
     });
   },
 
-  /** Where opening's time goes: each step that `openBox` takes, timed on its own. */
-  async parts(): Promise<Record<string, number>> {
-    const out: Record<string, number> = {};
-    out.directory = await time(() => boxFs.makeDirectory(OPEN_DIR));
-    let release: () => Promise<void> = async () => undefined;
-    out.lock = await time(async () => {
-      const lock = await boxFs.lock(`${OPEN_DIR}/orbel.lock`);
-      release = () => lock.release();
-    });
-    out.cleanUp = await time(() => Promise.all([boxFs.exists(BOX), boxFs.exists(`${BOX}c`)]));
-    out.handles = await time(() => Promise.all([boxFs.openRead(BOX), boxFs.openAppend(BOX)]));
-    const reader = await boxFs.openRead(BOX);
-    let bytes: Uint8Array = new Uint8Array(0);
-    out.read = await time(async () => (bytes = await reader.readAll()));
-    out.crc = await time(async () => crc32(bytes));
-    out.scan = await time(async () => {
-      const index = new Map<unknown, unknown>();
-      for (const e of scanFrames(bytes, (key, value, offset, length) => ({ key, value, offset, length })).latest) {
-        index.set(e.key, e);
-      }
-    });
-    await release();
-    return out;
+  /**
+   * Where opening's time goes: a real opening through a file system that notes when its calls
+   * settle, so overlapping steps are not counted twice. Milliseconds from the start to the end
+   * of each phase, and the CRC-32 of the file alone for comparison with the scan.
+   */
+  async phases(): Promise<Record<string, number>> {
+    const marks: Record<string, number> = {};
+    let t0 = 0;
+    const mark = <T>(name: string, p: Promise<T>): Promise<T> =>
+      p.then((v) => {
+        marks[name] = performance.now() - t0;
+        return v;
+      });
+    const fs: BoxFileSystem = {
+      ...boxFs,
+      makeDirectory: (path) => mark('directory', boxFs.makeDirectory(path)),
+      lock: (path) => mark('lock', boxFs.lock(path)),
+      async openRead(path) {
+        const h = await boxFs.openRead(path);
+        return { ...h, readAll: () => mark('read', h.readAll()) };
+      },
+    };
+    t0 = performance.now();
+    const box = await new BoxStore(OPEN_DIR, fs, { log }).openBox('orbel');
+    const total = performance.now() - t0;
+    await box.close();
+    const file = await (await (await directory(OPEN_DIR)).getFileHandle('orbel.box')).getFile();
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    const crc = await time(async () => crc32(bytes));
+    return {
+      directory: marks.directory,
+      lock: marks.lock - marks.directory,
+      read: marks.read - marks.lock,
+      scan: total - marks.read,
+      crc,
+      total,
+    };
   },
 
   /** `count` puts of distinct keys into a new box (no compaction runs), in one run. */
