@@ -103,7 +103,7 @@ describe('NotificationItem', () => {
       fireEvent.press(row(2));
     });
     await screen.findByTestId('NotificationDetailScreen');
-    expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['Notifications', 'NotificationDetail']);
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Notifications', 'NotificationDetail']);
     expect(screen.getByTestId('notification-detail-title')).toHaveTextContent('Library closed');
 
     await user.press(screen.getByTestId('appbar-back'));
