@@ -20,6 +20,8 @@ const messaging = messagingModule as unknown as {
   __emitOpened(m: object): void;
   __emitTokenRefresh(token: string): void;
   __runBackground(m: object): Promise<void>;
+  __deletions(): number;
+  deleteToken: jest.Mock;
 };
 
 const ALL_ON = { alert: true, badge: true, sound: true };
@@ -91,6 +93,23 @@ describe('registration token', () => {
     end();
     messaging.__emitTokenRefresh('fcm-token-3');
     expect(refreshed.mock.calls).toEqual([['fcm-token-2']]);
+  });
+});
+
+describe('ending the registration', () => {
+  it('deletes the token through the client, after which the client gives a new one', async () => {
+    messaging.__setToken('fcm-token-1');
+    await push.deleteToken();
+    expect(messaging.deleteToken).toHaveBeenCalledTimes(1);
+    expect(messaging.__deletions()).toBe(1);
+    const fresh = await push.getToken();
+    expect(fresh).not.toBe('fcm-token-1');
+    expect(fresh).toMatch(/^fcm-token-1/);
+  });
+
+  it('passes a client failure on', async () => {
+    messaging.deleteToken.mockRejectedValueOnce(new Error('SERVICE_NOT_AVAILABLE'));
+    await expect(push.deleteToken()).rejects.toThrow('SERVICE_NOT_AVAILABLE');
   });
 });
 

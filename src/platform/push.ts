@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 import { getApp, jsonGetAll } from '@react-native-firebase/app';
 import {
+  deleteToken as fcmDeleteToken,
   getMessaging,
   getToken as fcmGetToken,
   onMessage as fcmOnMessage,
@@ -100,5 +101,13 @@ export const push = {
 
   onTokenRefresh(listener: (token: string) => void): Unsubscribe {
     return fcmOnTokenRefresh(messaging(), listener);
+  },
+
+  /**
+   * Ends this device's registration: messages sent to the deleted token no longer arrive, and
+   * the next `getToken` gives a new one.
+   */
+  async deleteToken(): Promise<void> {
+    await fcmDeleteToken(messaging());
   },
 };

@@ -34,4 +34,5 @@ export const push: typeof nativePush = {
     void listener;
     return none;
   },
+  async deleteToken(): Promise<void> {},
 };

@@ -7,8 +7,8 @@ import { Alert, type AlertButton } from 'react-native';
 import { AppProvider } from '../AppProvider';
 import type { NotificationModel } from '../models/NotificationModel';
 import { UserModel } from '../models/UserModel';
-import { navigationRef } from '../navigation';
-import { renderApp } from '../test-utils';
+import { navigationRef, resetTo } from '../navigation';
+import { deferred, renderApp } from '../test-utils';
 import { ApiClientError, ApiUtil, type ApiReply } from '../utils/ApiUtil';
 import { BoxKeys, BoxUtil } from '../utils/BoxUtil';
 
@@ -21,6 +21,8 @@ const messaging = messagingModule as unknown as {
   __emitOpened(m: object): void;
   __emitTokenRefresh(token: string): void;
   __listenerCount(kind: 'message' | 'opened' | 'token'): number;
+  __deletions(): number;
+  __holdDeletion(): () => void;
   getToken: jest.Mock;
 };
 const notifee = notifeeModule as unknown as {
@@ -229,5 +231,86 @@ describe('one set-up per shell', () => {
 
     unmount();
     expect(['message', 'opened', 'token'].map((k) => messaging.__listenerCount(k as 'message'))).toEqual([0, 0, 0]);
+  });
+});
+
+describe('after sign-out', () => {
+  const signOut = (provider: AppProvider) =>
+    act(() => {
+      provider.logout();
+      resetTo('Login', navigationRef);
+    });
+  const signInAgain = async (provider: AppProvider) => {
+    act(() => {
+      provider.setUser(student());
+      resetTo('AppWrapper', navigationRef);
+    });
+    await screen.findByTestId('AppWrapper');
+    await settle();
+  };
+
+  it('deletes the device token; the next sign-in waits for the deletion and registers the new token', async () => {
+    const { provider } = await shell();
+    await waitFor(() => expect(put).toHaveBeenCalledTimes(1));
+    const release = messaging.__holdDeletion();
+    signOut(provider);
+    await signInAgain(provider);
+
+    // The deletion is still under way: nothing is asked for or registered yet.
+    expect(messaging.getToken).toHaveBeenCalledTimes(1);
+    expect(put).toHaveBeenCalledTimes(1);
+
+    await act(async () => release());
+    await settle();
+    expect(messaging.__deletions()).toBe(1);
+    expect(put).toHaveBeenCalledTimes(2);
+    const fresh = put.mock.calls[1][1].devicetoken as string;
+    expect(fresh).not.toBe(TOKEN);
+    expect(put.mock.calls[1][1]).toEqual({ devicetoken: fresh, username: '1001' });
+    // Refreshes reach the new shell, once.
+    await act(async () => messaging.__emitTokenRefresh('fcm-token-third'));
+    expect(put.mock.calls.slice(2).map((c) => c[1].devicetoken)).toEqual(['fcm-token-third']);
+  });
+
+  it('registers nothing when the token arrives after the student signed out', async () => {
+    const answer = deferred<string>();
+    messaging.getToken.mockImplementationOnce(() => answer.promise);
+    const { provider } = await shell();
+    signOut(provider);
+    await act(async () => answer.resolve(TOKEN));
+    await settle();
+    expect(put).not.toHaveBeenCalled();
+    expect(messaging.__listenerCount('token')).toBe(0);
+  });
+
+  it.each([
+    ['in the foreground', {}],
+    ['while the app runs behind', { background: true }],
+  ])('drops a tap on a notification made %s while signed out, also at the next sign-in', async (_name, how) => {
+    const { provider } = await shell();
+    await act(async () => messaging.__emitMessage({ messageId: 'm-1', notification: { title: 'Exams', body: 'Room 4' } }));
+    const [shown] = notifee.__displayed();
+    signOut(provider);
+    await screen.findByTestId('LoginScreen');
+
+    await act(() => notifee.__press(shown.id, how));
+    await settle();
+    expect(current()?.name).toBe('Login');
+    await signInAgain(provider);
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(current()?.name).toBe('AppWrapper');
+    expect(screen.queryByTestId('NotificationScreen')).toBeNull();
+    expect(get).not.toHaveBeenCalledWith('notifications');
+    expect(lines()).toContain('notification tap dropped (signed out), payload: null');
+  });
+
+  it('opens nothing from a message dialog answered after sign-out', async () => {
+    const { provider, user } = await shell();
+    act(() => messaging.__emitOpened({ messageId: 'm-9', notification: { title: 'New event', body: 'Tap to read' }, data: { id: '4' } }));
+    await screen.findByTestId('push-dialog');
+    act(() => provider.logout());
+    await user.press(screen.getByTestId('push-dialog-view'));
+    expect(screen.queryByTestId('NotificationDetailScreen')).toBeNull();
+    expect(current()?.name).not.toBe('NotificationDetail');
   });
 });

@@ -37,7 +37,18 @@ let nextNotificationId = Math.floor(Math.random() * 0x3fffffff);
 /** The set-up of the newest shell; a newer shell or sign-out ends it, so each message is handled once. */
 let endCurrent: (() => void) | null = null;
 
-function open<K extends 'Notifications' | 'NotificationDetail'>(name: K, params?: RootStackParamList[K]): void {
+/** The deletion of the last signed-out student's token; the next registration waits for it. */
+let deletion: Promise<void> = Promise.resolve();
+
+/** True while the shell whose set-up made a handler is still the live one. */
+type Live = () => boolean;
+
+function open<K extends 'Notifications' | 'NotificationDetail'>(live: Live, name: K, params?: RootStackParamList[K]): void {
+  // A dialog answered, or a tap delivered, after its student signed out opens nothing.
+  if (!live()) {
+    debugLog(`Not opening ${name}: signed out`);
+    return;
+  }
   if (!navigationRef.isReady()) {
     debugLog(`Cannot open ${name}: navigation is not ready`);
     return;
@@ -90,6 +101,9 @@ export async function getToken(live: () => boolean = () => true, keep: (end: () 
     return;
   }
   const username = stored;
+  // After a sign-out the old token is deleted first, so this asks for a fresh one.
+  await deletion;
+  if (!live()) return;
   const token = await push.getToken();
   debugLog(`DEVICETOKEN: ${describeToken(token)}`);
   if (token === null || !live()) return;
@@ -98,17 +112,41 @@ export async function getToken(live: () => boolean = () => true, keep: (end: () 
 }
 
 /** A tap on one of the app's local notifications. */
-export function selectNotification(payload: string | null): void {
+export function selectNotification(payload: string | null, live: Live = () => true): void {
   debugLog(`notification payload: ${payload}`);
-  open('Notifications');
+  open(live, 'Notifications');
 }
 
 /** iOS: a local notification presented while the app is in the foreground. */
-export function onDidReceiveLocalNotification(id: number, title: string | null, body: string | null, payload: string | null): void {
+export function onDidReceiveLocalNotification(
+  id: number,
+  title: string | null,
+  body: string | null,
+  payload: string | null,
+  live: Live = () => true,
+): void {
   void id;
   void payload;
   // Alert closes itself before its action runs.
-  Alert.alert(title ?? '', body ?? '', [{ text: 'Ok', isPreferred: true, onPress: () => open('Notifications') }]);
+  Alert.alert(title ?? '', body ?? '', [{ text: 'Ok', isPreferred: true, onPress: () => open(live, 'Notifications') }]);
+}
+
+/** While no student is signed in, taps on the app's notifications (shown to the one who left) lead nowhere. */
+function dropTap(payload: string | null): void {
+  debugLog(`notification tap dropped (signed out), payload: ${payload}`);
+}
+
+/**
+ * At sign-out: taps on the app's notifications are dropped from now until the next shell, a tap
+ * kept from before included, and the device's token is deleted, so the push service stops
+ * bringing the signed-out student's messages here; the next sign-in registers a new token.
+ */
+function afterSignOut(): void {
+  const session = localNotifications.initialize(LOCAL_NOTIFICATION_SETTINGS, { selectNotification: dropTap });
+  session.ready.catch((e: unknown) => debugLog('Local notifications:', e));
+  deletion = deletion
+    .then(() => push.deleteToken())
+    .catch((e: unknown) => debugLog('Could not delete the device token:', e));
 }
 
 function onForegroundMessage(message: PushMessage): void {
@@ -127,7 +165,7 @@ function onForegroundMessage(message: PushMessage): void {
     .catch((e: unknown) => debugLog('Local notification failed:', e));
 }
 
-function onOpenedMessage(message: PushMessage): void {
+function onOpenedMessage(message: PushMessage, live: Live): void {
   debugLog(message.messageId);
   const n = message.notification;
   if (!n) return;
@@ -142,7 +180,7 @@ function onOpenedMessage(message: PushMessage): void {
         debugLog('Opened message data is not a notification:', e);
         return;
       }
-      open('NotificationDetail', { record });
+      open(live, 'NotificationDetail', { record });
     },
   });
   if (!shown) debugLog('Opened message not shown: no dialog host');
@@ -180,22 +218,27 @@ export function setUpShellPush(provider: AppProvider): () => void {
   endCurrent = end;
 
   const signedIn = provider.user;
+  const isLive = () => live;
   keep(
     provider.addListener(() => {
-      if (signedIn !== null && provider.user === null) end();
+      if (signedIn === null || provider.user !== null || !live) return;
+      end();
+      afterSignOut();
     }),
   );
 
   step('local notifications', () => {
     const session = localNotifications.initialize(LOCAL_NOTIFICATION_SETTINGS, {
-      selectNotification,
-      ...(Platform.OS === 'ios' ? { onDidReceiveLocalNotification } : {}),
+      selectNotification: (payload) => selectNotification(payload, isLive),
+      ...(Platform.OS === 'ios'
+        ? { onDidReceiveLocalNotification: (id, title, body, payload) => onDidReceiveLocalNotification(id, title, body, payload, isLive) }
+        : {}),
     });
     keep(session.end);
     session.ready.catch((e: unknown) => debugLog('Local notifications:', e));
   });
   step('foreground messages', () => keep(push.onMessage(onForegroundMessage)));
-  step('opened messages', () => keep(push.onNotificationOpenedApp(onOpenedMessage)));
+  step('opened messages', () => keep(push.onNotificationOpenedApp((message) => onOpenedMessage(message, isLive))));
   getToken(() => live, keep).catch((e: unknown) => debugLog('Device registration failed:', e));
 
   return end;
