@@ -55,20 +55,61 @@ describe('HomeScreen', () => {
     expect(screen.getByTestId('home-name')).toHaveTextContent('', { exact: true });
   });
 
-  it('lists every session notification in order, then "More >>"; an empty list leaves the header and "More >>"', async () => {
-    const many = Array.from({ length: 12 }, (_, i) => ({ id: i + 1, title: `Notice ${i + 1}` }));
-    const provider = signedIn({ username: '1001', name: 'A' }, many);
+  const notices = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `Notice ${i + 1}` }));
+  const drawnTitles = () =>
+    screen.getAllByTestId(/^notification-row/).map((r) => within(r).getByText(/^Notice/).props.children as string);
+
+  /** Lays the section out one screen high with `rows` rows 70 high, and scrolls it to `y`, as the platform reports it. */
+  function scrollSectionTo(y: number, rows: number) {
+    const list = screen.getByTestId('home-notifications');
+    const layoutMeasurement = { width: 390, height: 500 };
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...layoutMeasurement } } });
+    fireEvent(list, 'contentSizeChange', 390, 40 + rows * 70);
+    for (const row of screen.getAllByTestId(/^notification-row/)) {
+      const index = Number(String(row.props.testID).replace('notification-row-', '')) - 1;
+      fireEvent(row, 'layout', { nativeEvent: { layout: { x: 0, y: 40 + index * 70, width: 390, height: 70 } } });
+    }
+    fireEvent.scroll(list, { nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 390, height: 40 + rows * 70 }, layoutMeasurement } });
+  }
+
+  it('lists the session notifications in order between the header and "More >>"; an empty list leaves those two', async () => {
+    const provider = signedIn({ username: '1001', name: 'A' }, notices(12));
     await renderHome(provider);
     expect(header()).toBeTruthy();
-    const rows = screen.getAllByTestId(/^notification-row/);
-    expect(rows).toHaveLength(12);
-    expect(rows.map((r) => within(r).getByText(/^Notice/).props.children)).toEqual(many.map((n) => n.title));
+    act(() => scrollSectionTo(0, 12));
+    await waitFor(() => expect(drawnTitles()).toEqual(notices(12).map((n) => n.title)));
     expect(screen.getByText('More >>')).toBeTruthy();
 
     act(() => provider.setNotifications([]));
     expect(screen.queryAllByTestId(/^notification-row/)).toHaveLength(0);
     expect(header()).toBeTruthy();
     expect(screen.getByTestId('home-more')).toBeTruthy();
+  });
+
+  it('opens 1,000 notifications drawing about as many rows as 20, and draws later rows in order as the section scrolls', async () => {
+    const opened = async (n: number) => {
+      const utils = await renderHome(signedIn({ username: '1001', name: 'A' }, notices(n)));
+      const count = screen.getAllByTestId(/^notification-row/).length;
+      utils.unmount();
+      return count;
+    };
+    const few = await opened(20);
+    const many = await opened(1000);
+    expect(many).toBeLessThanOrEqual(few);
+    expect(many).toBeLessThan(50);
+
+    await renderHome(signedIn({ username: '1001', name: 'A' }, notices(1000)));
+    expect(drawnTitles().slice(0, 3)).toEqual(['Notice 1', 'Notice 2', 'Notice 3']);
+    // Scrolled far down: the rows drawn there are the list's own, consecutive and in order.
+    for (const y of [2000, 20_000, 69_500]) {
+      act(() => scrollSectionTo(y, 1000));
+      await waitFor(() => expect(drawnTitles()).toContain(`Notice ${Math.floor(y / 70) + 1}`));
+    }
+    const numbers = drawnTitles().map((t) => Number(t.replace('Notice ', '')));
+    expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
+    expect(numbers).toContain(1000);
+    expect(numbers.length).toBeLessThan(100);
+    expect(screen.getByText('More >>')).toBeTruthy();
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { ImageBackground, Image, type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, ImageBackground, Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppProvider } from '../AppProvider';
 import { AppConstant, Colors } from '../constants';
+import type { NotificationModel } from '../models/NotificationModel';
 import type { RootStackParamList } from '../navigation';
 import { NotificationItem } from '../widgets/NotificationItem';
 import { ProfilePhoto } from '../widgets/ProfilePhoto';
@@ -19,6 +20,12 @@ const MENU: readonly { label: string; page: Page; testID: string; icon: ImageSou
   { label: 'Grades', page: 'Grades', testID: 'menu-grades', icon: require('../../assets/images/icon_grade.png') },
   { label: 'Schedules', page: 'Schedules', testID: 'menu-schedules', icon: require('../../assets/images/icon_schedules.png') },
 ];
+
+// A screenful of rows and some to spare; the rest are drawn as the section scrolls.
+const ROWS_FIRST_DRAWN = 10;
+
+const rowKey = (record: NotificationModel, index: number) => (record.id === null ? `row-${index}` : `id-${record.id}`);
+const renderRow = ({ item }: { item: NotificationModel }) => <NotificationItem record={item} />;
 
 /** The first tab: the student's card, the main menu and the notifications of this sign-in. */
 export function HomeScreen() {
@@ -59,26 +66,37 @@ export function HomeScreen() {
         ))}
       </View>
 
-      <ScrollView style={styles.section} contentContainerStyle={styles.sectionContent}>
-        <View style={styles.header}>
-          <View style={styles.rule} />
-          <Text accessibilityRole="header" style={styles.headerText}>
-            Notifications{' '}
-          </Text>
-        </View>
-        {provider.notifications.map((record, index) => (
-          <NotificationItem key={record.id ?? `row-${index}`} record={record} />
-        ))}
-        <Pressable
-          testID="home-more"
-          accessibilityRole="link"
-          accessibilityLabel="More notifications"
-          onPress={() => navigation.navigate('Notifications')}
-          style={styles.more}
-        >
-          <Text style={styles.moreText}>More &gt;&gt;</Text>
-        </Pressable>
-      </ScrollView>
+      {/* One scroll for the header, the rows and "More >>"; only the rows near the screen are drawn, so a long list opens as fast as a short one. */}
+      <FlatList
+        testID="home-notifications"
+        style={styles.section}
+        contentContainerStyle={styles.sectionContent}
+        data={provider.notifications}
+        keyExtractor={rowKey}
+        renderItem={renderRow}
+        initialNumToRender={ROWS_FIRST_DRAWN}
+        maxToRenderPerBatch={ROWS_FIRST_DRAWN}
+        windowSize={5}
+        ListHeaderComponent={
+          <View style={styles.header}>
+            <View style={styles.rule} />
+            <Text accessibilityRole="header" style={styles.headerText}>
+              Notifications{' '}
+            </Text>
+          </View>
+        }
+        ListFooterComponent={
+          <Pressable
+            testID="home-more"
+            accessibilityRole="link"
+            accessibilityLabel="More notifications"
+            onPress={() => navigation.navigate('Notifications')}
+            style={styles.more}
+          >
+            <Text style={styles.moreText}>More &gt;&gt;</Text>
+          </Pressable>
+        }
+      />
     </SafeAreaView>
   );
 }
