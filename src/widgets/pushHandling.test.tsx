@@ -28,7 +28,7 @@ const messaging = messagingModule as unknown as {
 const notifee = notifeeModule as unknown as {
   __reset(): void;
   __displayed(): { id: string; title?: string; body?: string; data?: object; android?: { channelId?: string } }[];
-  __press(id: string): Promise<void>;
+  __press(id: string, how?: { background?: boolean }): Promise<void>;
   __deliver(id: string): void;
 };
 
