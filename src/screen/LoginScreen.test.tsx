@@ -1,12 +1,12 @@
-import { Keyboard, StyleSheet } from 'react-native';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Keyboard, Platform, StyleSheet } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ANDROID_STORE_URL } from '../config';
 import { navigationRef } from '../navigation';
 import * as toast from '../platform/toast';
 import { openUrl } from '../platform/urlLauncher';
-import { renderApp } from '../test-utils';
-import { ApiUtil, type ApiReply } from '../utils/ApiUtil';
+import { deferred, renderApp } from '../test-utils';
+import { ApiClientError, ApiUtil, TransportText, type ApiReply } from '../utils/ApiUtil';
 import { BoxKeys, BoxUtil, type BoxValue } from '../utils/BoxUtil';
 import { resetAppVersionCache } from '../flows/versionCheck';
 
@@ -171,20 +171,65 @@ describe('LoginScreen', () => {
     expect(navigationRef.getCurrentRoute()?.name).toBe('Login');
   });
 
-  it('ignores presses of Login while a sign-in is under way, and takes them again after it failed', async () => {
-    let fail!: (e: Error) => void;
-    post.mockImplementationOnce(() => new Promise((_ok, no) => (fail = no)));
+  const busy = () => screen.getByTestId('login-button').props.accessibilityState?.busy;
+
+  it.each([
+    ['refused', new ApiClientError('status', 'Wrong Student ID or password', null)],
+    ['timed out', new ApiClientError('transport', TransportText.timeout, null)],
+  ])('while a sign-in runs Login is busy and ignores presses; once it has %s a new press starts a new attempt', async (_ending, failure) => {
+    const reply = deferred<unknown>();
+    post.mockImplementationOnce(() => reply.promise);
     const { user } = await renderLogin();
+    expect(busy()).toBe(false);
+    expect(screen.queryByTestId('login-button-spinner')).toBeNull();
     await user.type(screen.getByTestId('login-student-id'), '1001');
     await user.type(screen.getByTestId('login-password'), 'kelmor1001');
     await user.press(screen.getByTestId('login-button'));
+
+    expect(busy()).toBe(true);
+    expect(screen.getByTestId('login-button')).toHaveTextContent('Login');
+    expect(within(screen.getByTestId('login-button')).getByTestId('login-button-spinner')).toBeTruthy();
     await user.press(screen.getByTestId('login-button'));
+    fireEvent(screen.getByTestId('login-password'), 'submitEditing');
     expect(post).toHaveBeenCalledTimes(1);
 
-    fail(new Error('Network request failed'));
-    await waitFor(() => expect(toastSpy).toHaveBeenCalledWith('Network request failed', 'error', 'long'));
+    await act(async () => reply.reject(failure));
+    expect(toastSpy).toHaveBeenCalledWith(failure.message, 'error', 'long');
+    expect(busy()).toBe(false);
+    expect(screen.queryByTestId('login-button-spinner')).toBeNull();
+
     await user.press(screen.getByTestId('login-button'));
     expect(post).toHaveBeenCalledTimes(2);
     expect(await screen.findByTestId('AppWrapper')).toBeTruthy();
+  });
+
+  it('on the web, Enter in the Password field signs in, and an empty field still stops it', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    const { user } = await renderLogin();
+    await user.type(screen.getByTestId('login-password'), 'kelmor1001');
+    fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    expect(post).not.toHaveBeenCalled();
+
+    await user.type(screen.getByTestId('login-student-id'), '1001');
+    fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    expect(post).toHaveBeenCalledWith('loginstudent', { username: '1001', password: expect.any(String) });
+    expect(dismiss).not.toHaveBeenCalled();
+    expect(await screen.findByTestId('AppWrapper')).toBeTruthy();
+  });
+});
+
+describe('the start path', () => {
+  // The login screen and the splash are the first things drawn; the UI kit and the icon fonts
+  // must load only after them.
+  it.each(['./LoginScreen', './SplashScreen'])('%s loads without the UI kit or an icon font', (path) => {
+    jest.isolateModules(() => {
+      for (const heavy of ['react-native-paper', '@expo/vector-icons', '@expo/vector-icons/MaterialIcons', '@expo/vector-icons/MaterialCommunityIcons']) {
+        jest.doMock(heavy, () => {
+          throw new Error(`${heavy} was loaded`);
+        });
+      }
+      expect(() => require(path)).not.toThrow();
+    });
   });
 });
