@@ -1,13 +1,23 @@
 /**
  * `npm start`: the demo on this machine. Builds the web app against a local college server,
  * gives that server a fresh demo database, serves the app at http://localhost:8081/ and waits
- * for Ctrl-C.
+ * for Ctrl-C. The demo lives exactly as long as its server: when the server ends, the demo
+ * says so and exits non-zero; when the demo is stopped, by any signal, the server stops too.
  */
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
 
-import { exportWeb, ROOT, runCli, startCollege, type CollegeSettings, type RunningCollege } from './lib/collegeServer';
+import {
+  describeExit,
+  exportWeb,
+  ROOT,
+  runCli,
+  startCollege,
+  type CollegeSettings,
+  type RunningCollege,
+} from './lib/collegeServer';
 import { startStaticServer } from './lib/staticServer';
 
 const WEB_PORT = 8081;
@@ -15,8 +25,75 @@ const API_PORT = 8099;
 const PHOTO_PORT = 8098;
 const DEMO_DIR = join(ROOT, '.demo');
 const WEB_DIR = join(ROOT, 'dist-demo');
+const STOP_SIGNALS: NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP', 'SIGQUIT'];
+
+let college: RunningCollege | undefined;
+let web: Server | undefined;
+let stopping = false;
+
+/** Stops the web server and the college server, then exits with `code`. */
+async function stopAll(code: number): Promise<never> {
+  if (!stopping) {
+    stopping = true;
+    web?.close();
+    await college?.stop();
+  }
+  process.exit(code);
+}
+
+function processInfo(pid: number): { ppid: number; args: string } | null {
+  try {
+    const line = execFileSync('ps', ['-o', 'ppid=,args=', '-p', String(pid)], { encoding: 'utf8' }).trim();
+    const match = /^(\d+)\s+(.*)$/.exec(line);
+    return match ? { ppid: Number(match[1]), args: match[2] } : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The processes that launched this one, up to npm itself. npm passes only SIGINT and SIGTERM
+ * on to its script, and tsx runs this file in a child of its own, so a SIGHUP sent to npm ends
+ * npm and leaves this process running: watching the launchers is how the demo notices.
+ */
+function launchers(): number[] {
+  const viaNpm = process.env.npm_lifecycle_event !== undefined;
+  const chain: number[] = [];
+  let pid = process.ppid;
+  while (pid > 1 && chain.length < 8) {
+    chain.push(pid);
+    const info = processInfo(pid);
+    if (!viaNpm || info === null || /^(\S*\/)?npm\b/.test(info.args)) break;
+    pid = info.ppid;
+  }
+  return chain;
+}
+
+function watchLaunchers(): void {
+  const parent = process.ppid;
+  const chain = launchers();
+  const timer = setInterval(() => {
+    const gone = process.ppid !== parent || chain.some((pid) => !alive(pid));
+    if (gone) {
+      clearInterval(timer);
+      console.log('\nnpm start was stopped; stopping the college server.');
+      void stopAll(0);
+    }
+  }, 1000);
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
 
 async function main() {
+  for (const signal of STOP_SIGNALS) process.once(signal, () => void stopAll(0));
+  watchLaunchers();
   mkdirSync(DEMO_DIR, { recursive: true });
   const dbPath = join(DEMO_DIR, 'demo.db');
   const settings: CollegeSettings = {
@@ -37,17 +114,13 @@ async function main() {
   await runCli(settings, ['import-demo']);
 
   const logFile = join(DEMO_DIR, 'server.log');
-  let college: RunningCollege | undefined;
-  let web: Server | undefined;
-  const stop = async () => {
-    web?.close();
-    await college?.stop();
-    process.exit(0);
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
-
   college = await startCollege(settings, logFile);
+  void college.exited.then((exit) => {
+    if (exit.stopped) return;
+    console.error(`\nThe college server stopped (${describeExit(exit)}); see ${logFile}. Stopping the demo.`);
+    void stopAll(1);
+  });
+  if (stopping) return;
   try {
     web = await startStaticServer(WEB_DIR, WEB_PORT);
   } catch (e) {
@@ -69,5 +142,5 @@ Press Ctrl-C to stop.`);
 
 main().catch((e: unknown) => {
   console.error(e instanceof Error ? e.message : e);
-  process.exit(1);
+  void stopAll(1);
 });

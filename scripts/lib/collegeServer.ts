@@ -49,9 +49,22 @@ export function runCli(settings: CollegeSettings, args: string[], input = ''): P
   });
 }
 
+/** How the server process ended; `stopped` is true when `stop()` asked it to. */
+export interface CollegeExit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  stopped: boolean;
+}
+
 export interface RunningCollege {
   child: ChildProcess;
+  /** Settles when the server process ends, whoever ended it. */
+  exited: Promise<CollegeExit>;
   stop(): Promise<void>;
+}
+
+export function describeExit(exit: CollegeExit): string {
+  return exit.signal !== null ? `killed by ${exit.signal}` : `exit code ${exit.code}`;
 }
 
 async function answers(url: string): Promise<boolean> {
@@ -75,13 +88,15 @@ export async function startCollege(settings: CollegeSettings, logFile: string, t
   child.stdout?.pipe(log);
   child.stderr?.pipe(log);
   let exited: number | null = null;
-  const exit = new Promise<void>((done) =>
-    child.once('exit', (code) => {
+  let stopping = false;
+  const exit = new Promise<CollegeExit>((done) =>
+    child.once('exit', (code, signal) => {
       exited = code ?? -1;
-      done();
+      done({ code, signal, stopped: stopping });
     }),
   );
   const stop = async () => {
+    stopping = true;
     if (exited === null) {
       child.kill('SIGTERM');
       const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
@@ -98,7 +113,7 @@ export async function startCollege(settings: CollegeSettings, logFile: string, t
     }
     const api = await answers(`http://127.0.0.1:${settings.apiPort}/versions/android`);
     const photos = api && (await answers(`http://127.0.0.1:${settings.photoPort}/`));
-    if (api && photos) return { child, stop };
+    if (api && photos) return { child, exited: exit, stop };
     await new Promise((r) => setTimeout(r, 150));
   }
   await stop();
