@@ -229,6 +229,8 @@ describe('the start path', () => {
           throw new Error(`${heavy} was loaded`);
         });
       }
+      // Loading, not importing, is what is checked: a fresh module registry with the heavy parts refused.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
       expect(() => require(path)).not.toThrow();
     });
   });
