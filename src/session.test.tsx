@@ -102,11 +102,11 @@ async function signOut({ user }: Utils) {
 
 const backAction = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
 const pages = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+type Node = ReturnType<typeof screen.getByTestId>;
 /** Every drawn text, the screens under the top one included. */
 const drawnText = () =>
-  screen
-    .UNSAFE_root.findAll((n) => typeof n.props.children === 'string')
-    .map((n) => n.props.children as string)
+  screen.UNSAFE_root.findAll((n: Node) => typeof n.props.children === 'string')
+    .map((n: Node) => n.props.children as string)
     .join('\n');
 const settle = () => act(() => new Promise((r) => setTimeout(r, 20)));
 
