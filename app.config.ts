@@ -27,6 +27,9 @@ const config: ExpoConfig = {
     infoPlist: {
       CFBundleDevelopmentRegion: 'en',
       CFBundleLocalizations: ['en'],
+      // Plain http only to the local network (a development server); the college itself over
+      // https. `npm run check:native` holds the generated Info.plist to this.
+      NSAppTransportSecurity: { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true },
     },
   },
   android: {
@@ -51,7 +54,9 @@ const config: ExpoConfig = {
   plugins: [
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
-    ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
+    // Release builds send no clear text; the generated debug manifest still allows it, for a
+    // development server on the local network.
+    ['expo-build-properties', { ios: { useFrameworks: 'static' }, android: { usesCleartextTraffic: false } }],
     'expo-secure-store',
     ['expo-image-picker', { photosPermission: 'Kelmor College uses your photos to set your profile picture.', cameraPermission: 'Kelmor College uses the camera to take your profile picture.' }],
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
