@@ -25,6 +25,7 @@ import { checkPhoto, ImageRejected } from './images';
 import { nestsDeeperThan } from './jsonDepth';
 import { addressKey, LoginThrottle } from './loginThrottle';
 import { decoyHash, hashPassword, verifyPassword } from './passwords';
+import { SignInSlots } from './signInSlots';
 import { Store, type Session } from './store';
 
 declare module 'fastify' {
@@ -191,6 +192,7 @@ function buildApi(opts: Required<Pick<ServerOptions, 'config' | 'now'>> & Server
   const { config, now } = opts;
   const app = baseServer(config, opts.logStream, BODY_LIMIT);
   const allowedOrigins = new Set(config.corsOrigins);
+  const slots = new SignInSlots(config.login.atOncePerAddress, config.login.waitingPerAddress);
 
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
@@ -233,17 +235,30 @@ function buildApi(opts: Required<Pick<ServerOptions, 'config' | 'now'>> & Server
     async (req, reply) => {
       const { username, password } = req.body;
       const address = addressKey(req.ip);
-      // Before the lookup and the key derivation: a held address costs nothing but this.
-      const blockedMs = throttle.begin(username, address);
-      if (blockedMs > 0) {
-        const seconds = Math.ceil(blockedMs / 1000);
-        reply.header('retry-after', String(seconds));
-        return refuse(reply, 429, `Too many failed sign-ins. Please try again in ${seconds} seconds.`);
+      const release = await slots.acquire(address);
+      if (!release) {
+        reply.header('retry-after', '1');
+        return refuse(reply, 429, 'Too many sign-ins at once. Please try again in a moment.');
       }
-      const student = store.studentByUsername(username);
-      const matches = await verifyPassword(password, student?.password_hash ?? decoy);
-      if (!matches || !student) return refuse(reply, 401, 'Wrong Student ID or password');
-      throttle.succeeded(username, address);
+      let student;
+      try {
+        // Before the lookup and the key derivation: a held address costs nothing but this.
+        const blockedMs = throttle.begin(username, address);
+        if (blockedMs > 0) {
+          const seconds = Math.ceil(blockedMs / 1000);
+          reply.header('retry-after', String(seconds));
+          return refuse(reply, 429, `Too many failed sign-ins. Please try again in ${seconds} seconds.`);
+        }
+        student = store.studentByUsername(username);
+        const matches = await verifyPassword(password, student?.password_hash ?? decoy);
+        if (!matches || !student) {
+          throttle.failed(address);
+          return refuse(reply, 401, 'Wrong Student ID or password');
+        }
+        throttle.succeeded(username, address);
+      } finally {
+        release();
+      }
       const token = randomBytes(32).toString('base64url');
       store.addToken(tokenDigest(token), student.student_id, now(), config.tokenTtlMs);
       const body: LoginReply = {

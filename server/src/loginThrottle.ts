@@ -8,12 +8,14 @@
  * - per client address over all IDs, unknown ones included: an address that tries many IDs is
  *   held for all of them, before the server spends a key derivation on it.
  *
- * Every attempt is counted as a failure before its password is checked and taken back when it
- * succeeds. Beyond the free failures each further one doubles the wait (1 s, 2 s, 4 s ...), up to
- * the cap; a wait starts at the failure that caused it and is never extended by attempts refused
- * during it, so a right password gets in at most the cap after the last guess. Counts shrink by
- * one for every quiet interval, so the occasional typo of a shared address (a campus network)
- * never adds up to a wait.
+ * An attempt for an ID is counted as a failure before its password is checked and taken back
+ * when it succeeds, so parallel guesses at one ID gain nothing. An address's failures are
+ * counted when their checks end, so many right sign-ins at once from one network (a campus)
+ * hold nobody; the sign-in slots bound how many checks of one address run at once. Beyond the
+ * free failures each further one doubles the wait (1 s, 2 s, 4 s ...), up to the cap; a wait
+ * starts at the failure that caused it and is never extended by attempts refused during it, so
+ * a right password gets in at most the cap after the last guess. Counts shrink by one for every
+ * quiet interval, so the occasional typo of a shared address never adds up to a wait.
  */
 import { isIP } from 'node:net';
 
@@ -67,9 +69,6 @@ export class LoginThrottle {
         `INSERT INTO login_failures (username, address, failures, last_failure) VALUES (?, ?, ?, ?)
          ON CONFLICT (username, address) DO UPDATE SET failures = excluded.failures, last_failure = excluded.last_failure`,
       ),
-      takeBack: db.prepare(
-        'UPDATE login_failures SET failures = max(0, failures - 1) WHERE username = ? AND address = ?',
-      ),
       forgetPair: db.prepare('DELETE FROM login_failures WHERE username = ? AND address = ?'),
       forgetId: db.prepare('DELETE FROM login_failures WHERE username = ?'),
       // A row may go once its wait is surely over and its count has shrunk to nothing.
@@ -99,7 +98,7 @@ export class LoginThrottle {
   /**
    * Starts an attempt for a Student ID from a client address. Gives the milliseconds to wait
    * when either count holds it (the password must then not be checked), else 0, and the
-   * attempt counts as failed until `succeeded` is called.
+   * attempt counts as a failure for the ID until `succeeded` is called.
    */
   begin(username: string, address: string): number {
     return this.db
@@ -111,22 +110,29 @@ export class LoginThrottle {
         const byStudent = this.q.get.get(username, address) as Row | undefined;
         const wait = Math.max(this.waitLeft(byAddress, perAddress, now), this.waitLeft(byStudent, perStudent, now));
         if (wait > 0) return wait;
-        this.q.put.run(ANY_ID, address, this.count(byAddress, perAddress, now) + 1, now);
         this.q.put.run(username, address, this.count(byStudent, perStudent, now) + 1, now);
         return 0;
       })
       .immediate();
   }
 
+  /** A wrong password or an unknown ID: the address's count over all IDs grows. */
+  failed(address: string): void {
+    this.db
+      .transaction(() => {
+        const now = this.now();
+        const row = this.q.get.get(ANY_ID, address) as Row | undefined;
+        this.q.put.run(ANY_ID, address, this.count(row, this.settings.perAddress, now) + 1, now);
+      })
+      .immediate();
+  }
+
   /**
-   * A right password: the ID's count for this address starts afresh, and the address's count
-   * loses only this attempt, so signing in to one's own account does not buy guesses at others.
+   * A right password: the ID's count for this address starts afresh. The address's count is
+   * left as it is, so signing in to one's own account buys no guesses at others.
    */
   succeeded(username: string, address: string): void {
-    this.db.transaction(() => {
-      this.q.forgetPair.run(username, address);
-      this.q.takeBack.run(ANY_ID, address);
-    })();
+    this.q.forgetPair.run(username, address);
   }
 
   /** Forgets an ID's failures from every address, when a new password is set. */

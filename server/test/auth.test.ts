@@ -185,6 +185,8 @@ describe('slow-down of repeated failures', () => {
       login: {
         perStudent: { freeAttempts: 3, forgiveEveryMs: 60_000 },
         perAddress: { freeAttempts: 6, forgiveEveryMs: 60_000 },
+        atOncePerAddress: 2,
+        waitingPerAddress: 50,
         baseDelayMs: 1000,
         maxDelayMs: 8000,
       },
@@ -239,7 +241,7 @@ describe('slow-down of repeated failures', () => {
       const from = '2001:db8:77:1::1';
       const ids = ['5001', '5002', '5003', '1002', '5004'];
       for (const [i, id] of ids.entries()) assert.equal((await college.login(id, 'guess', `2001:db8:77:1::${i + 2}`)).status, 401);
-      // Signing in to one's own account takes back only that attempt.
+      // Signing in to one's own account does not make the address's failures any fewer.
       assert.equal((await college.login('1003', PASSWORDS['1003'], from)).status, 200);
       assert.equal((await college.login('5005', 'guess', from)).status, 401);
       assert.equal((await college.login('5006', 'guess', from)).status, 401); // the seventh failure starts the wait
@@ -311,15 +313,45 @@ describe('slow-down of repeated failures', () => {
     }
   });
 
-  it('handles a burst of parallel guesses one after another, so it gains nothing', async () => {
-    const replies = await Promise.all(Array.from({ length: 10 }, () => college.login('1003', 'guess', '192.0.2.90')));
-    const statuses = replies.map((r) => r.status).sort();
-    assert.deepEqual(statuses, [401, 401, 401, 401, 429, 429, 429, 429, 429, 429]);
+  it('gains a burst of parallel guesses nothing, at one ID or across IDs', async () => {
+    const scrypt = mock.method(crypto, 'scrypt');
+    try {
+      const atOneId = await Promise.all(Array.from({ length: 10 }, () => college.login('1003', 'guess', '192.0.2.90')));
+      assert.deepEqual(atOneId.map((r) => r.status).sort(), [401, 401, 401, 401, 429, 429, 429, 429, 429, 429]);
+
+      scrypt.mock.resetCalls();
+      const acrossIds = await Promise.all(Array.from({ length: 30 }, (_, i) => college.login(String(7000 + i), 'guess', '192.0.2.91')));
+      const checked = acrossIds.filter((r) => r.status === 401).length;
+      // The free failures, and at most the ones already running when the last of them ended.
+      assert.ok(checked >= 7 && checked <= 6 + 2, `${checked} guesses checked`);
+      assert.equal(acrossIds.filter((r) => r.status === 429).length, 30 - checked);
+      assert.equal(scrypt.mock.callCount(), checked);
+    } finally {
+      scrypt.mock.restore();
+    }
+  });
+
+  it('serves many right sign-ins at once from one address, in turn, and refuses more than can wait', async () => {
+    const together = await Promise.all(
+      ['1001', '1002', '1003'].flatMap((id) => Array.from({ length: 3 }, () => college.login(id, PASSWORDS[id], '192.0.2.95'))),
+    );
+    assert.deepEqual(together.map((r) => r.status), Array<number>(9).fill(200));
+
+    const c = await startCollege({ login: { ...college.config.login, atOncePerAddress: 1, waitingPerAddress: 2 } });
+    try {
+      const crowd = await Promise.all(['1001', '1002', '1003', '1001', '1002'].map((id) => c.login(id, PASSWORDS[id], '192.0.2.96')));
+      assert.deepEqual(crowd.map((r) => r.status).sort(), [200, 200, 200, 429, 429]);
+      const refused = crowd.find((r) => r.status === 429)!;
+      assert.equal(refused.headers['retry-after'], '1');
+      assert.match(refused.json().message, /at once/);
+    } finally {
+      await c.cleanup();
+    }
   });
 
   it('slows down unknown Student IDs the same way, so a hold reveals nothing', async () => {
     const statuses = [];
-    for (let i = 0; i < 5; i++) statuses.push((await college.login('424242', 'guess', '192.0.2.91')).status);
+    for (let i = 0; i < 5; i++) statuses.push((await college.login('424242', 'guess', '192.0.2.92')).status);
     assert.deepEqual(statuses, [401, 401, 401, 401, 429]);
   });
 });
