@@ -10,7 +10,9 @@
  * Medians of interleaved runs, printed as ratios beside the goals, with where the time goes.
  */
 import { build } from 'esbuild';
+import { execFileSync } from 'node:child_process';
 import { copyFile, mkdtemp, open, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,12 +20,10 @@ import { crc32 as zlibCrc32 } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { boxFileBytes, FRAMES, keyOf, putFrames, UPDATES, valueOf } from '../bench/box-fixture';
-import { chromiumPath } from '../bench/startup';
 import { BoxStore } from '../src/box/BoxStore';
 import { crc32 } from '../src/box/crc32';
 import { scanFrames, type BoxKey } from '../src/box/frame';
 import { nodeFs } from '../src/box/nodeFs';
-import { startStaticServer } from './lib/staticServer';
 
 const OPEN_RUNS = 21;
 const PUT_RUNS = 5;
@@ -185,25 +185,38 @@ async function benchNode(): Promise<Platform> {
   return { title: `Node ${process.version}, ${process.platform}`, rows };
 }
 
-/** The page of `bench/box-web/page.ts`, bundled with the real store and web file system. */
-async function buildPage(dir: string): Promise<void> {
-  await build({
+/** Debian's Chromium: CHROMIUM_PATH when set, else `chromium` on the PATH. */
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+}
+
+/**
+ * Serves the page of `bench/box-web/page.ts`, bundled with the real store and web file system,
+ * from 127.0.0.1 (the private file system and Web Locks need a secure origin).
+ */
+async function servePage(): Promise<Server> {
+  const bundle = await build({
     entryPoints: [join(__dirname, '..', 'bench', 'box-web', 'page.ts')],
     bundle: true,
+    write: false,
     format: 'iife',
     target: 'es2022',
     minify: true,
     define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
-    outfile: join(dir, 'page.js'),
     logLevel: 'error',
   });
-  await writeFile(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><script src="/page.js"></script>');
+  const script = bundle.outputFiles[0].text;
+  const server = createServer((req, res) => {
+    if (req.url === '/page.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+    else res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><script src="/page.js"></script>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return server;
 }
 
 async function benchWeb(): Promise<Platform> {
-  const dir = await mkdtemp(join(tmpdir(), 'box-bench-web-'));
-  await buildPage(dir);
-  const server = await startStaticServer(dir, 0);
+  const server = await servePage();
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   const rows: Row[] = [];
   try {
@@ -277,7 +290,6 @@ async function benchWeb(): Promise<Platform> {
     await browser.close();
     server.closeAllConnections();
     await new Promise((done) => server.close(done));
-    await rm(dir, { recursive: true, force: true });
   }
   return { title: `headless Chromium ${browser.version()}, origin private file system + Web Lock`, rows };
 }
