@@ -99,7 +99,7 @@ beforeAll(async () => {
       'json-as-html': send(200, 'text/html', '{"version":"1.2.0"}'),
       'json-empty': send(200, 'application/json; charset=utf-8', ''),
       'json-bad': send(200, 'application/json', '{"message": oops'),
-      'json-cased': send(200, 'Application/JSON', '{"a":1}'),
+      'json-cased': (_req, res) => res.writeHead(200, { 'CONTENT-Type': 'Application/JSON' }).end('{"a":1}'),
       'json-upper-params': send(200, 'APPLICATION/JSON;CHARSET=UTF-8', '{"a":1}'),
       'json-spaced-params': send(200, 'application/json ; charset="utf-8"', '{"a":1}'),
       'problem-json': send(200, 'application/problem+json', '{"a":1}'),
@@ -225,7 +225,7 @@ describe('replies', () => {
 
   // Media types and header names are case-insensitive, and parameters do not change the type.
   it.each([
-    ['Application/JSON', 'json-cased', { a: 1 }],
+    ['Application/JSON (under the header name CONTENT-Type)', 'json-cased', { a: 1 }],
     ['APPLICATION/JSON;CHARSET=UTF-8', 'json-upper-params', { a: 1 }],
     ['application/json ; charset="utf-8"', 'json-spaced-params', { a: 1 }],
     ['application/problem+json (another type)', 'problem-json', '{"a":1}'],
