@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { DEMO, expect, test } from './fixtures';
+import { DEMO, expect, test, typeStudentId } from './fixtures';
 
 /** The app's path in the address bar. */
 const path = (page: Page) => new URL(page.url()).pathname;
@@ -8,13 +8,7 @@ const path = (page: Page) => new URL(page.url()).pathname;
 /** Signs in from the login screen on show, without loading the page again (that would start a new run). */
 async function signedIn(page: Page, student: { studentId: string; password: string; name: string }) {
   if (!page.url().startsWith('http')) await page.goto('/');
-  const id = page.getByTestId('login-student-id');
-  // The screen fills the field from the box once drawn; typing must come after that.
-  await expect(async () => {
-    await id.fill(student.studentId);
-    await page.waitForTimeout(50);
-    await expect(id).toHaveValue(student.studentId, { timeout: 50 });
-  }).toPass();
+  await typeStudentId(page, student.studentId);
   await page.getByTestId('login-password').fill(student.password);
   await page.getByTestId('login-button').click();
   await expect(page.getByTestId('home-name')).toHaveText(student.name);
