@@ -143,8 +143,7 @@ interface LighthouseFigures {
   failedSeo: string[];
   failedA11y: string[];
   failedBestPractices: string[];
-  /** What the largest paint was, and the images served too small for the screen. */
-  lcpElement: string;
+  /** Images served below the screen's density. */
   smallImages: string[];
 }
 
@@ -176,9 +175,7 @@ async function benchLighthouse(urls: Record<string, string>, runs: number): Prom
             .filter((r) => r.weight > 0 && lhr.audits[r.id]?.score !== null && (lhr.audits[r.id]?.score ?? 1) < 1)
             .map((r) => r.id);
         const unused = lhr.audits['unused-javascript']?.details as { overallSavingsBytes?: number } | undefined;
-        type Items = { items?: { url?: string; node?: { snippet?: string }; items?: { node?: { snippet?: string } }[] }[] } | undefined;
-        const lcpItems = (lhr.audits['largest-contentful-paint-element']?.details as Items)?.items ?? [];
-        const lcpNode = lcpItems[0]?.items?.[0]?.node?.snippet ?? lcpItems[0]?.node?.snippet ?? '?';
+        type Items = { items?: { url?: string }[] } | undefined;
         const small = ((lhr.audits['image-size-responsive']?.details as Items)?.items ?? []).map((it) => (it.url ?? '?').replace(/^https?:\/\/[^/]+/, ''));
         all[name].push({
           scores: { performance: score('performance'), accessibility: score('accessibility'), 'best-practices': score('best-practices'), seo: score('seo') },
@@ -192,7 +189,6 @@ async function benchLighthouse(urls: Record<string, string>, runs: number): Prom
           failedSeo: failed('seo'),
           failedA11y: failed('accessibility'),
           failedBestPractices: failed('best-practices'),
-          lcpElement: lcpNode.slice(0, 100),
           smallImages: small,
         });
       } finally {
@@ -302,10 +298,12 @@ async function main() {
     const fewMs = median(few.map((r) => r.ms));
     const manyMs = median(many.map((r) => r.ms));
     ratioRow('Login → Home, 1,000 vs 20 notices', manyMs / fewMs, 1.5, `${ms(manyMs)} vs ${ms(fewMs)} (medians of ${HOME_RUNS})`);
+    // The observer sees only tasks over 50 ms: 0 means none was.
+    const task = (x: number) => (x === 0 ? 'none > 50 ms' : ms(x));
     const longest = median(many.map((r) => r.longestTaskMs));
     const longestFew = median(few.map((r) => r.longestTaskMs));
     rows.push(
-      `${'  longest task, 1,000 notifications'.padEnd(34)} ${ms(longest).padStart(7)}  goal <= 100 ms ${(longest <= 100 ? 'met' : 'MISSED').padEnd(7)} 20 notifications: ${ms(longestFew)} (medians of the runs' longest)`,
+      `${'  longest task, 1,000 notifications'.padEnd(34)} ${task(longest).padStart(7)}  goal <= 100 ms ${(longest <= 100 ? 'met' : 'MISSED').padEnd(7)} 20 notifications: ${task(longestFew)}; worst run ${task(Math.max(...many.map((r) => r.longestTaskMs)))} (medians of the runs' longest)`,
     );
 
     // Lighthouse.
@@ -334,7 +332,6 @@ async function main() {
     rows.push(
       `${'  audits not passed'.padEnd(34)} accessibility: ${la.failedA11y.join(', ') || 'none'}; best practices: ${la.failedBestPractices.join(', ') || 'none'}; SEO: ${la.failedSeo.join(', ') || 'none'}`,
     );
-    rows.push(`${'  largest paint'.padEnd(34)} ${la.lcpElement}`);
     if (la.smallImages.length) rows.push(`${'  images below the screen density'.padEnd(34)} ${la.smallImages.join(', ')}`);
 
     // Request layer.
