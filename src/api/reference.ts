@@ -5,6 +5,7 @@ import { classModelFromMap } from '../models/ClassModel';
 import { programModelFromMap } from '../models/ProgramModel';
 import { TermModel, termModelFromMap } from '../models/TermModel';
 import { yearModelFromMap } from '../models/YearModel';
+import { recordSavedReply } from '../offline/savedCopy';
 import { ApiUtil } from '../utils/ApiUtil';
 
 /** The decoders take JSON text; the layer has already decoded the body, so it is encoded back. */
@@ -27,6 +28,8 @@ function load(path: string, current: () => boolean, take: (body: unknown) => voi
         return;
       }
       take(reply.body);
+      // Only a list the session took goes into the saved copy.
+      recordSavedReply(path, null, reply.body);
     })
     .catch((e: unknown) => debugLog(`${path} failed:`, e));
 }

@@ -185,19 +185,19 @@ describe('signIn', () => {
     expect(requests.at(-1)!.init.headers.Authorization).toBe(header);
   });
 
-  it.each<[string, Route, RegExp, boolean]>([
+  it.each<[string, Route, RegExp, boolean, string?]>([
     ['a refused login', () => ({ status: 401, json: { message: 'Wrong Student ID or password' } }), /^Wrong Student ID or password$/, false],
-    ['no connection', () => new TypeError('Network request failed'), /could not be reached/, false],
+    ['no connection', () => new TypeError('Network request failed'), /could not be reached/, false, 'unreachable'],
     ['a reply without "user"', () => ({ status: 200, json: { notifications: [] } }), /UserModel: expected an object, got null/, false],
     ['a "user" of the wrong form', () => ({ status: 200, json: { user: { name: 5 }, notifications: [] } }), /"name" must be a text/, false],
     ['a reply that is no object', () => ({ status: 200, text: 'OK' }), /Login reply: expected an object/, false],
     ['notifications that are no list', () => ({ status: 200, json: { user: USER, notifications: {} } }), /NotificationModel list/, true],
-  ])('fails with %s: red toast, preferences written, no token, no shell', async (_n, route, message, userKept) => {
+  ])('fails with %s: red toast, preferences written, no token, no shell', async (_n, route, message, userKept, outcome = 'failed') => {
     routes.loginstudent = route;
     const provider = new AppProvider();
     const check = jest.fn(async () => {});
     const p = ports({ checkVersion: check });
-    await expect(signIn(provider, fields({ rememberMe: false }), p)).resolves.toBe('failed');
+    await expect(signIn(provider, fields({ rememberMe: false }), p)).resolves.toBe(outcome);
 
     expect(toastSpy).toHaveBeenCalledTimes(1);
     expect(toastSpy).toHaveBeenCalledWith(expect.stringMatching(message), 'error', 'long');

@@ -10,6 +10,8 @@ import { ApiUtil } from '../utils/ApiUtil';
 import { BoxKeys, BoxUtil } from '../utils/BoxUtil';
 import { MyUtil } from '../utils/MyUtil';
 import { errorText } from '../errorText';
+import { deleteSavedCopy, startSavedCopy } from '../offline/savedCopy';
+import { isUnreachable } from '../offline/offlineSession';
 
 export interface SignInFields {
   /** Sent exactly as typed. */
@@ -26,8 +28,11 @@ export interface SignInPorts {
   replaceWithShell: () => void;
 }
 
-/** 'skipped': a field was empty and nothing happened; 'failed': the student saw the error in a toast. */
-export type SignInOutcome = 'skipped' | 'signedIn' | 'failed';
+/**
+ * 'skipped': a field was empty and nothing happened; 'failed': the student saw the error in a
+ * toast; 'unreachable': the same, for a server that could not be reached or did not answer in time.
+ */
+export type SignInOutcome = 'skipped' | 'signedIn' | 'failed' | 'unreachable';
 
 function writePreferences({ studentId, rememberMe }: SignInFields): void {
   // Not awaited: the box keeps call order, and the sign-in must not wait for the disk.
@@ -56,10 +61,18 @@ export async function signIn(provider: AppProvider, fields: SignInFields, ports:
   if (fields.studentId.length === 0 || fields.password.length === 0) return 'skipped';
 
   writePreferences(fields);
+  let copyStarted = false;
   try {
     const body: LoginBody = { username: fields.studentId, password: MyUtil.hash(fields.password) };
     const reply = await ApiUtil.post(Paths.login, body);
     const user = takeReply(provider, reply);
+    // Before the lists start, so their replies go into the copy too.
+    if (fields.rememberMe) {
+      copyStarted = true;
+      startSavedCopy(fields.studentId, fields.password, reply).catch((e: unknown) => debugLog('Saved copy not started:', e));
+    } else {
+      deleteSavedCopy().catch((e: unknown) => debugLog('Saved copy not deleted:', e));
+    }
     // The lists belong to this sign-in: one that answers after its student signed out is dropped.
     loadReferenceLists(provider.scopedTo(user));
     try {
@@ -72,7 +85,9 @@ export async function signIn(provider: AppProvider, fields: SignInFields, ports:
     return 'signedIn';
   } catch (e) {
     debugLog('Sign-in failed:', e);
+    // A copy is kept for sign-ins that succeeded only.
+    if (copyStarted) deleteSavedCopy().catch((err: unknown) => debugLog('Saved copy not deleted:', err));
     showToast(errorText(e), 'error', 'long');
-    return 'failed';
+    return isUnreachable(e) ? 'unreachable' : 'failed';
   }
 }

@@ -11,6 +11,8 @@ import { AppBar } from '../widgets/AppBar';
 import { EmptyText, LoadFailure } from '../widgets/LoadFailure';
 import { NotificationItem } from '../widgets/NotificationItem';
 import { useLoad } from '../widgets/useQueryState';
+import { offlineCopy, sayNeedsConnection, useOfflineCopy } from '../offline/offlineSession';
+import { recordSavedNotifications } from '../offline/savedCopy';
 
 /** The decoded reply body as records; anything but a JSON list of notification records fails. */
 export function decodeNotifications(body: unknown): NotificationModel[] {
@@ -26,6 +28,7 @@ export function NotificationScreen() {
   const navigation = useNavigation();
   const route = useRoute();
   const { shown, refreshing, retry, refresh } = useLoad(loadNotifications);
+  const offline = useOfflineCopy() !== null;
 
   // As a tab the screen sits inside the shell's route; only the page of its own offers back.
   const isPage = route.name === 'Notifications' && navigation.canGoBack();
@@ -46,7 +49,7 @@ export function NotificationScreen() {
           renderItem={({ item }) => <NotificationItem record={item} />}
           contentContainerStyle={shown.state === 'done' && shown.value.length > 0 ? styles.list : styles.centred}
           refreshing={refreshing}
-          onRefresh={refresh}
+          onRefresh={offline ? sayNeedsConnection : refresh}
           ListEmptyComponent={
             shown.state === 'failed' ? (
               <LoadFailure testID="notifications-error" title="Error" message={shown.message} onRetry={retry} />
@@ -62,6 +65,9 @@ export function NotificationScreen() {
 
 /** Fetches and reads the list; what goes wrong is written to the debug log and raised again. */
 async function loadNotifications(): Promise<NotificationModel[]> {
+  // Offline: the last list the student saw, from the saved copy; nothing is sent.
+  const copy = offlineCopy();
+  if (copy) return decodeNotifications(copy.notifications);
   let reply;
   try {
     reply = await ApiUtil.get(Paths.notifications);
@@ -70,7 +76,9 @@ async function loadNotifications(): Promise<NotificationModel[]> {
     throw e;
   }
   try {
-    return decodeNotifications(reply.body);
+    const list = decodeNotifications(reply.body);
+    recordSavedNotifications(reply.body);
+    return list;
   } catch (e) {
     debugLog('Notifications reply not understood:', e);
     throw e;

@@ -12,11 +12,21 @@ import { infoAction, infoItem } from '../widgets/InfoItem';
 import { AppBar } from '../widgets/AppBar';
 import { EmptyText, LoadFailure } from '../widgets/LoadFailure';
 import { useLoad, type Load } from '../widgets/useQueryState';
+import { NOT_SAVED, offlineCopy, sayNeedsConnection, useOfflineCopy } from '../offline/offlineSession';
+import { recordSavedInfos } from '../offline/savedCopy';
 
 /** Fetches the entries and reads them; the body is turned back into JSON text for the list decoder. */
 export async function loadInfos(): Promise<Info[]> {
+  // Offline: the entries from the saved copy; nothing is sent.
+  const copy = offlineCopy();
+  if (copy) {
+    if (copy.infos === null) throw new Error(NOT_SAVED);
+    return infoFromMap(JSON.stringify(copy.infos));
+  }
   const reply = await ApiUtil.get(Paths.infos);
-  return infoFromMap(JSON.stringify(reply.body) ?? 'null');
+  const infos = infoFromMap(JSON.stringify(reply.body) ?? 'null');
+  recordSavedInfos(reply.body);
+  return infos;
 }
 
 /** Acts on a tap: opens the entry's address, or copies its value without a message. */
@@ -33,16 +43,17 @@ export function SchoolScreen() {
   // Every session change while the tab is shown fetches the list again; only the latest
   // request's outcome is shown, and a new one shows the spinner rather than the previous list.
   const load = useLoad(loadInfos, provider.getVersion());
+  const offline = useOfflineCopy() !== null;
 
   return (
     <View testID="SchoolScreen" style={styles.page}>
       <AppBar title="School Info" />
-      <View style={styles.body}>{content(load)}</View>
+      <View style={styles.body}>{content(load, offline)}</View>
     </View>
   );
 }
 
-function content({ shown, refreshing, retry, refresh }: Load<Info[]>) {
+function content({ shown, refreshing, retry, refresh }: Load<Info[]>, offline: boolean) {
   if (shown.state === 'waiting') {
     return (
       <View style={styles.centre}>
@@ -59,11 +70,11 @@ function content({ shown, refreshing, retry, refresh }: Load<Info[]>) {
       renderItem={({ item, index }) => infoItem(item, () => tapInfo(item), `school-item-${index}`)}
       contentContainerStyle={shown.state === 'done' && shown.value.length > 0 ? undefined : styles.centred}
       refreshing={refreshing}
-      onRefresh={refresh}
+      onRefresh={offline ? sayNeedsConnection : refresh}
       ListEmptyComponent={
         shown.state === 'failed' ? (
           // The page's text already carries the message, so it is not repeated under it.
-          <LoadFailure testID="school-error" title={`Error: ${shown.message}`} onRetry={retry} />
+          <LoadFailure testID="school-error" title={offline ? shown.message : `Error: ${shown.message}`} onRetry={retry} />
         ) : (
           <EmptyText testID="school-empty" text="No data" />
         )

@@ -9,6 +9,9 @@ import type { YearModel } from '../models/YearModel';
 import { showToast } from '../platform/toast';
 import { ApiUtil } from '../utils/ApiUtil';
 import { errorText } from '../errorText';
+import { savedGrades } from '../offline/content';
+import { NOT_SAVED, offlineCopy } from '../offline/offlineSession';
+import { recordSavedGrades } from '../offline/savedCopy';
 
 export interface YearOption {
   value: YearModel;
@@ -63,11 +66,21 @@ export class GradeQuery {
       StudentID: this.provider.user?.studentId ?? null,
     };
     try {
+      const copy = offlineCopy();
+      if (copy) {
+        // Offline: the saved reply for this selection, decoded as the server's; nothing is sent.
+        const saved = savedGrades(copy, body);
+        if (saved === null) this.failure = NOT_SAVED;
+        else this.grades = gradeModelFromMap(JSON.stringify(saved));
+        this.redraw();
+        return;
+      }
       const reply = await ApiUtil.post(Paths.grades, body);
       if (!this.isLatest(n)) return;
       if (reply !== null) {
         debugLog('getgrades reply:', reply);
         this.grades = gradeModelFromMap(JSON.stringify(reply));
+        recordSavedGrades(body, reply);
       }
     } catch (e) {
       if (!this.isLatest(n)) return;

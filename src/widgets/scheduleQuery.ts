@@ -7,6 +7,9 @@ import { ScheduleModel } from '../models/ScheduleModel';
 import type { TermModel } from '../models/TermModel';
 import { ApiUtil } from '../utils/ApiUtil';
 import { errorText } from '../errorText';
+import { savedSchedule } from '../offline/content';
+import { NOT_SAVED, offlineCopy } from '../offline/offlineSession';
+import { recordSavedSchedule } from '../offline/savedCopy';
 
 /** No current trimester or no class chosen: the search ends without a request. */
 class NothingToAsk extends Error {
@@ -55,10 +58,21 @@ export class ScheduleQuery {
       const selected = this.selectedClass;
       if (!term || !selected) throw new NothingToAsk();
       const body: ScheduleBody = { Term: term.Term, ClassID: selected.ClassID };
+      const copy = offlineCopy();
+      if (copy) {
+        // Offline: the saved timetable of this trimester and class; no other class's stays in view.
+        const saved = savedSchedule(copy, body);
+        this.schedule = saved === null ? null : ScheduleModel.fromMap(saved);
+        if (saved === null) this.failure = NOT_SAVED;
+        this.isLoading = false;
+        this.redraw();
+        return;
+      }
       const reply = await ApiUtil.post(Paths.schedule, body);
       if (!this.isLatest(n)) return;
       debugLog('getschedule reply:', reply);
       this.schedule = ScheduleModel.fromMap(reply);
+      recordSavedSchedule(body, reply);
       this.redraw();
     } catch (e) {
       if (!this.isLatest(n)) return;

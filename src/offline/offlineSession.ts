@@ -1,0 +1,137 @@
+import { useSyncExternalStore } from 'react';
+
+import type { AppProvider } from '../AppProvider';
+import { classModelFromMap } from '../models/ClassModel';
+import { notificationModelFromMap } from '../models/NotificationModel';
+import { programModelFromMap } from '../models/ProgramModel';
+import { TermModel, termModelFromMap } from '../models/TermModel';
+import { userModelFromMap } from '../models/UserModel';
+import { yearModelFromMap } from '../models/YearModel';
+import { showToast } from '../platform/toast';
+import { ApiClientError, TransportText } from '../utils/ApiUtil';
+import type { SavedCopyContent } from './content';
+import { SavedCopyError } from './errors';
+
+/** What an action that needs the college server says while the shell shows a saved copy. */
+export const NEEDS_CONNECTION = 'This needs a connection to the college server. Sign in again when you are online.';
+/** What the grades and schedules pages say for a selection the copy does not hold. */
+export const NOT_SAVED = 'Not saved on this device';
+
+/**
+ * The saved copy the shell is showing, or none while the shell is online. It lives in memory
+ * from the moment it was unlocked until the student leaves the offline shell.
+ */
+let shown: SavedCopyContent | null = null;
+/** The Student ID of the copy just left, for the login screen to fill in once. */
+let returning: string | null = null;
+const listeners = new Set<() => void>();
+
+function changed(): void {
+  for (const listener of [...listeners]) listener();
+}
+
+/** The copy the offline shell shows, or null when the app is online. */
+export function offlineCopy(): SavedCopyContent | null {
+  return shown;
+}
+
+export function isOffline(): boolean {
+  return shown !== null;
+}
+
+/** The offline copy, redrawing the caller when the app goes offline or back. */
+export function useOfflineCopy(): SavedCopyContent | null {
+  return useSyncExternalStore(subscribe, offlineCopy, offlineCopy);
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+const text = (value: unknown): string => JSON.stringify(value);
+
+function decodeCopy(content: SavedCopyContent) {
+  return {
+    user: userModelFromMap(text(content.user)),
+    notifications: notificationModelFromMap(text(content.notifications)),
+    years: content.years && yearModelFromMap(text(content.years)),
+    terms: content.terms && termModelFromMap(text(content.terms)),
+    currentTerm: content.currentTerm && TermModel.fromMap(content.currentTerm),
+    programs: content.programs && programModelFromMap(text(content.programs)),
+    classes: content.classes && classModelFromMap(text(content.classes)),
+  };
+}
+
+/**
+ * Fills the session from an unlocked copy with the same decoders as a sign-in, so each page
+ * draws it exactly as it draws the server's replies. A list the copy never received stays empty.
+ */
+export function enterSavedCopy(provider: AppProvider, content: SavedCopyContent): void {
+  let d: ReturnType<typeof decodeCopy>;
+  try {
+    d = decodeCopy(content);
+  } catch (e) {
+    throw new SavedCopyError('damaged', e instanceof Error ? e.message : String(e));
+  }
+  shown = content;
+  returning = null;
+  provider.setUser(d.user);
+  provider.setNotifications(d.notifications);
+  if (d.years) provider.setYears(d.years);
+  if (d.terms) provider.setTerms(d.terms);
+  if (d.currentTerm) provider.setCurrentTerm(d.currentTerm);
+  if (d.programs) provider.setPrograms(d.programs);
+  if (d.classes) provider.setClasses(d.classes);
+  changed();
+}
+
+/**
+ * Leaves the offline shell: the copy's content goes from memory and the session is emptied as
+ * at a sign-out. The login screen that comes next fills in the copy's Student ID.
+ */
+export function leaveSavedCopy(provider: AppProvider): void {
+  if (!shown) return;
+  returning = shown.studentId;
+  shown = null;
+  provider.logout();
+  changed();
+}
+
+/** The Student ID to fill in after leaving the offline shell; given once. */
+export function takeReturningStudentId(): string | null {
+  const id = returning;
+  returning = null;
+  return id;
+}
+
+/**
+ * True for a failure that says the college server could not be reached or did not answer in
+ * time: the request layer's transport failures, not a refusal and not an unreadable reply.
+ */
+export function isUnreachable(error: unknown): boolean {
+  let current: unknown = error;
+  for (let depth = 0; depth < 4 && current instanceof Error; depth += 1) {
+    if (current instanceof ApiClientError) {
+      return current.kind === 'transport' && (current.message === TransportText.unreachable || current.message === TransportText.timeout);
+    }
+    current = current.cause;
+  }
+  return false;
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** "30 Dec 2026, 08:05" in the device's time zone; the same on every engine, with or without Intl. */
+export function savedAtText(at: Date | number): string {
+  const d = new Date(at);
+  return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}, ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** A red toast for an action that needs the server, tried while offline. */
+export function sayNeedsConnection(): void {
+  showToast(NEEDS_CONNECTION, 'error', 'short');
+}
