@@ -9,6 +9,17 @@ const googleServicesPlist = process.env.GOOGLE_SERVICE_INFO_PLIST || './config/f
 const BUILD_NUMBER = 1;
 const PACKAGE = 'college.kelmor.student';
 
+// The faces the app draws with (light labels, regular, italic dates, medium, semi-bold, bold).
+const ROBOTO_DIR = './node_modules/@expo-google-fonts/roboto';
+export const ROBOTO_FACES = [
+  { file: '300Light/Roboto_300Light.ttf', weight: 300, style: 'normal' },
+  { file: '400Regular/Roboto_400Regular.ttf', weight: 400, style: 'normal' },
+  { file: '400Regular_Italic/Roboto_400Regular_Italic.ttf', weight: 400, style: 'italic' },
+  { file: '500Medium/Roboto_500Medium.ttf', weight: 500, style: 'normal' },
+  { file: '600SemiBold/Roboto_600SemiBold.ttf', weight: 600, style: 'normal' },
+  { file: '700Bold/Roboto_700Bold.ttf', weight: 700, style: 'normal' },
+] as const;
+
 const config: ExpoConfig = {
   name: 'Kelmor College',
   slug: 'kelmor-college',
@@ -60,6 +71,22 @@ const config: ExpoConfig = {
     'expo-secure-store',
     ['expo-image-picker', { photosPermission: 'Kelmor College uses your photos to set your profile picture.', cameraPermission: 'Kelmor College uses the camera to take your profile picture.' }],
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
+    // Roboto in the app itself: iOS reads the family and weights from the files; Android gets one
+    // font family "Roboto" whose weights pick their own face. src/fonts.web.ts declares the same faces.
+    [
+      'expo-font',
+      {
+        ios: { fonts: ROBOTO_FACES.map((f) => `${ROBOTO_DIR}/${f.file}`) },
+        android: {
+          fonts: [
+            {
+              fontFamily: 'Roboto',
+              fontDefinitions: ROBOTO_FACES.map((f) => ({ path: `${ROBOTO_DIR}/${f.file}`, weight: f.weight, style: f.style })),
+            },
+          ],
+        },
+      },
+    ],
   ],
 };
 

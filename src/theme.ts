@@ -27,15 +27,15 @@ export const appTheme: MD3Theme = {
     background: Colors.white,
     surface: Colors.white,
   },
-  fonts: configureFonts({
-    config: {
-      displayLarge: font(textStyles.displayLarge),
-      titleLarge: font(textStyles.titleLarge),
-      bodyMedium: font(textStyles.bodyMedium),
-      // Input fields write their text and label in this one.
-      bodyLarge: { fontFamily, fontSize: 16, lineHeight: 24, fontWeight: '400', letterSpacing: 0 },
-    },
-  }),
+  fonts: {
+    // Every text of the kit (dialogs, buttons, menus) in the app's family.
+    ...configureFonts({ config: { fontFamily } }),
+    displayLarge: font(textStyles.displayLarge),
+    titleLarge: font(textStyles.titleLarge),
+    bodyMedium: font(textStyles.bodyMedium),
+    // Input fields write their text and label in this one.
+    bodyLarge: { fontFamily, fontSize: 16, lineHeight: 24, fontWeight: '400', letterSpacing: 0 },
+  },
 };
 
 /** The navigation stack's colours, so no page flashes the navigator's own grey. */

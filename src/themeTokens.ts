@@ -7,15 +7,30 @@ import { AppConstant, Colors } from './constants';
  * with them before either is loaded. `theme.ts` builds the kit's and the navigator's themes on them.
  */
 
+// Declares the web's faces; on phones the faces are embedded at build time.
+import './fonts';
+
 /**
- * Roboto: Android's system face and the web's first choice. iOS ships no Roboto, and naming a
- * face that is not installed is an error there, so iOS keeps its system face.
+ * Roboto on every platform, from the app's own files: phones embed its faces at build time (the
+ * font plugin in app.config.ts) and the web declares the same faces (fonts.web.ts). The web
+ * keeps fallbacks for the moment before a face has arrived.
  */
 export const fontFamily = Platform.select({
   web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
-  ios: 'System',
-  default: 'sans-serif',
+  default: 'Roboto',
 });
+
+/**
+ * The faces the app carries; a text names its weight from these, so no platform fakes one.
+ * Italic exists in the regular weight only.
+ */
+export const font = {
+  light: { fontFamily, fontWeight: '300' },
+  regular: { fontFamily, fontWeight: '400' },
+  medium: { fontFamily, fontWeight: '500' },
+  semiBold: { fontFamily, fontWeight: '600' },
+  bold: { fontFamily, fontWeight: '700' },
+} as const satisfies Record<string, TextStyle>;
 
 /** The text styles that screens name, with their colours (the UI kit's text takes one colour). */
 export const textStyles = {
