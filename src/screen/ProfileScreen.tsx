@@ -8,7 +8,7 @@ import type { UserModel } from '../models/UserModel';
 import { resetTo, type ScreenProps } from '../navigation';
 import { upload, type UploadContext } from '../flows/photoUpload';
 import { pickImage, type ImageSource } from '../platform/imagePicker';
-import { AppBar, AppBarAction } from '../widgets/AppBar';
+import { AppBar } from '../widgets/AppBar';
 import { Icon } from '../widgets/Icon';
 import { PhotoSourceSheet } from '../widgets/PhotoSourceSheet';
 import { ProfilePhoto } from '../widgets/ProfilePhoto';
@@ -98,17 +98,10 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
       <AppBar
         title="Profile"
         onBack={() => navigation.goBack()}
-        actions={
-          <>
-            <AppBarAction
-              testID="profile-password"
-              icon="vpn-key"
-              label="Change password"
-              onPress={() => navigation.navigate('Password')}
-            />
-            <AppBarAction testID="profile-signout" icon="logout" label="Sign out" onPress={signOut} />
-          </>
-        }
+        actions={[
+          { testID: 'profile-password', icon: 'vpn-key', label: 'Change password', onPress: () => navigation.navigate('Password') },
+          { testID: 'profile-signout', icon: 'logout', label: 'Sign out', onPress: signOut },
+        ]}
       />
       <ScrollView>
         <View style={styles.header}>
