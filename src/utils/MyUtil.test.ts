@@ -13,6 +13,11 @@ describe('MyUtil.hash', () => {
     // "é" is U+00E9: two bytes in UTF-8, one in Latin-1.
     ['an accented letter as its two UTF-8 bytes', 'café', Buffer.concat([prefix, Buffer.from([0x63, 0x61, 0x66, 0xc3, 0xa9])])],
     ['a letter outside the first plane', 'p🔑', Buffer.concat([prefix, Buffer.from([0x70, 0xf0, 0x9f, 0x94, 0x91])])],
+    // Blanks are part of a password, also a password of blanks alone.
+    ['a password of blanks', '   ', Buffer.concat([prefix, Buffer.from('   ', 'ascii')])],
+    ['blanks around a password', ' pw\t', Buffer.concat([prefix, Buffer.from(' pw\t', 'ascii')])],
+    // "e" and a combining accent: hashed as typed, not folded into the one-letter form "é".
+    ['a decomposed accent', 'e\u0301', Buffer.concat([prefix, Buffer.from([0x65, 0xcc, 0x81])])],
   ])('%s', (_name, text, bytes) => {
     const hash = MyUtil.hash(text);
     expect(hash).toMatch(/^[0-9a-f]{128}$/);
