@@ -4,6 +4,7 @@
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import { explore } from 'source-map-explorer';
 
@@ -97,4 +98,20 @@ export async function analyseBundle(dir: string, top = 5): Promise<BundleReport>
     largest: [...modules, ...unmapped].sort((a, b) => b.bytes - a.bytes).slice(0, top),
     nativeOnly,
   };
+}
+
+/**
+ * The scripts a page ran on its start path, as a phone's browser downloads them: each script's
+ * gzip size at the level the build precompresses with (level 9), counted once.
+ */
+export function startPathGzipBytes(dir: string, scripts: string[]): { files: number; bytes: number; gzipBytes: number } {
+  const unique = [...new Set(scripts)];
+  let bytes = 0;
+  let gzipBytes = 0;
+  for (const path of unique) {
+    const data = readFileSync(join(dir, ...path.slice(1).split('/').map(decodeURIComponent)));
+    bytes += data.length;
+    gzipBytes += gzipSync(data, { level: 9 }).length;
+  }
+  return { files: unique.length, bytes, gzipBytes };
 }

@@ -27,11 +27,25 @@ export const DEMO = {
   chloe: { studentId: '1003', password: 'kelmor1003', name: 'Chloe Nguyen' },
 } as const satisfies Record<string, Account>;
 
+/**
+ * Types the Student ID on the login screen. The screen fills that field from the box once it is
+ * drawn, and the box opens only then: a robot that types at once may be overwritten, so it types
+ * until the text stays.
+ */
+export async function typeStudentId(page: Page, studentId: string): Promise<void> {
+  const field = page.getByTestId('login-student-id');
+  await expect(async () => {
+    await field.fill(studentId);
+    await page.waitForTimeout(50);
+    await expect(field).toHaveValue(studentId, { timeout: 50 });
+  }).toPass();
+}
+
 /** Opens the app, waits for the login screen and signs in; what follows is for the test to check. */
 export async function signIn(page: Page, studentId: string, password: string): Promise<void> {
   await page.goto('/');
   await page.getByTestId('LoginScreen').waitFor();
-  await page.getByTestId('login-student-id').fill(studentId);
+  await typeStudentId(page, studentId);
   await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-button').click();
 }

@@ -47,8 +47,8 @@ export default async function globalSetup(): Promise<void> {
     apiPort: E2E.apiPort,
     photoPort: E2E.photoPort,
     corsOrigins: [E2E.webOrigin],
-    // Tests of a wrong password may use any demo account without slowing down the others.
-    env: { KELMOR_LOGIN_FREE_ATTEMPTS: '50', KELMOR_WORKERS: '2' },
+    // Every test signs in from 127.0.0.1: wrong passwords, on any account, must not slow the others.
+    env: { KELMOR_LOGIN_FREE_ATTEMPTS: '50', KELMOR_LOGIN_ADDRESS_FREE_ATTEMPTS: '1000', KELMOR_WORKERS: '2' },
   };
   try {
     await runCli(settings, ['init']);

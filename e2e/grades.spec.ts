@@ -68,11 +68,17 @@ test.describe('grades page', () => {
     await page.getByTestId('dropdown-year-option-1').click();
     expect((await yearQuery).postDataJSON()).toEqual({ Year: '2025-2026', Term: 1, Program: 'GE', StudentID: 1001 });
     await expect(page.getByRole('combobox', { name: 'Year, 2025-2026' })).toBeVisible();
-    // The demo student has no grades in trimester 1 of that year: the filter row alone.
+    // The demo student has no grades in trimester 1 of that year, and the page says so.
     await expect(page.getByTestId('grade-table')).toHaveCount(0);
+    await expect(page.getByTestId('grades-empty')).toHaveText('No grades for this selection');
 
+    // Choosing the trimester keeps the year chosen before it.
+    const termQuery = page.waitForRequest((r) => r.url().endsWith('/getgrades'));
     await page.getByTestId('dropdown-trimester').click();
     await page.getByTestId('dropdown-trimester-option-2').click();
+    expect((await termQuery).postDataJSON()).toEqual({ Year: '2025-2026', Term: 3, Program: 'GE', StudentID: 1001 });
+    await expect(page.getByRole('combobox', { name: 'Year, 2025-2026' })).toBeVisible();
+    await expect(page.getByTestId('grades-empty')).toHaveCount(0);
     await expect(page.getByTestId('grade-table')).toHaveCount(1);
     await expect(page.getByTestId('grade-table')).toContainText('Class: GE-B1-A');
   });

@@ -40,6 +40,7 @@ test('the Notifications and School tabs show the failure and recover with Try ag
   await expect(page.getByTestId('notifications-error-title')).toHaveText('Error');
   const text = await plainMessage(page, 'notifications-error-message');
   await expect(page.getByTestId(/^notification-row/)).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('notifications-failed.png') });
 
   await page.unroute(api, refuse);
   await page.getByTestId('notifications-error-retry').click();
@@ -62,6 +63,7 @@ test('the grades and schedules pages show the failure and recover with Try again
   const text = await plainMessage(page, 'grades-error-message');
   await expect(page.getByTestId('toast')).toHaveText(text);
   await expect(page.getByTestId('grade-table')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('grades-failed.png') });
 
   await page.unroute(api, refuse);
   const retried = page.waitForRequest((r) => r.url().endsWith('/getgrades'));
@@ -70,10 +72,13 @@ test('the grades and schedules pages show the failure and recover with Try again
   await expect(page.getByTestId('grade-table')).toHaveCount(2);
   await expect(page.getByTestId('grades-error')).toHaveCount(0);
   await page.getByTestId('appbar-back').click();
+  // The grades page's toast has had its time before the schedules page, which shows none.
+  await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 5_000 });
 
   await page.route(api, refuse);
   await page.getByTestId('menu-schedules').click();
   expect(await plainMessage(page, 'schedule-error-message')).toBe(text);
+  await expect(page.getByTestId('toast')).toHaveCount(0);
   await expect(page.getByTestId('schedule-table')).toHaveCount(0);
   await page.unroute(api, refuse);
   await page.getByTestId('schedule-error-retry').click();
@@ -86,6 +91,8 @@ test('the grades and schedules pages show the failure and recover with Try again
   await page.getByRole('menuitem', { name: 'IELTS Band 7 Intensive' }).click();
   await expect(page.getByTestId('schedule-error-message')).toHaveText(text);
   await expect(page.getByLabel('class at Mon 08:30-10:00')).toBeVisible();
+  await expect(page.getByRole('menuitem')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('schedules-failed.png') });
   await page.unroute(api, refuse);
   await page.getByTestId('schedule-error-retry').click();
   await expect(page.getByLabel('class at Sat 08:30-10:00')).toBeVisible();

@@ -121,3 +121,12 @@ test('every visit of the tab asks the server again', async ({ page }) => {
   await page2.getByTestId('appbar-back').click();
   await expect(page.getByTestId('HomeScreen')).toBeVisible();
 });
+
+test('a student without notifications is told so', async ({ page, freshStudent }) => {
+  await signIn(page, freshStudent.studentId, freshStudent.password);
+  await expect(page.getByTestId('HomeScreen')).toBeVisible();
+  const records = await listReply(page, () => page.getByTestId('tab-notifications').click());
+  expect(records).toEqual([]);
+  await expect(page.getByTestId('notifications-empty')).toHaveText('No notifications');
+  await expect(page.getByTestId(/^notification-row/)).toHaveCount(0);
+});

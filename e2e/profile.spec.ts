@@ -98,6 +98,56 @@ test('a wrong current password is refused and nothing changes', async ({ page, f
   await expect(page.getByTestId('HomeScreen')).toBeVisible();
 });
 
+test('Save is busy while the change runs, and a reply after Back sends nothing more and shows no toast', async ({ page, browser, freshStudent }) => {
+  await openProfile(page, freshStudent);
+  await page.getByTestId('profile-password').click();
+  await page.getByTestId('password-current').fill(freshStudent.password);
+  await page.getByTestId('password-new').fill('never-sent-1');
+  await page.getByTestId('password-confirm').fill('never-sent-1');
+
+  // The confirmation is held until the student has gone back.
+  let release!: () => void;
+  const held = new Promise<void>((done) => (release = done));
+  let confirmations = 0;
+  await page.route('**/loginstudent', async (route) => {
+    confirmations += 1;
+    await held;
+    await route.continue();
+  });
+  const changes: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/changepassword')) changes.push(r.url());
+  });
+
+  const save = page.getByTestId('password-save');
+  await save.click();
+  await expect(save).toHaveAttribute('aria-busy', 'true');
+  await expect(page.getByTestId('password-save-spinner')).toBeVisible();
+  await save.click();
+  await page.getByTestId('PasswordScreen').getByTestId('appbar-back').click();
+  await expect(page.getByTestId('ProfileScreen')).toBeVisible();
+  await expect(page.getByTestId('PasswordScreen')).toHaveCount(0);
+
+  const confirmed = page.waitForResponse((r) => r.url().endsWith('/loginstudent'));
+  release();
+  expect((await confirmed).ok()).toBe(true);
+  // Nothing is to happen now; give the app's continuation a moment to prove it.
+  await page.waitForTimeout(500);
+  expect(confirmations).toBe(1);
+  expect(changes).toEqual([]);
+  await expect(page.getByTestId('toast')).toHaveCount(0);
+  await expect(page.getByTestId('ProfileScreen')).toBeVisible();
+
+  // The password is unchanged: it still signs in (in a browser of its own, with nothing stored).
+  const other = await browser.newPage();
+  try {
+    await signIn(other, freshStudent.studentId, freshStudent.password);
+    await expect(other.getByTestId('HomeScreen')).toBeVisible();
+  } finally {
+    await other.close();
+  }
+});
+
 test('signing out returns to the login screen', async ({ page }) => {
   await openProfile(page, DEMO.amelia);
   await page.getByTestId('profile-signout').click();

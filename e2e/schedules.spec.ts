@@ -49,5 +49,13 @@ test.describe('schedules page', () => {
     await expect(page.getByLabel('class at Sat 08:30-10:00')).toBeVisible();
     await expect(page.getByLabel(/^class at /)).toHaveCount(5);
     await expect(page.getByLabel('class at Mon 08:30-10:00')).toHaveCount(0);
+
+    // Choosing the trimester repeats the query for the class chosen, not the first one.
+    const again = page.waitForRequest((r) => r.url().endsWith('/getschedule'));
+    await page.getByTestId('dropdown-trimester').click();
+    await page.getByTestId('dropdown-trimester-option-0').click();
+    expect((await again).postDataJSON()).toEqual({ Term: 2, ClassID: 'IELTS-7' });
+    await expect(page.getByRole('combobox', { name: 'Classroom, IELTS Band 7 Intensive' })).toBeVisible();
+    await expect(page.getByLabel('class at Sat 08:30-10:00')).toBeVisible();
   });
 });

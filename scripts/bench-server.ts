@@ -1,9 +1,12 @@
 /**
- * `npm run bench:server`: sign-ins and "getgrades" per second against the reference server on
- * loopback, 100 connections each, with the median latency. The server runs in its own process
- * on a scratch demo database, as a college would run it.
+ * `npm run bench:server`: sign-ins, "getgrades" and device registrations per second against the
+ * reference server on loopback, 100 connections each, with the median latency; what durable
+ * commits cost; a real sign-in during a flood of wrong guesses from another address; and how
+ * long a deeply nested body takes to be refused. The server runs in its own process on a
+ * scratch demo database, as a college would run it.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -13,6 +16,7 @@ import { loadConfig } from '../server/src/config';
 import { migrate, openDatabase } from '../server/src/db';
 import { importDemo } from '../server/src/demo';
 import { appPasswordHash, hashPassword } from '../server/src/passwords';
+import { Store } from '../server/src/store';
 import { startCollege, type CollegeSettings } from './lib/collegeServer';
 
 const CONNECTIONS = 100;
@@ -23,6 +27,48 @@ const PHOTO_PORT = 28098;
 const BENCH_STUDENTS = CONNECTIONS;
 const BENCH_PASSWORD = 'bench-password';
 const LOAD_THREADS = 4;
+
+/** Loopback addresses other than 127.0.0.1 stand for other clients (Linux answers all of 127/8). */
+const QUIET_ADDRESS = '127.0.0.1';
+const FLOOD_ADDRESS = '127.0.0.7';
+const FLOOD_CONNECTIONS = 200;
+const PROBES = 8;
+
+interface Answer {
+  status: number;
+  ms: number;
+}
+
+function send(port: number, agent: Agent, method: string, path: string, body: string, headers: Record<string, string> = {}): Promise<Answer> {
+  const started = process.hrtime.bigint();
+  return new Promise((done, fail) => {
+    const req = request(
+      { host: '127.0.0.1', port, method, path, agent, headers: { 'content-type': 'application/json', ...headers } },
+      (res) => {
+        res.resume();
+        res.once('end', () => done({ status: res.statusCode ?? 0, ms: Number(process.hrtime.bigint() - started) / 1e6 }));
+      },
+    );
+    req.once('error', fail);
+    req.end(body);
+  });
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** Commits per second of the device upsert, one process, with the given synchronous setting. */
+function commitsPerSecond(dbPath: string, synchronous: 'FULL' | 'NORMAL', n: number): number {
+  const db = openDatabase(dbPath);
+  try {
+    db.pragma(`synchronous = ${synchronous}`);
+    const store = new Store(db, loadConfig({}).limits);
+    const started = process.hrtime.bigint();
+    for (let i = 0; i < n; i++) store.saveDeviceToken(`bench-${synchronous}-${i}`, 1001, Date.now());
+    return n / (Number(process.hrtime.bigint() - started) / 1e9);
+  } finally {
+    db.close();
+  }
+}
 
 function line(label: string, r: Result): string {
   const failed = r.non2xx + r.errors + r.timeouts;
@@ -45,6 +91,10 @@ async function main() {
   const ids = Array.from({ length: BENCH_STUDENTS }, (_, i) => 50000 + i);
   db.transaction(() => ids.forEach((id) => insert.run(id, String(id), `Bench ${id}`, stored)))();
   db.close();
+  const commits = {
+    NORMAL: commitsPerSecond(dbPath, 'NORMAL', 2000),
+    FULL: commitsPerSecond(dbPath, 'FULL', 2000),
+  };
 
   const settings: CollegeSettings = {
     dbPath,
@@ -93,13 +143,85 @@ async function main() {
       body: JSON.stringify({ Year: '2026-2027', Term: 1, Program: 'GE', StudentID: 1001 }),
     });
 
+    let device = 0;
+    const devices = await autocannon({
+      url: base,
+      connections: CONNECTIONS,
+      duration: SECONDS,
+      requests: [
+        {
+          method: 'PUT',
+          path: '/devicetoken',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          setupRequest: (req) => ({ ...req, body: JSON.stringify({ devicetoken: `bench-device-${device++}`, username: '1001' }) }),
+        },
+      ],
+    });
+
+    // A real sign-in, quiet and then during a flood of wrong guesses from another address.
+    const quietAgent = new Agent({ keepAlive: true, localAddress: QUIET_ADDRESS });
+    const floodAgent = new Agent({ keepAlive: true, maxSockets: FLOOD_CONNECTIONS, localAddress: FLOOD_ADDRESS });
+    const realSignIn = JSON.stringify({ username: String(ids[0]), password: secret });
+    const probe = async () => {
+      const times = [];
+      for (let i = 0; i < PROBES; i++) {
+        const answer = await send(API_PORT, quietAgent, 'POST', '/loginstudent', realSignIn);
+        if (answer.status !== 200) throw new Error(`a real sign-in was refused (${answer.status})`);
+        times.push(answer.ms);
+      }
+      return median(times);
+    };
+    const quietMs = await probe();
+    let flooding = true;
+    const floodStatuses: Record<number, number> = {};
+    let guess = 0;
+    const flood = Array.from({ length: FLOOD_CONNECTIONS }, async () => {
+      while (flooding) {
+        // Unknown IDs and wrong passwords for real ones, as a guesser would mix them.
+        const username = guess++ % 2 ? String(90000 + guess) : String(ids[guess % ids.length]);
+        const { status } = await send(API_PORT, floodAgent, 'POST', '/loginstudent', JSON.stringify({ username, password: 'f'.repeat(128) }));
+        floodStatuses[status] = (floodStatuses[status] ?? 0) + 1;
+      }
+    });
+    await new Promise((r) => setTimeout(r, 1000));
+    const floodMs = await probe();
+    flooding = false;
+    await Promise.all(flood);
+    quietAgent.destroy();
+    floodAgent.destroy();
+
+    // A body nested 3.4 million levels deep, against a flat body of the same size.
+    const levels = 3_400_000;
+    const deep = `{"id":"1001","base64":${'['.repeat(levels)}${']'.repeat(levels)}}`;
+    const flat = JSON.stringify({ id: '1001', base64: 'A'.repeat(deep.length - 28) });
+    const bodyAgent = new Agent({ keepAlive: true });
+    const refusal = async (body: string) => {
+      const times = [];
+      for (let i = 0; i < 5; i++) {
+        const answer = await send(API_PORT, bodyAgent, 'PUT', '/upload', body, { authorization: `Bearer ${token}` });
+        if (answer.status !== 400) throw new Error(`the nested body was answered with ${answer.status}`);
+        times.push(answer.ms);
+      }
+      return median(times);
+    };
+    const deepMs = await refusal(deep);
+    const flatMs = await refusal(flat);
+    bodyAgent.destroy();
+
     const { N, r, p } = config.scrypt;
+    const flooded = Object.entries(floodStatuses)
+      .map(([status, n]) => `${n} x ${status}`)
+      .join(', ');
     console.log(`
-College server on loopback, ${config.workers} server processes (KELMOR_WORKERS), ${CONNECTIONS} connections, ${SECONDS} s each
+College server on loopback, ${config.workers} server processes (KELMOR_WORKERS), ${CONNECTIONS} connections, ${SECONDS} s each, synchronous=FULL
 key derivation: scrypt N=${N} r=${r} p=${p} (${Math.round((128 * N * r) / 1024 / 1024)} MiB), ${deriveMs.toFixed(0)} ms for one on this machine
 ${line('sign-in', signIns)}
-${line('getgrades', grades)}`);
-    if (signIns.non2xx + signIns.errors + grades.non2xx + grades.errors > 0) process.exitCode = 1;
+${line('getgrades', grades)}
+${line('devicetoken', devices)}
+durable commits (one process, device upsert): synchronous=FULL ${commits.FULL.toFixed(0)}/s, NORMAL ${commits.NORMAL.toFixed(0)}/s (FULL costs ${(commits.NORMAL / commits.FULL).toFixed(2)}x)
+a real sign-in, median of ${PROBES}: quiet ${quietMs.toFixed(0)} ms, during a flood of wrong guesses from another address ${floodMs.toFixed(0)} ms (${(floodMs / quietMs).toFixed(2)}x); the flood got ${flooded}
+a ${(deep.length / 1e6).toFixed(1)} MB body nested ${levels.toLocaleString('en')} levels deep: refused in ${deepMs.toFixed(0)} ms, a flat body of the same size in ${flatMs.toFixed(0)} ms (${(deepMs / flatMs).toFixed(2)}x)`);
+    if (signIns.non2xx + signIns.errors + grades.non2xx + grades.errors + devices.non2xx + devices.errors > 0) process.exitCode = 1;
   } finally {
     await college.stop();
     rmSync(dir, { recursive: true, force: true });

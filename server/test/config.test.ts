@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 
 import { HASH_PREFIX as APP_HASH_PREFIX } from '../../src/config';
 import { BODY_LIMIT, loadConfig, MAX_JSON_DEPTH, UPLOAD_BODY_LIMIT } from '../src/config';
-import { openDatabase } from '../src/db';
+import { migrate, openDatabase } from '../src/db';
 import { MAX_PHOTO_BYTES, MAX_PHOTO_PIXELS, MAX_PHOTO_SIDE } from '../src/images';
 import { hashPassword } from '../src/passwords';
 
@@ -60,6 +60,26 @@ describe('settings', () => {
       assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
       assert.equal(db.pragma('synchronous', { simple: true }), 2); // FULL
       assert.equal(db.pragma('foreign_keys', { simple: true }), 1);
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('moves a database of the first schema on, keeping its data and dropping the old failure counts', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kelmor-db-test-'));
+    const db = openDatabase(join(dir, 'college.db'));
+    try {
+      db.exec(`CREATE TABLE login_attempts (key TEXT PRIMARY KEY, failures INTEGER, blocked_until INTEGER, last_attempt INTEGER);
+               INSERT INTO login_attempts VALUES ('1001', 9, 0, 0);
+               CREATE TABLE years (year TEXT PRIMARY KEY, sort_no INTEGER NOT NULL DEFAULT 0);
+               INSERT INTO years VALUES ('2026-2027', 0);
+               PRAGMA user_version = 1;`);
+      migrate(db);
+      const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name);
+      assert.ok(tables.includes('login_failures') && !tables.includes('login_attempts'), tables.join());
+      assert.deepEqual(db.prepare('SELECT year FROM years').all(), [{ year: '2026-2027' }]);
+      assert.equal(db.pragma('user_version', { simple: true }), 2);
     } finally {
       db.close();
       rmSync(dir, { recursive: true, force: true });

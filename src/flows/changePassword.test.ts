@@ -63,13 +63,14 @@ describe('changePassword', () => {
     expect(trace).toEqual([['toast', NO_USER_TEXT, 'error', 'long']]);
   });
 
-  // The page closes while a request is under way: from then on the run changes nothing.
-  it.each<[string, string, 'reply' | 'failure', number]>([
-    ['the confirmation answers', 'loginstudent', 'reply', 1],
-    ['the confirmation fails', 'loginstudent', 'failure', 1],
-    ['the change answers', 'changepassword', 'reply', 2],
-    ['the change fails', 'changepassword', 'failure', 2],
-  ])('after the page has closed, %s: no further request, no toast, no close', async (_name, closingAt, outcome, posts) => {
+  // The page closes while a request is under way: no further request and no close; only a
+  // change that was already sent still says how it ended.
+  it.each<[string, string, 'reply' | 'failure', number, unknown[] | undefined]>([
+    ['the confirmation answers', 'loginstudent', 'reply', 1, undefined],
+    ['the confirmation fails', 'loginstudent', 'failure', 1, undefined],
+    ['the change answers', 'changepassword', 'reply', 2, ['toast', 'Successfully changed password', 'success', 'long']],
+    ['the change fails', 'changepassword', 'failure', 2, ['toast', 'Network request failed', 'error', 'long']],
+  ])('after the page has closed, %s: no further request, no close', async (_name, closingAt, outcome, posts, toast) => {
     let open = true;
     const { trace, ports } = fixture(async (path) => {
       if (path === closingAt) {
@@ -79,8 +80,10 @@ describe('changePassword', () => {
       return { message: 'ok' };
     });
     await changePassword(filled, { ...ports, isOpen: () => open });
-    expect(trace.map((t) => t.slice(0, 2))).toEqual(
+    expect(trace.filter((t) => t[0] === 'post').map((t) => t.slice(0, 2))).toEqual(
       [['post', 'loginstudent'], ['post', 'changepassword']].slice(0, posts),
     );
+    expect(trace.filter((t) => t[0] === 'toast')).toEqual(toast ? [toast] : []);
+    expect(trace).not.toContainEqual(['close']);
   });
 });

@@ -38,7 +38,8 @@ export const NO_USER_TEXT = 'Please sign in again';
  * The change on a press of "Save". Texts are taken as typed: blanks count and are part of
  * the password. The current password is confirmed with the sign-in request, whose reply is
  * dropped: the session and the stored token stay as they are. Once the page has closed, the
- * run stops where it is: no change request after the confirmation, and no toast.
+ * run sends no change request after the confirmation; a change already sent still reports how
+ * it ended, since the student must know which password now holds, but closes nothing.
  */
 export async function changePassword(fields: PasswordFields, ports: ChangePasswordPorts): Promise<void> {
   const { username, currentPassword, newPassword, confirmPassword } = fields;
@@ -55,16 +56,18 @@ export async function changePassword(fields: PasswordFields, ports: ChangePasswo
     ports.toast(NO_USER_TEXT, 'error', 'long');
     return;
   }
+  let changeSent = false;
   try {
     await ports.post(Paths.login, { username, password: ports.hash(currentPassword) });
     if (!ports.isOpen()) return;
+    changeSent = true;
     await ports.post(Paths.changePassword, { username, password: ports.hash(newPassword) });
   } catch (e) {
     ports.log(e);
-    if (ports.isOpen()) ports.toast(errorText(e), 'error', 'long');
+    // Once the change itself was sent, the student must learn how it ended, page or not.
+    if (changeSent || ports.isOpen()) ports.toast(errorText(e), 'error', 'long');
     return;
   }
-  if (!ports.isOpen()) return;
   ports.toast('Successfully changed password', 'success', 'long');
-  ports.close();
+  if (ports.isOpen()) ports.close();
 }

@@ -187,7 +187,7 @@ describe('signIn', () => {
 
   it.each<[string, Route, RegExp, boolean]>([
     ['a refused login', () => ({ status: 401, json: { message: 'Wrong Student ID or password' } }), /^Wrong Student ID or password$/, false],
-    ['no connection', () => new TypeError('Network request failed'), /Network request failed/, false],
+    ['no connection', () => new TypeError('Network request failed'), /could not be reached/, false],
     ['a reply without "user"', () => ({ status: 200, json: { notifications: [] } }), /UserModel: expected an object, got null/, false],
     ['a "user" of the wrong form', () => ({ status: 200, json: { user: { name: 5 }, notifications: [] } }), /"name" must be a text/, false],
     ['a reply that is no object', () => ({ status: 200, text: 'OK' }), /Login reply: expected an object/, false],

@@ -150,7 +150,7 @@ describe('PasswordScreen', () => {
   it.each([
     ['the confirmation', 'loginstudent'],
     ['the change', 'changepassword'],
-  ])('a reply to %s after Back sends nothing more, shows no toast and leaves the profile page open', async (_, pendingAt) => {
+  ])('a reply to %s after Back sends nothing more and leaves the profile page open', async (_, pendingAt) => {
     const pending = deferred<unknown>();
     const post = jest.spyOn(ApiUtil, 'post').mockImplementation((path) => (path === pendingAt ? pending.promise : Promise.resolve({ message: 'ok' })));
     const { user } = await openPasswordPage(provider);
@@ -163,7 +163,9 @@ describe('PasswordScreen', () => {
     await act(async () => pending.resolve({ message: 'ok' }));
     expect(screen.getByTestId('ProfileScreen')).toBeTruthy();
     expect(navigationRef.getCurrentRoute()?.name).toBe('Profile');
-    expect(screen.queryByTestId('toast')).toBeNull();
+    // The change itself was sent, so its outcome is still told; a bare confirmation changed nothing.
+    if (pendingAt === 'changepassword') expect(await screen.findByText('Successfully changed password')).toBeTruthy();
+    else expect(screen.queryByTestId('toast')).toBeNull();
     expect(post).toHaveBeenCalledTimes(pendingAt === 'loginstudent' ? 1 : 2);
   });
 

@@ -99,7 +99,7 @@ beforeAll(async () => {
       'json-as-html': send(200, 'text/html', '{"version":"1.2.0"}'),
       'json-empty': send(200, 'application/json; charset=utf-8', ''),
       'json-bad': send(200, 'application/json', '{"message": oops'),
-      'json-cased': send(200, 'Application/JSON', '{"a":1}'),
+      'json-cased': (_req, res) => res.writeHead(200, { 'CONTENT-Type': 'Application/JSON' }).end('{"a":1}'),
       'json-upper-params': send(200, 'APPLICATION/JSON;CHARSET=UTF-8', '{"a":1}'),
       'json-spaced-params': send(200, 'application/json ; charset="utf-8"', '{"a":1}'),
       'problem-json': send(200, 'application/problem+json', '{"a":1}'),
@@ -225,7 +225,7 @@ describe('replies', () => {
 
   // Media types and header names are case-insensitive, and parameters do not change the type.
   it.each([
-    ['Application/JSON', 'json-cased', { a: 1 }],
+    ['Application/JSON (under the header name CONTENT-Type)', 'json-cased', { a: 1 }],
     ['APPLICATION/JSON;CHARSET=UTF-8', 'json-upper-params', { a: 1 }],
     ['application/json ; charset="utf-8"', 'json-spaced-params', { a: 1 }],
     ['application/problem+json (another type)', 'problem-json', '{"a":1}'],
@@ -470,5 +470,100 @@ describe('time-outs', () => {
     await expect(ApiUtil.post('late', {})).rejects.toThrow(TransportText.timeout);
     await new Promise((done) => setTimeout(done, 400));
     expect(lateRedirect.received.map((r) => r.url)).toEqual(['/late']);
+  });
+});
+
+describe("on a phone: Expo's fetch, whose native request a time-out cancels", () => {
+  // Expo's own fetch JavaScript (the phones' global fetch) over a stand-in for its native
+  // module, which never answers or sends the headers and never finishes the body.
+  interface NativeModule {
+    NativeRequest: new (response: unknown) => object;
+    NativeResponse: { prototype: object };
+  }
+  const native = jest.requireActual<{ ExpoFetchModule: NativeModule }>('expo/src/winter/fetch/ExpoFetchModule').ExpoFetchModule;
+  const original = native.NativeRequest;
+  let stall: 'silent' | 'body' = 'silent';
+  let cancelled = 0;
+
+  beforeAll(() => {
+    native.NativeRequest = class {
+      start(): Promise<void> {
+        return stall === 'silent' ? new Promise(() => {}) : Promise.resolve();
+      }
+      cancel(): void {
+        cancelled += 1;
+      }
+    };
+    Object.defineProperties(native.NativeResponse.prototype, {
+      status: { get: () => 200, configurable: true },
+      _rawHeaders: { get: () => [['content-type', 'application/json']], configurable: true },
+      arrayBuffer: { value: () => new Promise(() => {}), configurable: true, writable: true },
+    });
+  });
+
+  afterAll(() => {
+    native.NativeRequest = original;
+    for (const key of ['status', '_rawHeaders', 'arrayBuffer']) delete (native.NativeResponse.prototype as Record<string, unknown>)[key];
+  });
+
+  beforeEach(() => {
+    // The platform's fetch, as on a phone.
+    ApiUtil.setFetch(null);
+    cancelled = 0;
+    mockTimeouts.reply = 100;
+    mockTimeouts.body = 100;
+  });
+
+  afterEach(() => {
+    ApiUtil.setFetch(realFetch);
+    mockTimeouts.reply = 15_000;
+    mockTimeouts.body = 30_000;
+  });
+
+  it.each(['silent', 'body'] as const)('a %s stall fails with the time-out text and cancels the native request', async (kind) => {
+    expect(globalThis.fetch).toBe(jest.requireActual<{ fetch: unknown }>('expo/src/winter/fetch').fetch);
+    stall = kind;
+    await expect(ApiUtil.get('get/years')).rejects.toMatchObject({ kind: 'transport', message: TransportText.timeout });
+    expect(cancelled).toBe(1);
+  });
+});
+
+describe("on a phone with React Native's fetch: a time-out aborts its native request", () => {
+  // React Native's XMLHttpRequest and the fetch built on it (used when Expo's is switched
+  // off), over the preset's stand-in for the networking module: the request is taken and
+  // never answered.
+  const networking = jest.requireActual<{ default: { sendRequest: jest.Mock; abortRequest: jest.Mock } }>(
+    'react-native/Libraries/Network/NativeNetworkingIOS',
+  ).default;
+  const saved = { fetch: globalThis.fetch, xhr: globalThis.XMLHttpRequest };
+
+  beforeAll(() => {
+    globalThis.XMLHttpRequest = jest.requireActual<{ default: typeof XMLHttpRequest }>(
+      'react-native/Libraries/Network/XMLHttpRequest',
+    ).default;
+    globalThis.fetch = jest.requireActual<{ fetch: typeof fetch }>('whatwg-fetch').fetch;
+  });
+
+  afterAll(() => {
+    globalThis.fetch = saved.fetch;
+    globalThis.XMLHttpRequest = saved.xhr;
+  });
+
+  it('waits for status, headers and body at once, since this fetch resolves only with the whole body', async () => {
+    networking.sendRequest.mockImplementation((_query: unknown, created: (id: number) => void) => created(7));
+    networking.abortRequest.mockClear();
+    ApiUtil.setFetch(null);
+    mockTimeouts.reply = 100;
+    mockTimeouts.body = 200;
+    try {
+      const started = Date.now();
+      await expect(ApiUtil.get('get/years')).rejects.toMatchObject({ kind: 'transport', message: TransportText.timeout });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(295);
+      expect(networking.abortRequest).toHaveBeenCalledWith(7);
+    } finally {
+      ApiUtil.setFetch(realFetch);
+      mockTimeouts.reply = 15_000;
+      mockTimeouts.body = 30_000;
+    }
   });
 });

@@ -28,14 +28,19 @@ export function Button({ label, onPress, busy = false, testID, style }: Props) {
         <>
           {pressed && !busy ? <View pointerEvents="none" style={styles.pressed} /> : null}
           <View style={styles.content}>
-            {busy ? <ActivityIndicator testID={testID ? `${testID}-spinner` : undefined} size={18} color={Colors.white} style={styles.spinner} /> : null}
-            <Text style={styles.label}>{label}</Text>
+            <View>
+              {busy ? <ActivityIndicator testID={testID ? `${testID}-spinner` : undefined} size={SPINNER} color={Colors.white} style={styles.spinner} /> : null}
+              <Text style={styles.label}>{label}</Text>
+            </View>
           </View>
         </>
       )}
     </Pressable>
   );
 }
+
+const SPINNER = 18;
+const LABEL_MARGIN = 24;
 
 // The pressed state lays the label colour over the fill at 12 %.
 const PRESSED = 'rgba(255, 255, 255, 0.12)';
@@ -44,10 +49,11 @@ const styles = StyleSheet.create({
   button: { borderRadius: 20, backgroundColor: AppConstant.colorLightGreen, overflow: 'hidden', minWidth: 64 },
   pressed: { ...StyleSheet.absoluteFill, backgroundColor: PRESSED },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  spinner: { marginRight: 12 },
+  // Left of the label, which stays where it was.
+  spinner: { position: 'absolute', left: LABEL_MARGIN - SPINNER - 12, top: (48 - SPINNER) / 2 },
   label: {
     marginVertical: 10,
-    marginHorizontal: 24,
+    marginHorizontal: LABEL_MARGIN,
     paddingVertical: 4,
     fontFamily,
     fontSize: 16,

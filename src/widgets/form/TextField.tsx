@@ -40,6 +40,7 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
   return (
     <View style={[styles.field, style]}>
       <View
+        testID={input.testID ? `${input.testID}-outline` : undefined}
         pointerEvents="none"
         style={[styles.outline, { borderWidth: active ? 2 : 1, borderColor: error ? inputField.error : focused ? inputField.focus : inputField.outline }]}
       />
@@ -77,7 +78,7 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
         <Animated.Text
           maxFontSizeMultiplier={inputField.maxFontSizeMultiplier}
           numberOfLines={1}
-          style={[inputLabelStyle, styles.labelText, { color: accent, fontSize: progress.interpolate({ inputRange: [0, 1], outputRange: [16, 12] }) }]}
+          style={[inputLabelStyle, { color: accent, fontSize: progress.interpolate({ inputRange: [0, 1], outputRange: [16, 12] }) }]}
         >
           {label}
         </Animated.Text>
@@ -115,5 +116,4 @@ const styles = StyleSheet.create({
   noRing: { outlineStyle: 'none' } as unknown as TextStyle,
   label: { position: 'absolute', paddingHorizontal: 6, maxWidth: '90%' },
   gap: { position: 'absolute', left: 0, right: 0, height: 3, backgroundColor: inputField.fill },
-  labelText: { lineHeight: undefined },
 });
