@@ -37,4 +37,12 @@ describe('MyUtil.getRandomString', () => {
     expect(new Set(draws.join(''))).toEqual(new Set('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'));
     expect(new Set(draws).size).toBeGreaterThan(1990);
   });
+
+  it('takes each draw from 0 to 61 as a position in the alphabet, letters in pairs before 1 to 9 and 0', () => {
+    const draws = [0, 1, 50, 51, 52, 61].map((i) => (i + 0.5) / 62);
+    jest.spyOn(Math, 'random').mockImplementation(() => draws.shift() ?? 0);
+    const text = MyUtil.getRandomString() + MyUtil.getRandomString();
+    jest.restoreAllMocks();
+    expect(text).toBe('AaZz10AAAA');
+  });
 });
