@@ -12,6 +12,7 @@ describe('photoAddress', () => {
   it.each([
     ['a typed path stays inside the file name', '../a b?x', '..%2Fa%20b%3Fx'],
     ['blanks around the name are kept', ' 1001 ', '%201001%20'],
+    ['a non-ASCII name goes as its UTF-8 bytes', 'Zoë', 'Zo%C3%AB'],
   ])('%s', (_name, username, file) => {
     expect(photoAddress(username)).toContain(`/appprofilephoto/${file}.png?token=`);
   });
