@@ -56,3 +56,22 @@ test('"Remember me" unticked leaves the Student ID empty after a reload', async 
   await expect(page.getByTestId('login-student-id')).toHaveValue('');
   await expect(page.getByTestId('login-photo-fallback')).toBeVisible();
 });
+
+test('Enter in the Password field signs in, and Login is busy while it runs', async ({ page }) => {
+  await page.goto('/');
+  await page.getByTestId('LoginScreen').waitFor();
+  // The login reply is held so the busy state can be seen.
+  let release!: () => void;
+  const held = new Promise<void>((done) => (release = done));
+  await page.route('**/loginstudent', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.getByTestId('login-student-id').fill(DEMO.chloe.studentId);
+  await page.getByTestId('login-password').fill(DEMO.chloe.password);
+  await page.getByTestId('login-password').press('Enter');
+  await expect(page.getByTestId('login-button')).toHaveAttribute('aria-busy', 'true');
+  release();
+  await expect(page.getByTestId('HomeScreen')).toBeVisible();
+  await expect(page.getByTestId('home-name')).toHaveText(DEMO.chloe.name);
+});

@@ -93,8 +93,8 @@ test('a row opens its notification in full, and back leaves the list as it was',
   await detail.getByTestId('appbar-back').click();
   await expect(row).toBeVisible();
   await expect(row).toHaveCSS('background-color', background);
-  // Opening and closing the detail sends nothing and asks for nothing.
-  expect(requests.filter((r) => !r.includes('appprofilephoto'))).toEqual([]);
+  // Opening and closing the detail asks the college server for nothing (the app's own icons may load).
+  expect(requests.filter((r) => r.includes(E2E.apiBase))).toEqual([]);
 });
 
 test('every visit of the tab asks the server again', async ({ page }) => {

@@ -111,7 +111,7 @@ for (const ratio of [1, 1.75, 3]) {
       release();
       await expect(page.getByTestId('LoginScreen')).toBeVisible();
       const drawn = await page.evaluate(() =>
-        [...document.querySelectorAll<HTMLElement>('[data-testid="LoginScreen"] [style*="background-image"]')].map((e) => e.style.backgroundImage),
+        Array.from(document.querySelectorAll<HTMLElement>('[data-testid="LoginScreen"] [style*="background-image"]'), (e) => e.style.backgroundImage),
       );
       expect(drawn.some((b) => b.includes(header))).toBe(true);
       expect(drawn.some((b) => b.includes(logo))).toBe(true);

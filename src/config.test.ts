@@ -126,6 +126,15 @@ describe('base addresses', () => {
     }
   });
 
+  it.each([
+    ['http://192.168.1.20:8099/', false, null],
+    ['http://192.168.1.20:8099/', true, 'EXPO_PUBLIC_API_BASE must be an https:// address in an Android release build: http://192.168.1.20:8099/'],
+    ['http://localhost:8099/', true, 'EXPO_PUBLIC_API_BASE must be an https:// address in an Android release build: http://localhost:8099/'],
+    ['https://college.example/', true, null],
+  ] as const)('on Android, %s in a release build %p: %p', (address, release, expected) => {
+    expect(baseAddressProblem('EXPO_PUBLIC_API_BASE', address, release, 'android')).toBe(expected);
+  });
+
   it.each(['EXPO_PUBLIC_API_BASE', 'EXPO_PUBLIC_PHOTO_BASE'])(
     'a release build with %s at an outside http address stops at start-up, naming the setting',
     (setting) => {

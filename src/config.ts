@@ -6,9 +6,12 @@
  * Release builds must reach the college over https://. Plain http:// is accepted only for a
  * server on this device or the local network (localhost, 127.x, 10.x, 172.16–31.x, 192.168.x,
  * 169.254.x, *.local, IPv6 loopback and private ranges), which is what the native projects let
- * through: development builds on Android allow clear text, release builds do not; iOS allows
- * it to local-network addresses only. Any other http:// base stops a release build at start-up.
+ * through: development builds on Android allow clear text, release builds do not (so an Android
+ * release build takes https:// only); iOS allows it to local-network addresses only. Any other
+ * http:// base stops a release build at start-up.
  */
+import { BUILD_OS } from './buildOS';
+
 declare const __DEV__: boolean | undefined;
 
 function withSlash(address: string): string {
@@ -43,7 +46,7 @@ export function isLocalHost(hostname: string): boolean {
  * Why a base address cannot be used, or null when it can. `setting` names the variable so
  * the message says what to change.
  */
-export function baseAddressProblem(setting: string, address: string, release: boolean): string | null {
+export function baseAddressProblem(setting: string, address: string, release: boolean, os: typeof BUILD_OS = BUILD_OS): string | null {
   let url: URL;
   try {
     url = new URL(address);
@@ -52,7 +55,10 @@ export function baseAddressProblem(setting: string, address: string, release: bo
   }
   if (url.protocol === 'https:') return null;
   if (url.protocol !== 'http:') return `${setting} must be an https:// or http:// address: ${address}`;
-  if (!release || isLocalHost(url.hostname)) return null;
+  if (!release) return null;
+  // An Android release build sends no clear text at all, so even a local server is out of reach.
+  if (os === 'android') return `${setting} must be an https:// address in an Android release build: ${address}`;
+  if (isLocalHost(url.hostname)) return null;
   return `${setting} must be an https:// address in a release build (http:// is only for local-network servers): ${address}`;
 }
 

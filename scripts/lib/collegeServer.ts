@@ -125,7 +125,7 @@ export function exportWeb(outDir: string, apiBase: string, photoBase: string): P
   return new Promise<void>((ok, fail) => {
     // --clear: the bundler's transform cache is shared by every build on the machine and does
     // not key on the EXPO_PUBLIC_* settings, so without it a build can keep another's addresses.
-    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
+    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear', '--source-maps'], {
       cwd: ROOT,
       env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_API_BASE: apiBase, EXPO_PUBLIC_PHOTO_BASE: photoBase },
       stdio: ['ignore', 'pipe', 'pipe'],

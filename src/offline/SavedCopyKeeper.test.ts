@@ -1,3 +1,4 @@
+import * as ExpoCrypto from 'expo-crypto';
 import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -217,15 +218,17 @@ describe('ending a copy', () => {
   });
 
   it('starts no copy where the device has no secure random source', async () => {
-    const crypto = globalThis.crypto;
-    Object.defineProperty(globalThis, 'crypto', { value: undefined, configurable: true });
+    // A phone whose crypto module offers no random source.
+    const native = (ExpoCrypto as unknown as { __native: { getRandomValues?: unknown } }).__native;
+    const source = native.getRandomValues;
+    delete native.getRandomValues;
     try {
       const k = keeper();
       await expect(k.start('1001', PASSWORD, loginReply)).rejects.toBeInstanceOf(NoSecureRandomError);
       expect(k.recordReply(Paths.infos, null, [])).toBe(false);
       await k.settled();
     } finally {
-      Object.defineProperty(globalThis, 'crypto', { value: crypto, configurable: true });
+      native.getRandomValues = source;
     }
     expect(await files()).toEqual([]);
   });

@@ -38,6 +38,8 @@ beforeAll(async () => {
   const bundle = await build({
     stdin: { contents: HARNESS, resolveDir: join(__dirname, '..', '..'), loader: 'ts' },
     bundle: true,
+    // The web build's own platform variants, as the app's bundler picks them.
+    resolveExtensions: ['.web.ts', '.ts', '.js'],
     write: false,
     format: 'iife',
     define: { 'process.env.NODE_ENV': '"development"' },

@@ -1,3 +1,5 @@
+import { fillSecureRandom } from '../platform/secureRandom';
+
 /**
  * Random bytes for salts and nonces. Only a cryptographic source will do: a predictable nonce
  * under one key breaks AES-GCM outright, so where the runtime offers none nothing is sealed.
@@ -5,18 +7,24 @@
 export type RandomBytes = (length: number) => Uint8Array;
 
 export class NoSecureRandomError extends Error {
-  constructor() {
-    super('This device offers no secure random source, so no saved copy can be made.');
+  constructor(cause?: unknown) {
+    super('This device offers no secure random source, so no saved copy can be made.', cause === undefined ? undefined : { cause });
     this.name = 'NoSecureRandomError';
   }
 }
 
+/** Below this many bytes an all-zero fill is a plausible draw; above it, a source that did nothing. */
+const ZERO_CHECK_BYTES = 8;
+
 export const secureRandomBytes: RandomBytes = (length) => {
-  // Read at call time: a platform module may install the source after this module loads.
-  const source = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } }).crypto;
-  if (typeof source?.getRandomValues !== 'function') throw new NoSecureRandomError();
   const out = new Uint8Array(length);
-  // getRandomValues fills at most 65536 bytes per call; salts and nonces are far smaller.
-  source.getRandomValues(out);
+  try {
+    // getRandomValues fills at most 65536 bytes per call; salts and nonces are far smaller.
+    fillSecureRandom(out);
+  } catch (e) {
+    throw new NoSecureRandomError(e);
+  }
+  // A native module that is present but fills nothing would give every copy the same nonce.
+  if (length >= ZERO_CHECK_BYTES && out.every((b) => b === 0)) throw new NoSecureRandomError();
   return out;
 };

@@ -89,6 +89,23 @@ describe('LoginScreen', () => {
     expect(photo()).toBe('fallback');
   });
 
+  it('keeps what the student typed and ticked before the stored preferences arrived', async () => {
+    const username = deferred<BoxValue>();
+    const rememberMe = deferred<BoxValue>();
+    (BoxUtil.get as jest.Mock).mockImplementation((key: string) =>
+      key === BoxKeys.username ? username.promise : key === BoxKeys.rememberMe ? rememberMe.promise : Promise.resolve(null),
+    );
+    const { user } = await renderLogin();
+    await user.type(screen.getByTestId('login-student-id'), '1002');
+    await user.press(remember());
+    await act(async () => {
+      username.resolve('');
+      rememberMe.resolve(false);
+    });
+    expect(screen.getByTestId('login-student-id').props.value).toBe('1002');
+    expect(remember()).toBeChecked();
+  });
+
   it('starts empty with nothing stored, and shows the no-profile picture', async () => {
     await renderLogin();
     await waitFor(() => expect(screen.getByTestId('login-photo-fallback')).toBeTruthy());

@@ -51,15 +51,20 @@ export function LoginScreen() {
   const running = useRef(false);
   const [busy, setBusy] = useState(false);
 
+  // The stored preferences arrive once the box has opened, which can be after the student has
+  // started: what the student typed or ticked is kept, not overwritten by the late prefill.
+  const typedId = useRef(false);
+  const tickedRemember = useRef(false);
+
   const redraw = () => setFrame((n) => n + 1);
 
   useEffect(() => {
     let live = true;
     const readUsername = BoxUtil.get(BoxKeys.username).then((value) => {
-      if (live && typeof value === 'string') setStudentId(value);
+      if (live && typeof value === 'string' && !typedId.current) setStudentId(value);
     });
     const readRemember = BoxUtil.get(BoxKeys.rememberMe).then((value) => {
-      if (live && typeof value === 'boolean') setRememberMe(value);
+      if (live && typeof value === 'boolean' && !tickedRemember.current) setRememberMe(value);
     });
     Promise.all([readUsername, readRemember])
       .catch((e: unknown) => debugLog('Could not read the sign-in preferences:', e))
@@ -132,7 +137,10 @@ export function LoginScreen() {
             testID="login-student-id"
             label="Student ID"
             value={studentId}
-            onChangeText={setStudentId}
+            onChangeText={(text) => {
+              typedId.current = true;
+              setStudentId(text);
+            }}
             autoCapitalize="none"
             style={styles.field}
           />
@@ -155,6 +163,7 @@ export function LoginScreen() {
               label="Remember me"
               checked={rememberMe}
               onToggle={() => {
+                tickedRemember.current = true;
                 setRememberMe((v) => !v);
                 redraw();
               }}

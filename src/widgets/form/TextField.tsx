@@ -16,6 +16,10 @@ const OUTLINE_TOP = 6;
 const HEIGHT = 56;
 const REST_TOP = OUTLINE_TOP + (HEIGHT - OUTLINE_TOP) / 2 - 8.5;
 const RAISED_TOP = -1;
+// The raised label is drawn at 12 of the resting 16, scaled from its top left corner.
+const RAISED_SCALE = 12 / 16;
+// In the label's own (unscaled) units: 6 of padding and a 3-high strip over the outline once raised.
+const LABEL_PAD = 6 / RAISED_SCALE;
 
 /**
  * The app's outlined text field, from React Native's own input: a light fill, a grey outline that
@@ -30,8 +34,8 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
   const progress = useRef(new Animated.Value(raised ? 1 : 0)).current;
 
   useEffect(() => {
-    // Font size and position cannot move on the native thread; two labels are cheap on this one.
-    Animated.timing(progress, { toValue: raised ? 1 : 0, duration: 150, useNativeDriver: false }).start();
+    // Only a transform moves, so phones run it on the native thread.
+    Animated.timing(progress, { toValue: raised ? 1 : 0, duration: 150, useNativeDriver: Platform.OS !== 'web' }).start();
   }, [progress, raised]);
 
   const active = error || focused;
@@ -68,17 +72,20 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
         style={[
           styles.label,
           {
-            top: progress.interpolate({ inputRange: [0, 1], outputRange: [REST_TOP, RAISED_TOP] }),
-            left: progress.interpolate({ inputRange: [0, 1], outputRange: [10, 9] }),
+            transform: [
+              { translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [0, 1] }) },
+              { translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [0, RAISED_TOP - REST_TOP] }) },
+              { scale: progress.interpolate({ inputRange: [0, 1], outputRange: [1, RAISED_SCALE] }) },
+            ],
           },
         ]}
       >
         {/* Hides the outline behind the raised label. */}
-        <Animated.View style={[styles.gap, { opacity: progress, top: OUTLINE_TOP - 1 - RAISED_TOP }]} />
+        <Animated.View style={[styles.gap, { opacity: progress }]} />
         <Animated.Text
           maxFontSizeMultiplier={inputField.maxFontSizeMultiplier}
           numberOfLines={1}
-          style={[inputLabelStyle, { color: accent, fontSize: progress.interpolate({ inputRange: [0, 1], outputRange: [16, 12] }) }]}
+          style={[inputLabelStyle, { color: accent }]}
         >
           {label}
         </Animated.Text>
@@ -114,6 +121,13 @@ const styles = StyleSheet.create({
   },
   // The outline above shows focus; the browser's own ring would draw a second one.
   noRing: { outlineStyle: 'none' } as unknown as TextStyle,
-  label: { position: 'absolute', paddingHorizontal: 6, maxWidth: '90%' },
-  gap: { position: 'absolute', left: 0, right: 0, height: 3, backgroundColor: inputField.fill },
+  label: { position: 'absolute', top: REST_TOP, left: 16 - LABEL_PAD, paddingHorizontal: LABEL_PAD, maxWidth: '90%', transformOrigin: 'left top' },
+  gap: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: (OUTLINE_TOP - 1 - RAISED_TOP) / RAISED_SCALE,
+    height: 3 / RAISED_SCALE,
+    backgroundColor: inputField.fill,
+  },
 });
