@@ -3,14 +3,15 @@ import { Schedule, ScheduleModel } from './ScheduleModel';
 describe('ScheduleModel', () => {
   it('copies times and days and decodes the slots, all in array order', () => {
     const m = ScheduleModel.fromMap({
-      times: ['', '08:00-09:30', '10:00-11:30'],
-      schedules: [{ day: 'Tue', time: '10:00-11:30' }, { time: '08:00-09:30' }, { day: null, time: null }],
-      days: ['', 'Mon', 'Tue'],
+      // Texts stay as sent, blanks included: a slot is matched to its headings by equal text.
+      times: ['', '08:00-09:30', '10:00-11:30 '],
+      schedules: [{ day: 'Tue ', time: '10:00-11:30 ' }, { time: '08:00-09:30' }, { day: null, time: null }],
+      days: ['', 'Mon', 'Tue '],
     });
-    expect(m.times).toEqual(['', '08:00-09:30', '10:00-11:30']);
-    expect(m.days).toEqual(['', 'Mon', 'Tue']);
+    expect(m.times).toEqual(['', '08:00-09:30', '10:00-11:30 ']);
+    expect(m.days).toEqual(['', 'Mon', 'Tue ']);
     expect(m.schedules.map((s) => [s.day, s.time])).toEqual([
-      ['Tue', '10:00-11:30'],
+      ['Tue ', '10:00-11:30 '],
       [null, '08:00-09:30'],
       [null, null],
     ]);

@@ -80,6 +80,12 @@ describe('record decoders', () => {
     ['an empty list', () => classModelFromMap('[]'), { gives: [] }],
     ['missing or null keys read as none', () => UserModel.fromMap({ username: '1002', currentClass: null }), { gives: { ...Object.fromEntries(Object.keys(USER).map((k) => [k, null])), username: '1002' } }],
     ['extra keys are ignored', () => TermModel.fromMap({ Term: 3, Name: 'Third', extra: [1] }), { gives: { Term: 3 } }],
+    // Texts are kept as sent: an empty text is a text, not none, and blanks are part of it.
+    ['empty and blank texts as sent', () => UserModel.fromMap({ name: '  Amelia Hart ', phone: '', status: ' ' }), { gives: { ...Object.fromEntries(Object.keys(USER).map((k) => [k, null])), name: '  Amelia Hart ', phone: '', status: ' ' } }],
+    ['required texts that are empty or padded', () => [YearModel.fromMap({ Year: '' }), ProgramModel.fromMap({ Program: ' DIT ', name: '' })], { gives: [{ Year: '' }, { Program: ' DIT ', name: '' }] }],
+    ['non-ASCII texts', () => notificationModelFromMap('[{"title":"Zo\\u00eb \u2013 \ud83c\udf93"}]')[0].title, { gives: 'Zoë – 🎓' }],
+    // Integers in every legal form: zero, negative, and the largest exact ones.
+    ['zero, negative and large integers', () => ClassModel.fromMap({ SortNo: 0, ClassYear: -1, MaxAllowed: 2 ** 53 - 1, Term: -(2 ** 53 - 1) }), { gives: { ...Object.fromEntries(Object.keys(CLASS).map((k) => [k, null])), SortNo: 0, ClassYear: -1, MaxAllowed: 2 ** 53 - 1, Term: -(2 ** 53 - 1) } }],
 
     // Types are strict; the error names record, key, what was expected and what came.
     ['"studentId" as a text', () => UserModel.fromMap(user({ studentId: '1001' })), { fails: 'UserModel: "studentId" must be an integer or null, got the text "1001"' }],

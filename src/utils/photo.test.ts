@@ -9,7 +9,11 @@ describe('photoAddress', () => {
     expect(second).not.toBe(first);
   });
 
-  it('keeps a typed user name inside the file name', () => {
-    expect(photoAddress('../a b?x')).toMatch(/\/appprofilephoto\/\.\.%2Fa%20b%3Fx\.png\?token=/);
+  it.each([
+    ['a typed path stays inside the file name', '../a b?x', '..%2Fa%20b%3Fx'],
+    ['blanks around the name are kept', ' 1001 ', '%201001%20'],
+    ['a non-ASCII name goes as its UTF-8 bytes', 'Zoë', 'Zo%C3%AB'],
+  ])('%s', (_name, username, file) => {
+    expect(photoAddress(username)).toContain(`/appprofilephoto/${file}.png?token=`);
   });
 });
