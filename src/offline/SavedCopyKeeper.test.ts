@@ -122,6 +122,14 @@ describe('a saved copy', () => {
     expect((await nextRun().open('1001', PASSWORD)).infos).toEqual([]);
   });
 
+  it('opens under the new password only, once the student has changed it, with what it held', async () => {
+    const k = await savedCopy();
+    await k.rekey('kelmor-new');
+    await k.settled();
+    await expect(nextRun().open('1001', PASSWORD)).rejects.toMatchObject({ kind: 'locked' });
+    expect(savedGrades(await nextRun().open('1001', 'kelmor-new'), gradesQuery(1))).toEqual(gradesReply('A'));
+  });
+
   it('is not written for a reply it does not keep', async () => {
     const { fs, calls } = faultyFs();
     const k = await savedCopy({ fs });

@@ -31,8 +31,8 @@ export const SAVE_DELAY_MS = 400;
 interface Session {
   readonly studentId: string;
   content: SavedCopyContent;
-  /** The derived key; the password itself is never kept. */
-  readonly key: Promise<SealKey>;
+  /** The derived key; the password itself is never kept. Replaced when the password changes. */
+  key: Promise<SealKey>;
   /** Content changed since the last write began. */
   dirty: boolean;
   timer: ReturnType<typeof setTimeout> | null;
@@ -171,6 +171,27 @@ export class SavedCopyKeeper {
         throw e;
       }
     }).catch((e: unknown) => this.log('Saved copy: could not be written:', e));
+  }
+
+  /**
+   * After the student changed the password: the copy is sealed anew under the new one at its
+   * next write, so the old password no longer opens it. Where the new key cannot be made, the
+   * copy is deleted rather than left under the old password.
+   */
+  async rekey(password: string): Promise<void> {
+    const session = this.session;
+    if (!session) return;
+    const old = session.key;
+    try {
+      session.key = newSealKey(password, this.kdf, this.random);
+      await session.key;
+    } catch (e) {
+      if (this.session === session) await this.delete();
+      throw e;
+    }
+    old.then(wipeSealKey, () => undefined);
+    if (this.session !== session) return;
+    this.markDirty(session);
   }
 
   /** Writes any unsaved change at once (for instance when the app goes to the background). */

@@ -35,6 +35,11 @@ export const recordSavedSchedule = (query: unknown, reply: unknown): boolean =>
   recordSavedReply(Paths.schedule, query, reply);
 export const recordSavedInfos = (reply: unknown): boolean => recordSavedReply(Paths.infos, null, reply);
 
+/** After a password change: the copy is sealed under the new password from its next write. */
+export function rekeySavedCopy(password: string): Promise<void> {
+  return theKeeper().rekey(password);
+}
+
 /** At sign-out, and at a sign-in without "Remember me": the copy leaves the device. */
 export function deleteSavedCopy(): Promise<void> {
   return theKeeper().delete();

@@ -9,6 +9,9 @@ import { debugLog } from '../log';
 import type { ScreenProps } from '../navigation';
 import { inputFieldProps, inputLabelStyle } from '../theme';
 import { AppBar } from '../widgets/AppBar';
+import { Paths } from '../contract';
+import { isOffline, sayNeedsConnection } from '../offline/offlineSession';
+import { rekeySavedCopy } from '../offline/savedCopy';
 
 type FieldName = 'currentPassword' | 'newPassword' | 'confirmPassword';
 
@@ -42,6 +45,10 @@ export function PasswordScreen({ navigation }: ScreenProps<'Password'>) {
   }, []);
 
   const save = () => {
+    if (isOffline()) {
+      sayNeedsConnection();
+      return;
+    }
     if (running.current) return;
     running.current = true;
     setBusy(true);
@@ -49,6 +56,14 @@ export function PasswordScreen({ navigation }: ScreenProps<'Password'>) {
       { username, ...texts },
       {
         ...defaultChangePasswordPorts,
+        // A saved copy under the old password would no longer open with the one the student types.
+        post: async (path, body) => {
+          const reply = await defaultChangePasswordPorts.post(path, body);
+          if (path === Paths.changePassword) {
+            rekeySavedCopy(texts.newPassword).catch((e: unknown) => debugLog('Saved copy not sealed anew:', e));
+          }
+          return reply;
+        },
         isOpen: () => open.current,
         // Only while this page is on top: with another page over it, the student is elsewhere.
         close: () => {

@@ -12,6 +12,8 @@ import { AppBar } from '../widgets/AppBar';
 import { Icon } from '../widgets/Icon';
 import { PhotoSourceSheet } from '../widgets/PhotoSourceSheet';
 import { ProfilePhoto } from '../widgets/ProfilePhoto';
+import { isOffline, leaveSavedCopy, sayNeedsConnection } from '../offline/offlineSession';
+import { deleteSavedCopy } from '../offline/savedCopy';
 
 const ITEM_ICON = require('../../assets/images/icon_profile2.png');
 
@@ -89,7 +91,10 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   );
 
   const signOut = () => {
-    provider.logout();
+    // Signing out takes the saved copy off the device too, also from the offline shell.
+    deleteSavedCopy().catch((e: unknown) => debugLog('Saved copy not deleted:', e));
+    if (isOffline()) leaveSavedCopy(provider);
+    else provider.logout();
     resetTo('Login', navigation);
   };
 
@@ -99,7 +104,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
         title="Profile"
         onBack={() => navigation.goBack()}
         actions={[
-          { testID: 'profile-password', icon: 'vpn-key', label: 'Change password', onPress: () => navigation.navigate('Password') },
+          { testID: 'profile-password', icon: 'vpn-key', label: 'Change password', onPress: () => (isOffline() ? sayNeedsConnection() : navigation.navigate('Password')) },
           { testID: 'profile-signout', icon: 'logout', label: 'Sign out', onPress: signOut },
         ]}
       />
@@ -109,7 +114,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
             testID="profile-photo"
             accessibilityRole="button"
             accessibilityLabel="Change profile photo"
-            onPress={() => setSheetOpen(true)}
+            onPress={() => (isOffline() ? sayNeedsConnection() : setSheetOpen(true))}
             style={({ pressed }) => [styles.photo, pressed && styles.pressed]}
           >
             <ProfilePhoto

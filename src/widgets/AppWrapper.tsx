@@ -1,4 +1,6 @@
-import { useEffect, useMemo, type ComponentType } from 'react';
+import { useEffect, useMemo, useState, type ComponentType } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { Portal } from 'react-native-paper';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,6 +10,9 @@ import { HomeScreen } from '../screen/HomeScreen';
 import { NotificationScreen } from '../screen/NotificationScreen';
 import { SchoolScreen } from '../screen/SchoolScreen';
 import { setUpShellPush } from './pushHandling';
+import { OfflineBanner } from './OfflineBanner';
+import { isOffline, leaveSavedCopy, useOfflineCopy } from '../offline/offlineSession';
+import { navigationRef, resetTo } from '../navigation';
 
 interface Tab {
   label: string;
@@ -50,7 +55,16 @@ export function AppWrapper() {
   const insets = useSafeAreaInsets();
   const selected = provider.selectedTabIndex;
 
-  useEffect(() => setUpShellPush(provider), [provider]);
+  // A shell opened on a saved copy stays offline for its life: it sets up no push and registers
+  // no device, and leaving it takes the copy out of memory.
+  const [startedOffline] = useState(isOffline);
+  const copy = useOfflineCopy();
+  const focused = useIsFocused();
+  useEffect(() => (startedOffline ? () => leaveSavedCopy(provider) : setUpShellPush(provider)), [provider, startedOffline]);
+  const signInAgain = () => {
+    leaveSavedCopy(provider);
+    resetTo('Login', navigationRef);
+  };
 
   // The same element while the tab stays, so a session change does not rebuild the tab's screen;
   // a new tab mounts its screen afresh and the one left is discarded with its state.
@@ -62,6 +76,13 @@ export function AppWrapper() {
   return (
     <View testID="AppWrapper" style={styles.shell}>
       <View style={styles.body}>{body}</View>
+      {copy && focused ? <OfflineBanner savedAt={copy.savedAt} onSignInAgain={signInAgain} /> : null}
+      {copy && !focused ? (
+        // The pages opened from the shell cover it; the banner stays in view over their foot.
+        <Portal>
+          <OfflineBanner savedAt={copy.savedAt} onSignInAgain={signInAgain} floating />
+        </Portal>
+      ) : null}
       <View accessibilityRole="tablist" style={[styles.bar, { paddingBottom: insets.bottom }]}>
         {TABS.map((tab, index) => {
           const isSelected = index === selected;
