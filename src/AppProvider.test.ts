@@ -167,3 +167,21 @@ describe('AppProvider', () => {
     });
   });
 });
+
+describe('listeners that change the listener list while being told', () => {
+  it('a listener added during a notification hears the next one, not this one', () => {
+    const provider = new AppProvider();
+    const heard: string[] = [];
+    const late = () => heard.push('late');
+    const stopFirst = provider.addListener(() => {
+      heard.push('first');
+      // Swapping itself for a new listener, as a redrawing screen does, must end this round.
+      stopFirst();
+      provider.addListener(late);
+    });
+    provider.setSelectedTabIndex(1);
+    expect(heard).toEqual(['first']);
+    provider.setSelectedTabIndex(2);
+    expect(heard).toEqual(['first', 'late']);
+  });
+});

@@ -170,11 +170,28 @@ describe('the token', () => {
     ['post', null, undefined],
     ['put', 'tok-3', 'Bearer tok-3'],
     ['put', null, undefined],
+    // An empty text is a stored token all the same (the server trims the header's blank end).
+    ['get', '', 'Bearer'],
+    ['post', '', 'Bearer'],
   ] as const)('%s with token %p sends Authorization %p', async (verb, token, expected) => {
     await BoxUtil.put('AUTH_ACCESS_TOKEN', token);
     await call(verb, 'echo');
     expect(main.received).toHaveLength(1);
     expect(main.received[0].headers.authorization).toBe(expected);
+  });
+
+  it.each(['get', 'post', 'put'] as const)('%s asks the platform to send no cookies', async (verb) => {
+    const seen: string[] = [];
+    ApiUtil.setFetch((address, init) => {
+      seen.push(init.credentials);
+      return realFetch(address, init);
+    });
+    try {
+      await call(verb, 'echo');
+    } finally {
+      ApiUtil.setFetch(realFetch);
+    }
+    expect(seen).toEqual(['omit']);
   });
 });
 

@@ -33,3 +33,19 @@ describe('ScheduleQuery with values in their legal variants', () => {
     expect([q.failure, q.isLoading]).toEqual([null, false]);
   });
 });
+
+describe('ScheduleQuery after its page has closed', () => {
+  it.each<[string, (q: ScheduleQuery, p: AppProvider) => void]>([
+    ['a class chosen', (q, p) => q.chooseClass(p.classes[0])],
+    ['a trimester chosen', (q) => q.chooseTerm(TermModel.fromMap({ Term: 1 }))],
+    ['a search', (q) => void q.search()],
+  ])('%s sends nothing', async (_name, act) => {
+    const post = jest.spyOn(ApiUtil, 'post').mockResolvedValue({ times: [], schedules: [], days: [] });
+    const p = session(3, { ClassID: 'IT-1A' });
+    const q = new ScheduleQuery(p, () => {});
+    q.dispose();
+    act(q, p);
+    await Promise.resolve();
+    expect(post).not.toHaveBeenCalled();
+  });
+});
