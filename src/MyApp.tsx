@@ -1,31 +1,22 @@
 import type React from 'react';
-import { useEffect, useMemo, useState } from 'react';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { PaperProvider } from 'react-native-paper';
+import { useEffect, useState } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AppProvider, AppProviderContext } from './AppProvider';
 import { debugLog } from './log';
-import { linkingFor, navigationRef, onRestart, type RootStackParamList, type StartPage } from './navigation';
+import { onRestart, writeStartPath, type RootStackParamList } from './navigation';
 import { LoadingOverlayHost } from './platform/loadingOverlay';
 import { ToastHost } from './platform/toast';
-import { GradeScreen } from './screen/GradeScreen';
+import { RootKit } from './rootKit';
 import { LoginScreen } from './screen/LoginScreen';
-import { NotificationDetailScreen } from './screen/NotificationDetailScreen';
-import { NotificationScreen } from './screen/NotificationScreen';
-import { PasswordScreen } from './screen/PasswordScreen';
-import { ProfileScreen } from './screen/ProfileScreen';
-import { ScheduleScreen } from './screen/ScheduleScreen';
 import { SplashScreen } from './screen/SplashScreen';
-import { APP_TITLE } from './constants';
-import { appTheme, navigationTheme } from './theme';
+import { loadedStack, loadStack, stackNow } from './stackLoader';
 import { BoxKeys, BoxUtil } from './utils/BoxUtil';
-import { AppWrapper } from './widgets/AppWrapper';
-import { PushMessageDialogHost } from './widgets/PushMessageDialog';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+// The start path holds only what the first page draws: the splash, the login screen and the
+// hosts of the toast and the overlay. The navigation stack, the UI kit and the other pages load
+// once the login screen is interactive, and are in place before a sign-in can need them.
 
 /**
  * True when a token is stored and the session holds a student. The session is read first: it is
@@ -37,8 +28,54 @@ export async function _checkAuth(provider: AppProvider): Promise<boolean> {
   return token !== null && token !== undefined;
 }
 
+const RETRY_MS = 1000;
+
+/** Starts loading the stack once the frame on screen has been painted and the page is idle. */
+function loadWhenIdle(): () => void {
+  let cancelled = false;
+  const start = () => {
+    if (!cancelled) loadStack().catch((e: unknown) => debugLog('Could not load the pages:', e));
+  };
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
+  const frame = requestAnimationFrame(() => {
+    if (idle) idle(start, { timeout: 500 });
+    else setTimeout(start, 0);
+  });
+  return () => {
+    cancelled = true;
+    cancelAnimationFrame(frame);
+  };
+}
+
+/**
+ * The stack's module once `needed`: at once where it has run or can run now (a phone), else
+ * after its bundle has arrived, tried again while it fails.
+ */
+function useAppStack(needed: boolean) {
+  const [module, setModule] = useState(loadedStack);
+  const [attempt, setAttempt] = useState(0);
+  const now = module ?? (needed ? stackNow() : null);
+  useEffect(() => {
+    if (now || !needed) return;
+    let live = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    loadStack().then(
+      (m) => live && setModule(() => m),
+      (e: unknown) => {
+        debugLog('Could not load the pages:', e);
+        if (live) retry = setTimeout(() => setAttempt((n) => n + 1), RETRY_MS);
+      },
+    );
+    return () => {
+      live = false;
+      clearTimeout(retry);
+    };
+  }, [needed, now, attempt]);
+  return now;
+}
+
 /** The root's home: the blank splash while `_checkAuth` runs, then the shell or the login screen. */
-export function RootGate({ provider }: { provider: AppProvider }) {
+export function RootGate({ provider, shell }: { provider: AppProvider; shell: React.ReactNode }) {
   const [signedIn, setSignedIn] = useState<boolean | null>(null);
   useEffect(() => {
     let live = true;
@@ -54,80 +91,64 @@ export function RootGate({ provider }: { provider: AppProvider }) {
     };
     // The check runs once, when the root is drawn; the root does not listen to the session.
   }, [provider]);
+  // The login screen is on screen: the rest of the app loads behind it, ready for its sign-in.
+  useEffect(() => (signedIn === false ? loadWhenIdle() : undefined), [signedIn]);
   if (signedIn === null) return <SplashScreen />;
-  return signedIn ? <AppWrapper /> : <LoginScreen />;
+  return signedIn ? shell : <LoginScreen />;
 }
 
-/**
- * The one navigation stack; tests start it at any page. Each sign-in and sign-out starts it
- * afresh (a new container, so also a new web history), at the shell or the login screen.
- */
-export function AppNavigator<K extends keyof RootStackParamList>({
-  provider,
-  initialRouteName,
-  initialParams,
-}: {
+/** The stack at a page, the splash until its module is there. */
+function Stacked<K extends keyof RootStackParamList>(props: AppNavigatorProps<K>) {
+  const stack = useAppStack(true);
+  return stack ? <stack.AppNavigator {...props} /> : <SplashScreen />;
+}
+
+type AppNavigatorProps<K extends keyof RootStackParamList> = {
   provider: AppProvider;
   initialRouteName?: K;
   initialParams?: RootStackParamList[K];
-}) {
-  const [stack, setStack] = useState<{ start: keyof RootStackParamList; run: number }>({
-    start: initialRouteName ?? 'Root',
-    run: 0,
-  });
-  useEffect(() => onRestart((start) => setStack((s) => ({ start, run: s.run + 1 }))), []);
-  const linking = useMemo(
-    () => (Platform.OS === 'web' && isStartPage(stack.start) ? linkingFor(stack.start) : undefined),
-    [stack.start],
-  );
-  const detailParams =
-    stack.run === 0 && initialRouteName === 'NotificationDetail' ? (initialParams as RootStackParamList['NotificationDetail']) : undefined;
-  return (
-    <NavigationContainer
-      key={stack.run}
-      ref={navigationRef}
-      linking={linking}
-      theme={navigationTheme}
-      documentTitle={{ formatter: () => APP_TITLE }}
-    >
-      <Stack.Navigator screenOptions={{ headerShown: false }} initialRouteName={stack.start}>
-        <Stack.Screen name="Root">{() => <RootGate provider={provider} />}</Stack.Screen>
-        <Stack.Screen name="Login" component={LoginScreen} />
-        <Stack.Screen name="AppWrapper" component={AppWrapper} />
-        <Stack.Screen name="Profile" component={ProfileScreen} />
-        <Stack.Screen name="Password" component={PasswordScreen} />
-        <Stack.Screen name="Grades" component={GradeScreen} />
-        <Stack.Screen name="Schedules" component={ScheduleScreen} />
-        <Stack.Screen name="Notifications" component={NotificationScreen} />
-        <Stack.Screen name="NotificationDetail" component={NotificationDetailScreen} initialParams={detailParams} />
-      </Stack.Navigator>
-    </NavigationContainer>
-  );
+};
+
+/** The one navigation stack, with the kit and the opened-message dialog host; tests start it at any page. */
+export function AppNavigator<K extends keyof RootStackParamList>(props: AppNavigatorProps<K>) {
+  return <Stacked {...props} />;
 }
 
-const isStartPage = (page: keyof RootStackParamList): page is StartPage =>
-  page === 'Root' || page === 'Login' || page === 'AppWrapper';
+/**
+ * The first page of a run (the root's check, then the login screen) is drawn on its own. A
+ * sign-in (or a sign-out) starts the stack at its page; until the stack's module is there the
+ * page that asked stays on screen, so nothing of what the student sees is dropped or redrawn.
+ */
+function FirstPageThenStack({ provider }: { provider: AppProvider }) {
+  const [start, setStart] = useState<'AppWrapper' | 'Login' | null>(null);
+  const stack = useAppStack(start !== null);
+  const first = start === null || !stack;
+  useEffect(() => writeStartPath(), []);
+  // Once the stack is mounted it takes the restarts itself.
+  useEffect(() => (first ? onRestart(setStart) : undefined), [first]);
+  if (first) return <RootGate provider={provider} shell={<Stacked provider={provider} initialRouteName="AppWrapper" />} />;
+  return <stack.AppNavigator provider={provider} initialRouteName={start} />;
+}
 
-/** The root: theme, session state, safe areas, the navigation stack and the overlay and toast hosts. */
+/** The root: session state, safe areas, the kit where a phone needs it, the first page or the stack, and the overlay and toast hosts. */
 export function MyApp({
   provider,
   children,
 }: {
   provider: AppProvider;
-  /** Replaces the navigation stack (tests use this to start at another page). */
+  /** Replaces the first page and the stack (tests use this to start at another page). */
   children?: React.ReactNode;
 }) {
   return (
     <AppProviderContext.Provider value={provider}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS}>
-        <PaperProvider theme={appTheme}>
+        <RootKit>
           <View style={styles.root}>
-            {children ?? <AppNavigator provider={provider} />}
+            {children ?? <FirstPageThenStack provider={provider} />}
             <LoadingOverlayHost />
-            <PushMessageDialogHost />
             <ToastHost />
           </View>
-        </PaperProvider>
+        </RootKit>
       </SafeAreaProvider>
     </AppProviderContext.Provider>
   );

@@ -1,5 +1,6 @@
-import { createNavigationContainerRef, type LinkingOptions, type NavigationProp } from '@react-navigation/native';
+import type { LinkingOptions, NavigationContainerRefWithCurrent, NavigationProp } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Platform } from 'react-native';
 
 import type { NotificationModel } from './models/NotificationModel';
 
@@ -18,8 +19,74 @@ export type RootStackParamList = {
 
 export type ScreenProps<K extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, K>;
 
+type ContainerHandle = NonNullable<NavigationContainerRefWithCurrent<RootStackParamList>['current']>;
+type Listener = (...args: unknown[]) => void;
+
+/** The container's calls that the handle passes on once a container is mounted. */
+const CONTAINER_CALLS = [
+  'navigate',
+  'navigateDeprecated',
+  'goBack',
+  'reset',
+  'setParams',
+  'replaceParams',
+  'preload',
+  'resetRoot',
+  'dispatch',
+  'isFocused',
+  'canGoBack',
+  'getRootState',
+  'getState',
+  'getParent',
+  'getCurrentRoute',
+  'getCurrentOptions',
+] as const;
+
+/**
+ * The handle of whichever navigation container is mounted, made here rather than by the
+ * navigation library so the login screen, which is drawn before the library loads, can hold
+ * it. Before a container is mounted it answers "not ready" and keeps listeners for the next one.
+ */
+function containerHandle(): NavigationContainerRefWithCurrent<RootStackParamList> {
+  let current: ContainerHandle | null = null;
+  const listeners = new Map<string, Listener[]>();
+  const removeListener = (event: string, callback: Listener) => {
+    listeners.set(event, (listeners.get(event) ?? []).filter((cb) => cb !== callback));
+    (current?.removeListener as ((e: string, cb: Listener) => void) | undefined)?.(event, callback);
+  };
+  const handle: Record<string, unknown> = {
+    isReady: () => current?.isReady() ?? false,
+    addListener: (event: string, callback: Listener) => {
+      if (current) return (current.addListener as (e: string, cb: Listener) => () => void)(event, callback);
+      listeners.set(event, [...(listeners.get(event) ?? []), callback]);
+      return () => removeListener(event, callback);
+    },
+    removeListener,
+  };
+  for (const name of CONTAINER_CALLS) {
+    handle[name] = (...args: unknown[]) => {
+      if (!current) {
+        console.error(`navigation: ${name} called before a navigation container is mounted`);
+        return undefined;
+      }
+      return (current[name] as (...a: unknown[]) => unknown)(...args);
+    };
+  }
+  Object.defineProperty(handle, 'current', {
+    get: () => current,
+    set: (value: ContainerHandle | null) => {
+      current = value;
+      if (!value) return;
+      for (const [event, callbacks] of listeners) {
+        for (const cb of callbacks) (value.addListener as (e: string, c: Listener) => void)(event, cb);
+      }
+    },
+  });
+  return handle as unknown as NavigationContainerRefWithCurrent<RootStackParamList>;
+}
+
 /** Lets code outside the screens (push handlers) open pages. */
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+export const navigationRef = containerHandle();
 
 /** The pages a stack starts at: the root's check at launch, then each sign-in and sign-out. */
 export type StartPage = 'Root' | 'Login' | 'AppWrapper';
@@ -54,6 +121,16 @@ export function linkingFor(start: StartPage): LinkingOptions<RootStackParamList>
       return `/${top ? PAGE_PATHS[top.name as keyof RootStackParamList] : PAGE_PATHS[start]}`;
     },
   };
+}
+
+/**
+ * The first page of a run is drawn before the stack has loaded: the address bar shows its path
+ * as the stack's history would, so a reload or a typed address looks the same at every start.
+ */
+export function writeStartPath(): void {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+  const path = `/${PAGE_PATHS.Root}`;
+  if (window.location.pathname !== path) window.history.replaceState(null, '', path);
 }
 
 type Restart = (page: 'AppWrapper' | 'Login') => void;

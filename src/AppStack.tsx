@@ -1,0 +1,94 @@
+import type React from 'react';
+import { Fragment, useEffect, useMemo, useState } from 'react';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { PaperProvider } from 'react-native-paper';
+import { Platform, StyleSheet, View } from 'react-native';
+
+import type { AppProvider } from './AppProvider';
+import { APP_TITLE } from './constants';
+import { linkingFor, navigationRef, onRestart, type RootStackParamList, type StartPage } from './navigation';
+import { KIT_AT_ROOT } from './rootKit';
+import { RootGate } from './MyApp';
+import { GradeScreen } from './screen/GradeScreen';
+import { LoginScreen } from './screen/LoginScreen';
+import { NotificationDetailScreen } from './screen/NotificationDetailScreen';
+import { NotificationScreen } from './screen/NotificationScreen';
+import { PasswordScreen } from './screen/PasswordScreen';
+import { ProfileScreen } from './screen/ProfileScreen';
+import { ScheduleScreen } from './screen/ScheduleScreen';
+import { appTheme, navigationTheme } from './theme';
+import { AppWrapper } from './widgets/AppWrapper';
+import { PushMessageDialogHost } from './widgets/PushMessageDialog';
+
+// Everything here loads after the login screen is interactive: the UI kit, the navigation stack
+// and every page but the login screen and the splash.
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export interface AppNavigatorProps<K extends keyof RootStackParamList> {
+  provider: AppProvider;
+  initialRouteName?: K;
+  initialParams?: RootStackParamList[K];
+}
+
+/**
+ * The one navigation stack; tests start it at any page. Each sign-in and sign-out starts it
+ * afresh (a new container, so also a new web history), at the shell or the login screen.
+ */
+function Navigator<K extends keyof RootStackParamList>({ provider, initialRouteName, initialParams }: AppNavigatorProps<K>) {
+  const [stack, setStack] = useState<{ start: keyof RootStackParamList; run: number }>({
+    start: initialRouteName ?? 'Root',
+    run: 0,
+  });
+  useEffect(() => onRestart((start) => setStack((s) => ({ start, run: s.run + 1 }))), []);
+  const linking = useMemo(
+    () => (Platform.OS === 'web' && isStartPage(stack.start) ? linkingFor(stack.start) : undefined),
+    [stack.start],
+  );
+  const detailParams =
+    stack.run === 0 && initialRouteName === 'NotificationDetail' ? (initialParams as RootStackParamList['NotificationDetail']) : undefined;
+  return (
+    <NavigationContainer
+      key={stack.run}
+      ref={navigationRef}
+      linking={linking}
+      theme={navigationTheme}
+      documentTitle={{ formatter: () => APP_TITLE }}
+    >
+      <Stack.Navigator screenOptions={{ headerShown: false }} initialRouteName={stack.start}>
+        <Stack.Screen name="Root">{() => <RootGate provider={provider} shell={<AppWrapper />} />}</Stack.Screen>
+        <Stack.Screen name="Login" component={LoginScreen} />
+        <Stack.Screen name="AppWrapper" component={AppWrapper} />
+        <Stack.Screen name="Profile" component={ProfileScreen} />
+        <Stack.Screen name="Password" component={PasswordScreen} />
+        <Stack.Screen name="Grades" component={GradeScreen} />
+        <Stack.Screen name="Schedules" component={ScheduleScreen} />
+        <Stack.Screen name="Notifications" component={NotificationScreen} />
+        <Stack.Screen name="NotificationDetail" component={NotificationDetailScreen} initialParams={detailParams} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+const isStartPage = (page: keyof RootStackParamList): page is StartPage =>
+  page === 'Root' || page === 'Login' || page === 'AppWrapper';
+
+/** Where the root has no kit provider (the web), the stack brings its own around every page. */
+function StackKit({ children }: { children: React.ReactNode }) {
+  return KIT_AT_ROOT ? <Fragment>{children}</Fragment> : <PaperProvider theme={appTheme}>{children}</PaperProvider>;
+}
+
+/** The stack with the kit it draws with and the host of the opened-message dialogs. */
+export function AppNavigator<K extends keyof RootStackParamList>(props: AppNavigatorProps<K>) {
+  return (
+    <StackKit>
+      <View style={styles.stack}>
+        <Navigator {...props} />
+      </View>
+      <PushMessageDialogHost />
+    </StackKit>
+  );
+}
+
+const styles = StyleSheet.create({ stack: { flex: 1 } });
