@@ -100,11 +100,13 @@ export function leaveSavedCopy(provider: AppProvider): void {
   changed();
 }
 
-/** The Student ID to fill in after leaving the offline shell; given once. */
-export function takeReturningStudentId(): string | null {
-  const id = returning;
+/** The Student ID to fill in after leaving the offline shell, until the login screen has taken it. */
+export function returningStudentId(): string | null {
+  return returning;
+}
+
+export function clearReturningStudentId(): void {
   returning = null;
-  return id;
 }
 
 /**

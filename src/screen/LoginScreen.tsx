@@ -14,6 +14,8 @@ import { Button } from '../widgets/form/Button';
 import { Checkbox } from '../widgets/form/Checkbox';
 import { TextField } from '../widgets/form/TextField';
 import { ProfilePhoto } from '../widgets/ProfilePhoto';
+import { SavedCopyOffer, useSavedCopyOffer } from '../widgets/SavedCopyOffer';
+import { clearReturningStudentId, returningStudentId } from '../offline/offlineSession';
 
 import { LOGIN_HEADER as BG, LOGIN_LOGO as LOGO } from './loginArt';
 
@@ -41,7 +43,8 @@ export function LoginScreen() {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
 
-  const [studentId, setStudentId] = useState('');
+  // Back from a saved copy, the copy's Student ID is filled in.
+  const [studentId, setStudentId] = useState(() => returningStudentId() ?? '');
   const [password, setPassword] = useState('');
   const [rememberMe, setRememberMe] = useState(false);
   // Counts the redraws at which the photo follows the Student ID field.
@@ -53,13 +56,15 @@ export function LoginScreen() {
 
   // The stored preferences arrive once the box has opened, which can be after the student has
   // started: what the student typed or ticked is kept, not overwritten by the late prefill.
-  const typedId = useRef(false);
+  const typedId = useRef(returningStudentId() !== null);
+  const savedCopy = useSavedCopyOffer();
   const tickedRemember = useRef(false);
 
   const redraw = () => setFrame((n) => n + 1);
 
   useEffect(() => {
     let live = true;
+    clearReturningStudentId();
     const readUsername = BoxUtil.get(BoxKeys.username).then((value) => {
       if (live && typeof value === 'string' && !typedId.current) setStudentId(value);
     });
@@ -96,8 +101,9 @@ export function LoginScreen() {
     if (running.current) return;
     running.current = true;
     setBusy(true);
+    savedCopy.clear();
     try {
-      await signIn(
+      const outcome = await signIn(
         provider,
         { studentId, password, rememberMe },
         {
@@ -119,6 +125,7 @@ export function LoginScreen() {
           replaceWithShell: () => resetTo('AppWrapper', navigation),
         },
       );
+      void savedCopy.afterSignIn(outcome, studentId);
     } finally {
       // Every ending, a time-out included, gives the button back for a new attempt.
       running.current = false;
@@ -179,6 +186,7 @@ export function LoginScreen() {
             </Pressable>
           </View>
           <Button testID="login-button" label="Login" busy={busy} onPress={() => void onLogin()} style={styles.login} />
+          <SavedCopyOffer offer={savedCopy.offer} studentId={studentId} password={password} />
         </View>
         {version !== null ? (
           <View style={styles.version} testID="login-version">
