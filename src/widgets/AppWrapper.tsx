@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import { useIsFocused } from '@react-navigation/native';
 import { Portal } from 'react-native-paper';
-import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppState, Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppProvider } from '../AppProvider';
@@ -12,6 +12,8 @@ import { SchoolScreen } from '../screen/SchoolScreen';
 import { setUpShellPush } from './pushHandling';
 import { OfflineBanner } from './OfflineBanner';
 import { isOffline, leaveSavedCopy, useOfflineCopy } from '../offline/offlineSession';
+import { flushSavedCopy } from '../offline/savedCopy';
+import { debugLog } from '../log';
 import { navigationRef, resetTo } from '../navigation';
 
 interface Tab {
@@ -61,6 +63,13 @@ export function AppWrapper() {
   const copy = useOfflineCopy();
   const focused = useIsFocused();
   useEffect(() => (startedOffline ? () => leaveSavedCopy(provider) : setUpShellPush(provider)), [provider, startedOffline]);
+  // A phone may end an app in the background without a word: what the student loaded is written first.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') flushSavedCopy().catch((e: unknown) => debugLog('Saved copy not written:', e));
+    });
+    return () => subscription.remove();
+  }, []);
   const signInAgain = () => {
     leaveSavedCopy(provider);
     resetTo('Login', navigationRef);
