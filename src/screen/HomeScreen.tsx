@@ -1,4 +1,4 @@
-import { FlatList, ImageBackground, Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, ImageBackground, Image, type ImageSourcePropType, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
@@ -6,10 +6,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppProvider } from '../AppProvider';
 import { AppConstant, Colors } from '../constants';
+import { font } from '../themeTokens';
 import type { NotificationModel } from '../models/NotificationModel';
 import type { RootStackParamList } from '../navigation';
 import { NotificationItem } from '../widgets/NotificationItem';
 import { ProfilePhoto } from '../widgets/ProfilePhoto';
+import { textWidth } from '../widgets/textWidth';
 
 const BG = require('../../assets/images/bg.png');
 
@@ -20,6 +22,17 @@ const MENU: readonly { label: string; page: Page; testID: string; icon: ImageSou
   { label: 'Grades', page: 'Grades', testID: 'menu-grades', icon: require('../../assets/images/icon_grade.png') },
   { label: 'Schedules', page: 'Schedules', testID: 'menu-schedules', icon: require('../../assets/images/icon_schedules.png') },
 ];
+
+const MENU_LABEL_SIZE = 14;
+
+/**
+ * The menu's label size: 14, or less where a third of the screen is narrower than the widest
+ * label, so that every label keeps one size and none is broken (a narrow phone, a large font).
+ */
+export function menuLabelSize(screenWidth: number, fontScale: number): number {
+  const widest = Math.max(...MENU.map((m) => textWidth(m.label, MENU_LABEL_SIZE, '600'))) * fontScale;
+  return Math.min(MENU_LABEL_SIZE, (MENU_LABEL_SIZE * (screenWidth / MENU.length - 8)) / widest);
+}
 
 // A screenful of rows and some to spare; the rest are drawn as the section scrolls.
 const ROWS_FIRST_DRAWN = 10;
@@ -32,6 +45,8 @@ export function HomeScreen() {
   const provider = useAppProvider();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const user = provider.user;
+  const { width, fontScale } = useWindowDimensions();
+  const labelSize = menuLabelSize(width, fontScale);
 
   return (
     <SafeAreaView testID="HomeScreen" edges={['top']} style={styles.page}>
@@ -61,7 +76,7 @@ export function HomeScreen() {
             style={styles.menuItem}
           >
             <Image source={item.icon} style={styles.menuIcon} />
-            <Text style={styles.menuLabel}>{item.label}</Text>
+            <Text style={[styles.menuLabel, { fontSize: labelSize }]}>{item.label}</Text>
           </Pressable>
         ))}
       </View>
@@ -105,10 +120,10 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   card: { width: '100%', height: 180, alignItems: 'center', justifyContent: 'center' },
   name: {
+    ...font.semiBold,
     marginTop: 8,
     color: Colors.white,
     fontSize: 20,
-    fontWeight: '600',
     textAlign: 'center',
     textShadowColor: 'rgba(0,0,0,0.45)',
     textShadowOffset: { width: 0, height: 1 },
@@ -118,14 +133,14 @@ const styles = StyleSheet.create({
   menuItem: { flex: 1, alignItems: 'center' },
   menuIcon: { width: 56, height: 56 },
   // Kept inside its third of the width, so a large system font wraps the label instead of pushing it off the screen.
-  menuLabel: { marginTop: 6, maxWidth: '100%', textAlign: 'center', fontSize: 14, fontWeight: '600', color: AppConstant.colorLightGreen },
+  menuLabel: { ...font.semiBold, marginTop: 6, maxWidth: '100%', textAlign: 'center', fontSize: MENU_LABEL_SIZE, color: AppConstant.colorLightGreen },
   section: { flex: 1 },
   // The rows bring their own side margins; the header and "More >>" line up with them.
   sectionContent: { paddingBottom: 16 },
   header: { justifyContent: 'center', marginHorizontal: 12, marginBottom: 8 },
   // Crosses the lower half of the header's line; the text's white background hides it under the text.
   rule: { position: 'absolute', left: 0, right: 0, top: '62%', height: 1, backgroundColor: AppConstant.colorGray1 },
-  headerText: { alignSelf: 'flex-start', fontSize: 18, fontWeight: '600', backgroundColor: Colors.white, color: AppConstant.colorGray2 },
+  headerText: { ...font.semiBold, alignSelf: 'flex-start', fontSize: 18, backgroundColor: Colors.white, color: AppConstant.colorGray2 },
   more: { alignSelf: 'flex-end', justifyContent: 'center', minHeight: 44, paddingVertical: 12, paddingHorizontal: 12 },
-  moreText: { fontWeight: '700', color: AppConstant.colorLightGreen, fontSize: 14 },
+  moreText: { ...font.bold, color: AppConstant.colorLightGreen, fontSize: 16 },
 });

@@ -1,14 +1,14 @@
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 import { useNavigation, useRoute } from '@react-navigation/native';
 
 import { Paths } from '../contract';
 import { debugLog } from '../log';
-import { AppConstant, Colors } from '../constants';
+import { Colors } from '../constants';
 import { NotificationModel, notificationModelFromMap } from '../models/NotificationModel';
 import { ApiUtil } from '../utils/ApiUtil';
 import { AppBar } from '../widgets/AppBar';
 import { EmptyText, LoadFailure } from '../widgets/LoadFailure';
+import { LoadingIndicator } from '../widgets/LoadingIndicator';
 import { NotificationItem } from '../widgets/NotificationItem';
 import { useLoad } from '../widgets/useQueryState';
 import { offlineCopy, sayNeedsConnection, useOfflineCopy } from '../offline/offlineSession';
@@ -37,9 +37,7 @@ export function NotificationScreen() {
     <View testID="NotificationScreen" style={styles.page}>
       <AppBar title="Notifications" onBack={isPage ? () => navigation.goBack() : undefined} />
       {shown.state === 'waiting' ? (
-        <View style={styles.centre}>
-          <ActivityIndicator testID="notifications-loading" color={AppConstant.colorLightGreen} />
-        </View>
+        <LoadingIndicator testID="notifications-loading" />
       ) : (
         // A failure and an empty reply sit in the list too, so a pull reloads from every outcome.
         <FlatList
@@ -87,7 +85,6 @@ async function loadNotifications(): Promise<NotificationModel[]> {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingVertical: 8 },
   centred: { flexGrow: 1, justifyContent: 'center' },
 });

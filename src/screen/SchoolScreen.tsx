@@ -1,7 +1,6 @@
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { useAppProvider } from '../AppProvider';
-import { AppConstant } from '../constants';
 import { Paths } from '../contract';
 import { debugLog } from '../log';
 import { infoFromMap, type Info } from '../models/InfoModel';
@@ -11,6 +10,7 @@ import { ApiUtil } from '../utils/ApiUtil';
 import { infoAction, infoItem } from '../widgets/InfoItem';
 import { AppBar } from '../widgets/AppBar';
 import { EmptyText, LoadFailure } from '../widgets/LoadFailure';
+import { LoadingIndicator } from '../widgets/LoadingIndicator';
 import { useLoad, type Load } from '../widgets/useQueryState';
 import { NOT_SAVED, offlineCopy, sayNeedsConnection, useOfflineCopy } from '../offline/offlineSession';
 import { recordSavedInfos } from '../offline/savedCopy';
@@ -55,11 +55,7 @@ export function SchoolScreen() {
 
 function content({ shown, refreshing, retry, refresh }: Load<Info[]>, offline: boolean) {
   if (shown.state === 'waiting') {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator testID="school-loading" color={AppConstant.colorLightGreen} size="large" />
-      </View>
-    );
+    return <LoadingIndicator testID="school-loading" />;
   }
   // A failure and an empty reply sit in the list too, so a pull reloads from every outcome.
   return (
@@ -86,6 +82,5 @@ function content({ shown, refreshing, retry, refresh }: Load<Info[]>, offline: b
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { flex: 1, padding: 12 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centred: { flexGrow: 1, justifyContent: 'center' },
 });

@@ -1,9 +1,11 @@
-import { type ReactNode, useId, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Children, type ReactNode, useId, useState } from 'react';
+import { type LayoutChangeEvent, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
 import { AppConstant, Colors } from '../constants';
+import { font } from '../themeTokens';
 import { Icon } from './Icon';
+import { textWidth, widestWord } from './textWidth';
 
 interface Props {
   /** Shown above the chosen option, or inside the field while nothing is chosen. */
@@ -19,6 +21,14 @@ interface Props {
 /** A labelled drop-down: a field-like button that opens a menu of the options. */
 export function Dropdown({ label, fieldName, options, value, onSelect }: Props) {
   const [open, setOpen] = useState(false);
+  const { fontScale } = useWindowDimensions();
+  // The small label shrinks, down to its least size, where the field is narrower than it.
+  const [labelSize, setLabelSize] = useState(LABEL_SIZE);
+  const onLayout = (e: LayoutChangeEvent) => {
+    const room = e.nativeEvent.layout.width - FIELD_PADDING;
+    const needed = textWidth(label, LABEL_SIZE) * fontScale;
+    setLabelSize(Math.max(LABEL_MIN_SIZE, Math.min(LABEL_SIZE, (LABEL_SIZE * room) / needed)));
+  };
   // The kit's menu runs a closing animation when it mounts closed, which moves the focus to its
   // field when it ends and drops a menu opened before then; so it is mounted at the first opening.
   const [used, setUsed] = useState(false);
@@ -42,9 +52,10 @@ export function Dropdown({ label, fieldName, options, value, onSelect }: Props) 
         setUsed(true);
         setOpen(true);
       }}
+      onLayout={onLayout}
       style={({ pressed }) => [styles.field, pressed && styles.pressed]}
     >
-      {chosen ? <Text style={styles.smallLabel}>{label}</Text> : null}
+      {chosen ? <Text style={[styles.smallLabel, { fontSize: labelSize }]}>{label}</Text> : null}
       <View style={styles.line}>
         <Text testID={chosen ? `${testID}-value` : undefined} style={[styles.text, chosen ? styles.value : styles.insideLabel]}>
           {chosen ? value : label}
@@ -79,17 +90,87 @@ export function Dropdown({ label, fieldName, options, value, onSelect }: Props) 
   );
 }
 
-/** The row of drop-downs above a query's results; children share its width by their flex. */
-export function FilterRow({ children }: { children: ReactNode }) {
-  return <View style={styles.filterRow}>{children}</View>;
+const LABEL_SIZE = 12;
+const LABEL_MIN_SIZE = 10;
+const VALUE_SIZE = 16;
+const ARROW = 20;
+/** The field's side padding and border. */
+const FIELD_PADDING = 10;
+const ROW_PADDING = 8;
+const GAP = 4;
+
+/**
+ * The least width a drop-down needs so that no word of its label (at its least size) or of an
+ * option is broken: options may wrap between words.
+ */
+export function dropdownMinWidth(label: string, options: readonly string[], fontScale = 1): number {
+  const value = Math.max(0, ...options.map((o) => widestWord(o, VALUE_SIZE))) + ARROW;
+  return Math.max(textWidth(label, LABEL_MIN_SIZE), value) * fontScale + FIELD_PADDING;
+}
+
+export interface FilterField {
+  /** Its share of a line, against the others' on that line. */
+  flex: number;
+  /** Below this it breaks words (`dropdownMinWidth`). */
+  minWidth: number;
+}
+
+/**
+ * Lines of fields, in order: each line takes as many of the next fields as fit at their shares
+ * of it; a field alone on its line takes the whole line.
+ */
+export function filterLines(fields: readonly FilterField[], width: number): number[][] {
+  const lines: number[][] = [];
+  let line: number[] = [];
+  const fits = (indexes: number[]) => {
+    const total = indexes.reduce((n, i) => n + fields[i].flex, 0);
+    const room = width - GAP * (indexes.length - 1);
+    return indexes.every((i) => (room * fields[i].flex) / total >= fields[i].minWidth);
+  };
+  fields.forEach((_, i) => {
+    if (line.length === 0 || fits([...line, i])) line.push(i);
+    else {
+      lines.push(line);
+      line = [i];
+    }
+  });
+  if (line.length > 0) lines.push(line);
+  return lines;
+}
+
+/**
+ * The row of drop-downs above a query's results, at the shares `fields` gives them. Where the
+ * screen is too narrow for those shares, the fields that do not fit move to lines of their own
+ * below, so no label or option is broken inside a word.
+ */
+export function FilterRow({ fields, children }: { fields: readonly FilterField[]; children: ReactNode }) {
+  const [width, setWidth] = useState<number | null>(null);
+  const items = Children.toArray(children);
+  const lines = width === null ? [fields.map((_, i) => i)] : filterLines(fields, width);
+  return (
+    <View style={styles.filterRow} onLayout={(e) => setWidth(e.nativeEvent.layout.width - 2 * ROW_PADDING)}>
+      {lines.map((line) => (
+        <View key={line[0]} style={styles.filterLine}>
+          {line.map((i) => (
+            <View key={i} style={{ flex: fields[i].flex }}>
+              {items[i]}
+            </View>
+          ))}
+        </View>
+      ))}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
-  // Grows past 60 when the system font is large, so the fields never clip their texts.
-  filterRow: { minHeight: 60, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, gap: 4 },
+  // Grows past 60 when the system font is large or a line moves below, so no field clips its
+  // texts; its fields stand as tall as each other, with a gap above and below them.
+  filterRow: { minHeight: 60, justifyContent: 'center', paddingHorizontal: ROW_PADDING, paddingVertical: 4, gap: GAP },
+  filterLine: { flexDirection: 'row', alignItems: 'stretch', gap: GAP },
   // The label spans the whole field (the arrow sits on the value's line), so the narrowest
   // field of a filter row still has room for its label.
   field: {
+    flexGrow: 1,
     minHeight: 52,
     justifyContent: 'center',
     paddingLeft: 6,
@@ -101,12 +182,12 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.inputFill,
   },
   pressed: { opacity: 0.7 },
-  smallLabel: { fontSize: 12, color: Colors.inputLabel },
+  smallLabel: { ...font.regular, fontSize: LABEL_SIZE, color: Colors.inputLabel },
   line: { flexDirection: 'row', alignItems: 'center' },
   text: { flex: 1 },
-  value: { fontSize: 16, color: AppConstant.colorGray3 },
-  insideLabel: { fontSize: 16, color: Colors.inputLabel },
+  value: { ...font.regular, fontSize: VALUE_SIZE, color: AppConstant.colorGray3 },
+  insideLabel: { ...font.light, fontSize: VALUE_SIZE, color: Colors.inputLabel },
   option: { minHeight: 48, minWidth: 112, maxWidth: 280, justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   optionPressed: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
-  optionText: { fontSize: 16, color: AppConstant.colorGray3 },
+  optionText: { ...font.regular, fontSize: VALUE_SIZE, color: AppConstant.colorGray3 },
 });

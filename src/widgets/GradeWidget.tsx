@@ -1,11 +1,12 @@
 import { useEffect, useMemo } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Divider } from 'react-native-paper';
 
 import type { AppProvider } from '../AppProvider';
 import { AppConstant, Colors } from '../constants';
+import { font } from '../themeTokens';
 import type { GradeModel } from '../models/GradeModel';
-import { Dropdown, FilterRow } from './Dropdown';
+import { Dropdown, dropdownMinWidth, FilterRow } from './Dropdown';
 import { GradeQuery } from './gradeQuery';
 import { EmptyText, LoadFailure } from './LoadFailure';
 import { useQueryState } from './useQueryState';
@@ -102,37 +103,41 @@ export function GradeWidget({ provider }: { provider: AppProvider }) {
   const grades = query.grades;
   // The same tables while the reply stays, so a redraw for the drop-downs leaves them alone.
   const tables = useMemo(() => grades?.map((grade, i) => _gradeTable(grade, i)), [grades]);
+  const { fontScale } = useWindowDimensions();
+  const yearOptions = years.map((o) => o.label);
+  const termOptions = terms.map((t) => String(t.Term));
+  const programOptions = programs.map((p) => p.name);
 
   return (
     <View style={styles.page}>
-      <FilterRow>
-        <View style={styles.year}>
-          <Dropdown
-            label="Year"
-            fieldName="year"
-            options={years.map((o) => o.label)}
-            value={query.selectedYear?.Year ?? null}
-            onSelect={(i) => query.chooseYear(years[i].value)}
-          />
-        </View>
-        <View style={styles.term}>
-          <Dropdown
-            label="Trimester"
-            fieldName="trimester"
-            options={terms.map((t) => String(t.Term))}
-            value={query.selectedTerm ? String(query.selectedTerm.Term) : null}
-            onSelect={(i) => query.chooseTerm(terms[i])}
-          />
-        </View>
-        <View style={styles.program}>
-          <Dropdown
-            label="Program"
-            fieldName="program"
-            options={programs.map((p) => p.name)}
-            value={query.selectedProgram?.name ?? null}
-            onSelect={(i) => query.chooseProgram(programs[i])}
-          />
-        </View>
+      <FilterRow
+        fields={[
+          { flex: 2, minWidth: dropdownMinWidth('Year', yearOptions, fontScale) },
+          { flex: 1, minWidth: dropdownMinWidth('Trimester', termOptions, fontScale) },
+          { flex: 3, minWidth: dropdownMinWidth('Program', programOptions, fontScale) },
+        ]}
+      >
+        <Dropdown
+          label="Year"
+          fieldName="year"
+          options={yearOptions}
+          value={query.selectedYear?.Year ?? null}
+          onSelect={(i) => query.chooseYear(years[i].value)}
+        />
+        <Dropdown
+          label="Trimester"
+          fieldName="trimester"
+          options={termOptions}
+          value={query.selectedTerm ? String(query.selectedTerm.Term) : null}
+          onSelect={(i) => query.chooseTerm(terms[i])}
+        />
+        <Dropdown
+          label="Program"
+          fieldName="program"
+          options={programOptions}
+          value={query.selectedProgram?.name ?? null}
+          onSelect={(i) => query.chooseProgram(programs[i])}
+        />
       </FilterRow>
       {grades && grades.length > 0 ? (
         <ScrollView
@@ -157,16 +162,13 @@ export function GradeWidget({ provider }: { provider: AppProvider }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
-  year: { flex: 2 },
-  term: { flex: 1 },
-  program: { flex: 3 },
   list: { flex: 1 },
   listContent: { paddingHorizontal: 16, paddingBottom: 24 },
   table: { marginTop: 24 },
   band: { backgroundColor: AppConstant.colorLightGreen, borderRadius: 8 },
-  heading: { color: Colors.white, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16 },
+  heading: { ...font.regular, color: Colors.white, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16 },
   header: { marginTop: 8, flexDirection: 'row', alignItems: 'stretch' },
-  headerText: { color: Colors.white, fontWeight: '500', fontSize: 15 },
+  headerText: { ...font.medium, color: Colors.white, fontSize: 16 },
   headerSubject: { flex: 1, paddingHorizontal: 12, paddingVertical: 10 },
   headerGrades: {
     minWidth: 80,
@@ -185,8 +187,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   row: { flexDirection: 'row', alignItems: 'center', padding: 12, borderBottomColor: BLOCK_LINE },
-  subject: { flex: 1, color: AppConstant.colorGray3, fontSize: 15 },
+  subject: { ...font.regular, flex: 1, color: AppConstant.colorGray3, fontSize: 16 },
   resultCell: { minWidth: 60, paddingLeft: 24 },
-  result: { fontWeight: '500', fontSize: 15 },
+  result: { ...font.medium, fontSize: 16 },
   divider: { marginTop: 16 },
 });

@@ -1,5 +1,5 @@
 import { act, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { AppProvider } from '../AppProvider';
 import { AppConstant } from '../constants';
@@ -47,8 +47,22 @@ describe('Timetable', () => {
       color: PRIMARY,
       fontWeight: '700',
     });
-    expect(style('schedule-cell-2-0').flex).toBe(1);
-    for (let c = 1; c <= 7; c++) expect(style(`schedule-cell-2-${c}`).width).toBe(40);
+    // The time column takes what the days leave and never gives up its own width.
+    expect(style('schedule-cell-2-0')).toMatchObject({ flexGrow: 1, flexShrink: 0 });
+  });
+
+  it.each([
+    [1, 40],
+    [2, 80],
+  ])('at a system font scale of %d the day columns are %d wide, so a day name keeps its line', async (fontScale, width) => {
+    const window = Dimensions.get('window');
+    Dimensions.set({ window: { ...window, fontScale } });
+    try {
+      await draw(ScheduleModel.fromMap(week([])));
+      for (let c = 1; c <= 7; c++) expect(style(`schedule-cell-2-${c}`).width).toBe(width);
+    } finally {
+      Dimensions.set({ window });
+    }
   });
 
   it('colours the heading row primary and alternates white and #EEEEEE from row 1', async () => {

@@ -1,12 +1,13 @@
-import { useEffect, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Animated, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { AppProvider } from '../AppProvider';
 import { AppConstant, Colors } from '../constants';
+import { font } from '../themeTokens';
 import { debugLog } from '../log';
 import type { ScheduleModel } from '../models/ScheduleModel';
-import { Dropdown, FilterRow } from './Dropdown';
+import { Dropdown, dropdownMinWidth, FilterRow } from './Dropdown';
+import { LoadingIndicator } from './LoadingIndicator';
 import { Icon } from './Icon';
 import { EmptyText, LoadFailure } from './LoadFailure';
 import { ScheduleQuery } from './scheduleQuery';
@@ -18,8 +19,8 @@ const GRID_LINE = '#E0E0E0';
 const FIXED_COLUMN_WIDTH = 40;
 
 /** Column 0 and any column past the seventh share the width the fixed day columns leave. */
-function columnStyle(c: number) {
-  return c >= 1 && c <= 7 ? styles.fixedColumn : styles.flexColumn;
+function columnStyle(c: number, dayWidth: number) {
+  return c >= 1 && c <= 7 ? { width: dayWidth } : styles.flexColumn;
 }
 
 export function rowBackground(r: number): string {
@@ -49,7 +50,7 @@ function cellContent(schedule: ScheduleModel, r: number, c: number): ReactNode {
 }
 
 /** One cell of the timetable; a cell that cannot be built shows "x" and the rest of the table is unaffected. */
-function buildCell(schedule: ScheduleModel, r: number, c: number): ReactNode {
+function buildCell(schedule: ScheduleModel, r: number, c: number, dayWidth: number, pin: object | null): ReactNode {
   let content: ReactNode;
   try {
     content = cellContent(schedule, r, c);
@@ -57,24 +58,51 @@ function buildCell(schedule: ScheduleModel, r: number, c: number): ReactNode {
     debugLog(`timetable cell ${r},${c} failed:`, e);
     content = <Text style={styles.failed}>x</Text>;
   }
+  if (c === 0 && pin) {
+    // The time column stays in view while the days scroll beneath it, on its row's own colour.
+    return (
+      <Animated.View key={c} testID={`schedule-cell-${r}-${c}`} style={[styles.cell, styles.flexColumn, styles.pinned, { backgroundColor: rowBackground(r) }, pin]}>
+        {content}
+      </Animated.View>
+    );
+  }
   return (
-    <View key={c} testID={`schedule-cell-${r}-${c}`} style={[styles.cell, columnStyle(c)]}>
+    <View key={c} testID={`schedule-cell-${r}-${c}`} style={[styles.cell, columnStyle(c, dayWidth)]}>
       {content}
     </View>
   );
 }
 
-/** The timetable: one row per entry of `times`, one column per entry of `days`. */
+/**
+ * The timetable: one row per entry of `times`, one column per entry of `days`. The time column
+ * takes the width the day columns leave, never less than its longest time; when the days do not
+ * fit beside it the table scrolls sideways in its own area and the time column stays in view.
+ */
 export function Timetable({ schedule }: { schedule: ScheduleModel }) {
+  const { fontScale } = useWindowDimensions();
+  const [scrollX] = useState(() => new Animated.Value(0));
   if (schedule.times.length === 0) return <View testID="schedule-table" />;
+  // Day names keep their place in a large system font.
+  const dayWidth = FIXED_COLUMN_WIDTH * Math.max(1, fontScale);
+  const pin = { transform: [{ translateX: scrollX }] };
   return (
-    <View testID="schedule-table" style={styles.table}>
-      {schedule.times.map((_, r) => (
-        <View key={r} testID={`schedule-row-${r}`} style={[styles.row, { backgroundColor: rowBackground(r) }]}>
-          {schedule.days.map((__, c) => buildCell(schedule, r, c))}
-        </View>
-      ))}
-    </View>
+    <Animated.ScrollView
+      testID="schedule-hscroll"
+      horizontal
+      bounces={false}
+      showsHorizontalScrollIndicator
+      contentContainerStyle={styles.hContent}
+      scrollEventThrottle={16}
+      onScroll={Animated.event([{ nativeEvent: { contentOffset: { x: scrollX } } }], { useNativeDriver: true })}
+    >
+      <View testID="schedule-table" style={styles.table}>
+        {schedule.times.map((_, r) => (
+          <View key={r} testID={`schedule-row-${r}`} style={[styles.row, { backgroundColor: rowBackground(r) }]}>
+            {schedule.days.map((__, c) => buildCell(schedule, r, c, dayWidth, c === 0 ? pin : null))}
+          </View>
+        ))}
+      </View>
+    </Animated.ScrollView>
   );
 }
 
@@ -101,28 +129,32 @@ export function ScheduleWidget({ provider }: { provider: AppProvider }) {
 
   const { currentTerm, classes } = provider;
   const { schedule } = query;
+  const { fontScale } = useWindowDimensions();
+  const termOptions = currentTerm ? [String(currentTerm.Term)] : [];
+  const classOptions = classes.map((c) => c.ClassName ?? '');
 
   return (
     <View style={styles.page}>
-      <FilterRow>
-        <View style={styles.term}>
-          <Dropdown
-            label="Trimester"
-            fieldName="trimester"
-            options={currentTerm ? [String(currentTerm.Term)] : []}
-            value={currentTerm ? String(currentTerm.Term) : null}
-            onSelect={() => currentTerm && query.chooseTerm(currentTerm)}
-          />
-        </View>
-        <View style={styles.classroom}>
-          <Dropdown
-            label="Classroom"
-            fieldName="classroom"
-            options={classes.map((c) => c.ClassName ?? '')}
-            value={query.selectedClass ? (query.selectedClass.ClassName ?? '') : null}
-            onSelect={(i) => query.chooseClass(classes[i])}
-          />
-        </View>
+      <FilterRow
+        fields={[
+          { flex: 1, minWidth: dropdownMinWidth('Trimester', termOptions, fontScale) },
+          { flex: 2, minWidth: dropdownMinWidth('Classroom', classOptions, fontScale) },
+        ]}
+      >
+        <Dropdown
+          label="Trimester"
+          fieldName="trimester"
+          options={termOptions}
+          value={currentTerm ? String(currentTerm.Term) : null}
+          onSelect={() => currentTerm && query.chooseTerm(currentTerm)}
+        />
+        <Dropdown
+          label="Classroom"
+          fieldName="classroom"
+          options={classOptions}
+          value={query.selectedClass ? (query.selectedClass.ClassName ?? '') : null}
+          onSelect={(i) => query.chooseClass(classes[i])}
+        />
       </FilterRow>
       {query.failure !== null ? (
         // Above the previous timetable, which stays in view after a failed search.
@@ -131,9 +163,7 @@ export function ScheduleWidget({ provider }: { provider: AppProvider }) {
       {schedule ? (
         <View style={styles.body}>
           {query.isLoading ? (
-            <View style={styles.loading}>
-              <ActivityIndicator testID="schedule-loading" color={PRIMARY} />
-            </View>
+            <LoadingIndicator testID="schedule-loading" />
           ) : isEmpty(schedule) ? (
             <EmptyText testID="schedule-empty" text="No timetable for this selection" />
           ) : (
@@ -151,21 +181,22 @@ export function ScheduleWidget({ provider }: { provider: AppProvider }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
-  term: { flex: 1 },
-  classroom: { flex: 2 },
   body: { flex: 1, marginTop: 16 },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  scrollContent: { paddingBottom: 16 },
-  table: { borderTopWidth: 1, borderLeftWidth: 1, borderColor: GRID_LINE },
+  // Inset as the filter row above it.
+  scrollContent: { paddingBottom: 16, paddingHorizontal: 8 },
+  hContent: { flexGrow: 1 },
+  table: { flexGrow: 1, borderTopWidth: 1, borderLeftWidth: 1, borderColor: GRID_LINE },
   row: { flexDirection: 'row' },
   cell: { borderRightWidth: 1, borderBottomWidth: 1, borderColor: GRID_LINE },
-  fixedColumn: { width: FIXED_COLUMN_WIDTH },
-  flexColumn: { flex: 1 },
+  // Never narrower than its text, so a time is never broken; wider where the days leave room.
+  flexColumn: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto' },
+  pinned: { zIndex: 1 },
   topLeft: { flex: 1, padding: 8, backgroundColor: Colors.white },
   // Three-letter day names do not fit a 40-unit column inside 8 units of side padding; they
   // keep 8 above and below and 2 at the sides, so they are not broken mid-word.
-  day: { color: Colors.white, fontWeight: '700', paddingVertical: 8, paddingHorizontal: 2, textAlign: 'center' },
-  time: { color: PRIMARY, fontWeight: '700', padding: 8 },
+  day: { ...font.bold, color: Colors.white, fontSize: 16, lineHeight: 20, paddingVertical: 8, paddingHorizontal: 2, textAlign: 'center' },
+  // 14 and 6 at the sides: the longest time then fits beside the seven days on a 390-wide phone.
+  time: { ...font.bold, color: PRIMARY, fontSize: 14, paddingVertical: 8, paddingHorizontal: 6 },
   mark: { alignItems: 'center', paddingTop: 12 },
-  failed: { padding: 8 },
+  failed: { ...font.regular, padding: 8, fontSize: 16, color: AppConstant.colorGray2 },
 });
