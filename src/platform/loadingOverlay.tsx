@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { font } from '../themeTokens';
+
 interface OverlayState {
   text: string;
   mask: boolean;
@@ -42,5 +44,5 @@ const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', zIndex: 900 },
   mask: { backgroundColor: 'rgba(0,0,0,0.4)' },
   box: { backgroundColor: 'rgba(0,0,0,0.75)', borderRadius: 8, padding: 20, alignItems: 'center', minWidth: 140 },
-  text: { color: '#FFFFFF', fontSize: 16, marginTop: 12 },
+  text: { ...font.regular, color: '#FFFFFF', fontSize: 16, marginTop: 12 },
 });

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppConstant } from '../constants';
+import { font } from '../themeTokens';
 
 export type ToastKind = 'error' | 'success' | 'info';
 export type ToastDuration = 'short' | 'long';
@@ -64,5 +65,5 @@ export function ToastHost() {
 const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', zIndex: 1000 },
   toast: { maxWidth: '85%', borderRadius: 8, paddingHorizontal: 16, paddingVertical: 10 },
-  text: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
+  text: { ...font.regular, color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
 });

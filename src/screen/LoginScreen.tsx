@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppProviderObject } from '../AppProvider';
 import { AppConstant, Colors } from '../constants';
 import { debugLog } from '../log';
+import { font } from '../themeTokens';
 import { navigationRef, resetTo } from '../navigation';
 import { showToast } from '../platform/toast';
 import { signIn } from '../flows/signIn';
@@ -233,9 +234,9 @@ const styles = StyleSheet.create({
   // everything sits where it did. With a large system font the link wraps below the box.
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', marginTop: -10, marginBottom: 6 },
   target: { minHeight: 44, minWidth: 44, justifyContent: 'center', marginLeft: 'auto' },
-  forgot: { fontSize: 14, color: AppConstant.colorLightGreen, textAlign: 'right' },
+  forgot: { ...font.regular, fontSize: 14, color: AppConstant.colorLightGreen, textAlign: 'right' },
   login: { alignSelf: 'stretch', borderRadius: 8 },
   version: { alignItems: 'center', marginTop: 80 },
-  versionText: { color: AppConstant.colorLightGreen, fontSize: 14, textAlign: 'center' },
-  powered: { marginTop: 6, fontWeight: '300' },
+  versionText: { ...font.regular, color: AppConstant.colorLightGreen, fontSize: 14, textAlign: 'center' },
+  powered: { ...font.light, marginTop: 6 },
 });

@@ -1,7 +1,8 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Colors } from '../constants';
+import { AppConstant, Colors } from '../constants';
+import { font } from '../themeTokens';
 import type { ScreenProps } from '../navigation';
 import { AppBar } from '../widgets/AppBar';
 
@@ -37,9 +38,9 @@ export function NotificationDetailScreen({ navigation, route }: ScreenProps<'Not
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   content: { padding: 16 },
-  created: { fontSize: 13, lineHeight: 18, minHeight: 18, fontStyle: 'italic', textAlign: 'right' },
+  created: { ...font.regular, color: AppConstant.colorGray2, fontSize: 13, lineHeight: 18, minHeight: 18, fontStyle: 'italic', textAlign: 'right' },
   gap: { height: 30 },
-  title: { fontSize: 35, lineHeight: 42, minHeight: 42, fontWeight: '700' },
-  subtitle: { fontSize: 20, lineHeight: 26, minHeight: 26 },
-  body: { alignSelf: 'stretch', fontSize: 20, lineHeight: 26, minHeight: 26, textAlign: 'left' },
+  title: { ...font.bold, color: AppConstant.colorGray2, fontSize: 35, lineHeight: 42, minHeight: 42 },
+  subtitle: { ...font.regular, color: AppConstant.colorGray2, fontSize: 20, lineHeight: 26, minHeight: 26 },
+  body: { ...font.regular, color: AppConstant.colorGray2, alignSelf: 'stretch', fontSize: 20, lineHeight: 26, minHeight: 26, textAlign: 'left' },
 });

@@ -5,6 +5,7 @@ import { TextInput } from 'react-native-paper';
 import { useAppProvider } from '../AppProvider';
 import { changePassword, defaultChangePasswordPorts } from '../flows/changePassword';
 import { AppConstant, Colors } from '../constants';
+import { font } from '../themeTokens';
 import { debugLog } from '../log';
 import type { ScreenProps } from '../navigation';
 import { inputFieldProps, inputLabelStyle } from '../theme';
@@ -135,5 +136,5 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   saveContent: { flexDirection: 'row', alignItems: 'center' },
   spinner: { marginRight: 12 },
-  saveText: { color: Colors.white, fontSize: 18, fontWeight: 'bold' },
+  saveText: { ...font.bold, color: Colors.white, fontSize: 18 },
 });

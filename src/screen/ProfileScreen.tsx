@@ -3,6 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { useAppProvider } from '../AppProvider';
 import { AppConstant, Colors } from '../constants';
+import { font } from '../themeTokens';
 import { debugLog } from '../log';
 import type { UserModel } from '../models/UserModel';
 import { resetTo, type ScreenProps } from '../navigation';
@@ -174,8 +175,8 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: AppConstant.colorGray1,
   },
-  name: { marginTop: 16, fontSize: 20, fontWeight: '600', color: AppConstant.colorLightGreen, textAlign: 'center' },
-  phone: { marginTop: 8, fontSize: 16, fontWeight: '600', color: AppConstant.colorGray2, textAlign: 'center' },
+  name: { ...font.semiBold, marginTop: 16, fontSize: 20, color: AppConstant.colorLightGreen, textAlign: 'center' },
+  phone: { ...font.semiBold, marginTop: 8, fontSize: 16, color: AppConstant.colorGray2, textAlign: 'center' },
   item: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -187,6 +188,6 @@ const styles = StyleSheet.create({
   itemIcon: { width: 60, alignItems: 'center' },
   itemImage: { width: 40, height: 40 },
   itemTexts: { flex: 1, alignItems: 'flex-start' },
-  itemLabel: { fontSize: 16, fontWeight: '300', color: AppConstant.colorLightGreen },
-  itemValue: { marginTop: 6, fontSize: 16, fontWeight: '500', color: AppConstant.colorGray2 },
+  itemLabel: { ...font.light, fontSize: 16, color: AppConstant.colorLightGreen },
+  itemValue: { ...font.medium, marginTop: 6, fontSize: 16, color: AppConstant.colorGray2 },
 });

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppProvider } from '../AppProvider';
 import { Colors } from '../constants';
+import { font } from '../themeTokens';
 import { HomeScreen } from '../screen/HomeScreen';
 import { NotificationScreen } from '../screen/NotificationScreen';
 import { SchoolScreen } from '../screen/SchoolScreen';
@@ -131,6 +132,6 @@ const styles = StyleSheet.create({
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 6, paddingBottom: 4 },
   icon: { width: 40, height: 40 },
-  label: { fontSize: 12, color: '#757575', marginTop: 2 },
-  selectedLabel: { fontWeight: '700', color: Colors.darkGreen },
+  label: { ...font.regular, fontSize: 12, color: '#757575', marginTop: 2 },
+  selectedLabel: { ...font.bold, color: Colors.darkGreen },
 });

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppConstant } from '../constants';
+import { font } from '../themeTokens';
 import type { Info } from '../models/InfoModel';
 import { Icon, type IconName } from './Icon';
 
@@ -77,8 +78,8 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: '#F2F2F2' },
   iconColumn: { width: 20, marginRight: 8, alignItems: 'center' },
   texts: { flex: 1, alignItems: 'flex-start' },
-  key: { fontSize: 16, fontWeight: '300', color: AppConstant.colorLightGreen },
-  value: { fontSize: 16, fontWeight: '500', marginTop: 6 },
+  key: { ...font.light, fontSize: 16, color: AppConstant.colorLightGreen },
+  value: { ...font.medium, fontSize: 16, marginTop: 6 },
   link: { color: LINK_BLUE, textDecorationLine: 'underline' },
   plain: { color: AppConstant.colorGray2 },
 });

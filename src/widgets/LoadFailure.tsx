@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppConstant, Colors } from '../constants';
+import { font } from '../themeTokens';
 
 interface Props {
   /** The page's own text for a failed load ("Error"), drawn first; none where the page has none. */
@@ -52,8 +53,8 @@ export function EmptyText({ text, testID }: { text: string; testID: string }) {
 
 const styles = StyleSheet.create({
   box: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 16 },
-  title: { fontSize: 16, color: AppConstant.colorGray3, textAlign: 'center' },
-  message: { marginTop: 8, fontSize: 15, color: AppConstant.colorGray2, textAlign: 'center' },
+  title: { ...font.regular, fontSize: 16, color: AppConstant.colorGray2, textAlign: 'center' },
+  message: { ...font.regular, marginTop: 8, fontSize: 16, color: AppConstant.colorGray2, textAlign: 'center' },
   // 44 high at least: a touch target a thumb can hit. Dark green, so its white text reads well.
   retry: {
     marginTop: 16,
@@ -66,6 +67,6 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.darkGreen,
   },
   pressed: { opacity: 0.85 },
-  empty: { fontSize: 16, color: AppConstant.colorGray2, textAlign: 'center' },
-  retryText: { color: Colors.white, fontSize: 16, fontWeight: '600' },
+  empty: { ...font.regular, fontSize: 16, color: AppConstant.colorGray2, textAlign: 'center' },
+  retryText: { ...font.semiBold, color: Colors.white, fontSize: 16 },
 });

@@ -2,7 +2,8 @@ import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } fr
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-import { Colors } from '../constants';
+import { AppConstant, Colors } from '../constants';
+import { font } from '../themeTokens';
 import type { NotificationModel } from '../models/NotificationModel';
 import type { RootStackParamList } from '../navigation';
 
@@ -77,6 +78,6 @@ const styles = StyleSheet.create({
   icon: { width: 44, height: 44 },
   texts: { flex: 1, marginLeft: 12, alignItems: 'flex-start' },
   // A line height and a matching minimum height let a missing text still take its line.
-  title: { alignSelf: 'stretch', color: Colors.darkGreen, fontSize: 14, lineHeight: 20, minHeight: 20, fontWeight: '600' },
-  subtitle: { alignSelf: 'stretch', color: '#5C5C5C', fontSize: 12, lineHeight: 16, minHeight: 16 },
+  title: { ...font.semiBold, alignSelf: 'stretch', color: Colors.darkGreen, fontSize: 16, lineHeight: 22, minHeight: 22 },
+  subtitle: { ...font.regular, alignSelf: 'stretch', color: AppConstant.colorGray2, fontSize: 12, lineHeight: 16, minHeight: 16 },
 });

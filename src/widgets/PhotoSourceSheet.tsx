@@ -1,8 +1,9 @@
-import { useMemo } from 'react';
-import { Modal, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { Animated, Easing, Modal, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppConstant } from '../constants';
+import { font } from '../themeTokens';
 import type { ImageSource } from '../platform/imagePicker';
 import { Icon } from './Icon';
 
@@ -27,8 +28,17 @@ export function PhotoSourceSheet({ visible, onPick, onClose }: Props) {
       }),
     [onClose],
   );
+  // The dimmed layer fades in and out with the modal; the sheet rises from the bottom edge.
+  const [rise] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    if (!visible) return;
+    rise.setValue(0);
+    Animated.timing(rise, { toValue: 1, duration: 220, easing: Easing.out(Easing.cubic), useNativeDriver: true }).start();
+  }, [visible, rise]);
+  const height = SHEET_HEIGHT + insets.bottom;
+  const slide = { transform: [{ translateY: rise.interpolate({ inputRange: [0, 1], outputRange: [height, 0] }) }] };
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} accessibilityLabel="New profile photo">
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} accessibilityLabel="New profile photo">
       <View style={styles.layer}>
         <Pressable
           testID="photo-sheet-backdrop"
@@ -37,11 +47,11 @@ export function PhotoSourceSheet({ visible, onPick, onClose }: Props) {
           accessibilityRole="button"
           accessibilityLabel="Close"
         />
-        <View testID="photo-sheet" {...drag.panHandlers} style={[styles.sheet, { height: SHEET_HEIGHT + insets.bottom, paddingBottom: insets.bottom }]}>
+        <Animated.View testID="photo-sheet" {...drag.panHandlers} style={[styles.sheet, { height, paddingBottom: insets.bottom }, slide]}>
           <SheetButton testID="photo-sheet-camera" icon="photo-camera" label="Camera" onPress={() => onPick('camera')} />
           <View style={styles.divider} />
           <SheetButton testID="photo-sheet-gallery" icon="photo-library" label="Gallery" onPress={() => onPick('gallery')} />
-        </View>
+        </Animated.View>
       </View>
     </Modal>
   );
@@ -77,6 +87,6 @@ const styles = StyleSheet.create({
   sheet: { backgroundColor: '#FFFFFF', borderTopLeftRadius: 12, borderTopRightRadius: 12, overflow: 'hidden' },
   button: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   pressed: { backgroundColor: '#F2F2F2' },
-  label: { marginLeft: 8, fontSize: 16, fontWeight: '500', color: AppConstant.colorLightGreen },
+  label: { ...font.medium, marginLeft: 8, fontSize: 16, color: AppConstant.colorLightGreen },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppConstant.colorGray1 },
 });

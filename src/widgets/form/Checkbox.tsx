@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AppConstant } from '../../constants';
+import { font } from '../../themeTokens';
 import { Icon } from '../Icon';
 
 interface Props {
@@ -35,5 +36,5 @@ export function Checkbox({ label, checked, onToggle, testID, style }: Props) {
 const styles = StyleSheet.create({
   // 44 high: a fingertip's target around a 24-high box.
   box: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
-  label: { marginLeft: 6, fontSize: 14, color: AppConstant.colorGray2 },
+  label: { ...font.regular, marginLeft: 6, fontSize: 14, color: AppConstant.colorGray2 },
 });
