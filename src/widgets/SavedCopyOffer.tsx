@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppProviderObject } from '../AppProvider';
 import { Colors } from '../constants';
+import { fontFamily } from '../themeTokens';
 import type { SignInOutcome } from '../flows/signIn';
 import { navigationRef, resetTo } from '../navigation';
 import { savedAtText } from '../offline/offlineSession';
 import { openOfflineShell, savedCopyOfferFor } from '../offline/savedCopyOffer';
 import type { SavedCopyInfo } from '../offline/SavedCopyKeeper';
-import { Button } from './form/Button';
 
 /** The login screen's offer of a saved copy: looked up after each sign-in that could not reach the server. */
 export function useSavedCopyOffer() {
@@ -62,17 +62,39 @@ export function SavedCopyOffer({ offer, studentId, password }: Props) {
       if (live.current) setBusy(false);
     }
   };
+  // Outlined, so it reads as the second choice beside Login; its text wraps on a narrow phone.
   return (
-    <Button
+    <Pressable
       testID="login-saved-copy"
-      label={`View saved copy (from ${savedAtText(offer.savedAt)})`}
-      busy={busy}
-      onPress={() => void open()}
-      style={styles.offer}
-    />
+      accessibilityRole="button"
+      accessibilityState={{ busy }}
+      aria-busy={busy}
+      onPress={busy ? undefined : () => void open()}
+      style={({ pressed }) => [styles.offer, pressed && !busy && styles.pressed]}
+    >
+      <View style={styles.content}>
+        {busy ? <ActivityIndicator testID="login-saved-copy-spinner" size={18} color={Colors.darkGreen} style={styles.spinner} /> : null}
+        <Text style={styles.label}>{`View saved copy (from ${savedAtText(offer.savedAt)})`}</Text>
+      </View>
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  offer: { alignSelf: 'stretch', marginTop: 12, borderRadius: 8, backgroundColor: Colors.darkGreen },
+  offer: {
+    alignSelf: 'stretch',
+    minHeight: 48,
+    marginTop: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    justifyContent: 'center',
+    borderRadius: 8,
+    borderWidth: 2,
+    borderColor: Colors.darkGreen,
+    backgroundColor: Colors.white,
+  },
+  pressed: { opacity: 0.7 },
+  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  spinner: { marginRight: 8 },
+  label: { flexShrink: 1, textAlign: 'center', color: Colors.darkGreen, fontSize: 15, fontWeight: '700', fontFamily },
 });
