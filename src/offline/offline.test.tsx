@@ -35,7 +35,7 @@ const SAVED: [string, unknown, unknown][] = [
   [Paths.terms, null, [{ Term: 1 }, { Term: 2 }]],
   [Paths.currentTerm, null, { Term: 1 }],
   [Paths.programs, null, [{ Program: 'BSC', name: 'Computing' }]],
-  [Paths.classes, null, [{ ClassID: 'C1', ClassName: 'Year 1 A' }]],
+  [Paths.classes, null, [{ ClassID: 'C1', ClassName: 'Year 1 A' }, { ClassID: 'C2', ClassName: 'Year 1 B' }]],
   [Paths.notifications, null, [{ id: 5, title: 'Exam week', subtitle: 'Hall B', content: 'Bring your card.', type: 'notice' }]],
   [Paths.grades, GRADES_QUERY, [{ ClassID: 'C1', Result1Name: 'Maths', Result1: 'A' }]],
   [Paths.schedule, { Term: 1, ClassID: 'C1' }, { days: ['', 'Mon'], times: ['', '08:00-09:30'], schedules: [{ day: 'Mon', time: '08:00-09:30' }] }],
@@ -53,7 +53,7 @@ function jsonReply(status: number, body: unknown): FetchReply {
   };
 }
 
-type Login = 'unreachable' | 'silent' | 'refused';
+type Login = 'unreachable' | 'silent' | 'refused' | 'garbled';
 const loginAnswers: Record<Login, FetchFn> = {
   unreachable: async () => {
     throw new TypeError('Network request failed');
@@ -62,6 +62,8 @@ const loginAnswers: Record<Login, FetchFn> = {
   silent: (_address, init) =>
     new Promise((_resolve, reject) => init.signal.addEventListener('abort', () => reject(new Error('aborted')))),
   refused: async () => jsonReply(401, { message: 'Wrong Student ID or password' }),
+  // The server answered, with a body that is not the JSON it is labelled as.
+  garbled: async () => ({ ...jsonReply(200, null), arrayBuffer: async () => new TextEncoder().encode('{"user":').buffer as ArrayBuffer }),
 };
 
 /** Every request that reaches the network while the test says none may. */
@@ -114,6 +116,7 @@ describe('the offer of a saved copy after a failed sign-in', () => {
     ['shown for a server that cannot be reached, with a copy for that ID', 'unreachable', '1001', true, true],
     ['shown for a server that does not answer in time, with a copy for that ID', 'silent', '1001', true, true],
     ['not shown for a refusal', 'refused', '1001', true, false],
+    ['not shown for a reply that cannot be read', 'garbled', '1001', true, false],
     ['not shown for another Student ID', 'unreachable', '1002', true, false],
     ['not shown without a copy on the device', 'unreachable', '1001', false, false],
   ])('is %s', async (_case, login, studentId, copyKept, shown) => {
@@ -181,9 +184,13 @@ describe('the shell on a saved copy', () => {
     expect(screen.queryByText('Class: C1')).toBeNull();
     await back();
 
-    // The timetable of the saved class.
+    // The timetable of the saved class; another class's was not saved.
     await user.press(screen.getByTestId('menu-schedules'));
     expect(await screen.findByTestId('schedule-mark-1-1')).toBeTruthy();
+    await user.press(screen.getByTestId('dropdown-classroom'));
+    await user.press(await screen.findByTestId('dropdown-classroom-option-1'));
+    expect(await screen.findByTestId('schedule-error-message')).toHaveTextContent(NOT_SAVED);
+    expect(screen.queryByTestId('schedule-mark-1-1')).toBeNull();
     await back();
 
     // The profile; the photo and the password need the server.
@@ -242,6 +249,27 @@ describe('keeping the copy', () => {
     await flushSavedCopy();
     expect(await savedCopyInfo('1001')).toBeNull();
     expect(copyFile().exists).toBe(false);
+  });
+
+  it('a password change seals it under the new password', async () => {
+    jest.spyOn(ApiUtil, 'post').mockResolvedValue(loginReply);
+    const provider = new AppProvider();
+    provider.setUser(UserModel.fromMap(loginReply.user));
+    const { user } = renderApp({ provider, route: 'Password' });
+    await user.type(screen.getByTestId('password-current'), PASSWORD);
+    await user.type(screen.getByTestId('password-new'), 'kelmor-new');
+    await user.type(screen.getByTestId('password-confirm'), 'kelmor-new');
+    await user.press(screen.getByTestId('password-save'));
+    // Sealed anew once the server has accepted the change.
+    await waitFor(
+      async () => {
+        await flushSavedCopy();
+        await expect(openSavedCopy('1001', 'kelmor-new')).resolves.toMatchObject({ studentId: '1001' });
+      },
+      { timeout: 5000 },
+    );
+    expect(ApiUtil.post).toHaveBeenLastCalledWith(Paths.changePassword, expect.anything());
+    await expect(openSavedCopy('1001', PASSWORD)).rejects.toMatchObject({ kind: 'locked' });
   });
 
   it('sign-out deletes the file', async () => {
