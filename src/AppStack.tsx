@@ -92,3 +92,16 @@ export function AppNavigator<K extends keyof RootStackParamList>(props: AppNavig
 }
 
 const styles = StyleSheet.create({ stack: { flex: 1 } });
+
+/**
+ * What a sign-in draws first, in short steps: the bundler runs each module at its first use, so
+ * touching a part runs its modules. The root runs one step per idle moment behind the login
+ * screen, so none blocks the page for long and the sign-in finds them ready.
+ */
+export const warmUpSteps: readonly (() => unknown)[] = [
+  () => [PaperProvider, appTheme],
+  () => [NavigationContainer, navigationTheme],
+  () => AppWrapper,
+  () => [LoginScreen, ProfileScreen, NotificationScreen],
+  () => [GradeScreen, ScheduleScreen, PasswordScreen, NotificationDetailScreen],
+];

@@ -30,17 +30,43 @@ export async function _checkAuth(provider: AppProvider): Promise<boolean> {
 
 const RETRY_MS = 1000;
 
-/** Starts loading the stack once the frame on screen has been painted and the page is idle. */
+type IdleCallback = (cb: () => void, options?: { timeout: number }) => number;
+
+/** Runs `step` once the page is idle (a frame at most 500 ms away), or soon where there is no idle callback. */
+function whenIdle(step: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: IdleCallback }).requestIdleCallback;
+  if (idle) idle(step, { timeout: 500 });
+  else setTimeout(step, 0);
+}
+
+/**
+ * After the frame on screen has been painted, loads the stack and runs its parts, one idle step
+ * each, so they are ready before the student can press Login and none blocks the page for long.
+ */
 function loadWhenIdle(): () => void {
   let cancelled = false;
-  const start = () => {
-    if (!cancelled) loadStack().catch((e: unknown) => debugLog('Could not load the pages:', e));
+  const run = (steps: readonly (() => unknown)[], i: number) => {
+    if (cancelled || i >= steps.length) return;
+    whenIdle(() => {
+      if (cancelled) return;
+      try {
+        steps[i]();
+      } catch (e) {
+        debugLog('Could not load the pages:', e);
+        return;
+      }
+      run(steps, i + 1);
+    });
   };
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
-  const frame = requestAnimationFrame(() => {
-    if (idle) idle(start, { timeout: 500 });
-    else setTimeout(start, 0);
-  });
+  const frame = requestAnimationFrame(() =>
+    whenIdle(() => {
+      if (cancelled) return;
+      loadStack().then(
+        (stack) => run(stack.warmUpSteps, 0),
+        (e: unknown) => debugLog('Could not load the pages:', e),
+      );
+    }),
+  );
   return () => {
     cancelled = true;
     cancelAnimationFrame(frame);
