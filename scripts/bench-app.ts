@@ -16,7 +16,7 @@
  * A missed goal is printed as MISSED; a native-only library in the bundle fails the run.
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { createServer } from 'node:net';
 import { createRequire } from 'node:module';
@@ -275,6 +275,15 @@ async function main() {
       kb(appPath.gzipBytes),
       `blank app ${kb(blankPath.gzipBytes)} (${(appPath.gzipBytes / blankPath.gzipBytes).toFixed(2)}x); ${appPath.files} vs ${blankPath.files} script(s), ${kb(appPath.bytes)} vs ${kb(blankPath.bytes)} uncompressed`,
     );
+    // The app's other scripts: fetched after the login screen is interactive (the stack, the kit
+    // and the other pages), or never at start.
+    const startScripts = new Set(startup.app[0].scripts);
+    const later = readdirSync(join(appDir, '_expo', 'static', 'js', 'web'))
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => `/_expo/static/js/web/${f}`)
+      .filter((path) => !startScripts.has(path));
+    const laterPath = startPathGzipBytes(appDir, later);
+    infoRow('  after the login screen, gzip', kb(laterPath.gzipBytes), `${laterPath.files} script(s), ${kb(laterPath.bytes)} uncompressed`);
 
     // Second start.
     const firstMs = median(second.map((p) => p.first.ms));
