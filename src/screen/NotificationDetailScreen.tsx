@@ -14,7 +14,7 @@ export function NotificationDetailScreen({ navigation, route }: ScreenProps<'Not
   return (
     <View testID="NotificationDetailScreen" style={styles.page}>
       <AppBar title="Notification" onBack={() => navigation.goBack()} />
-      <ScrollView testID="notification-detail-scroll" contentContainerStyle={[styles.content, { paddingBottom: 16 + bottom }]}>
+      <ScrollView testID="notification-detail-scroll" focusable contentContainerStyle={[styles.content, { paddingBottom: 16 + bottom }]}>
         <Text testID="notification-detail-created" style={styles.created}>
           {record?.created_time ?? ''}
         </Text>

@@ -58,7 +58,8 @@ describe('SchoolScreen rows', () => {
     expect(row).toHaveProp('accessibilityRole', role);
     expect(row).toHaveProp('accessibilityLabel', label);
     expect(screen.getByText(entry.key)).toHaveStyle({ color: AppConstant.colorLightGreen, fontSize: 16 });
-    const value = screen.getByText(entry.value);
+    // The drawn value may break after its punctuation, where it carries zero-width spaces.
+    const value = screen.getByText(entry.value, { normalizer: (t) => t.replace(/\u200B/g, '') });
     if (link) expect(value).toHaveStyle({ color: LINK_BLUE, textDecorationLine: 'underline' });
     else expect(value).toHaveStyle({ color: AppConstant.colorGray2 });
     expect(value).not.toHaveStyle(link ? { color: AppConstant.colorGray2 } : { textDecorationLine: 'underline' });

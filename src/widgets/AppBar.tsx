@@ -137,6 +137,6 @@ const styles = StyleSheet.create({
     lineHeight: TITLE_LINE,
     paddingHorizontal: 4,
   },
-  stackedTitle: { alignSelf: 'stretch', paddingHorizontal: 16, paddingBottom: 12 },
+  stackedTitle: { alignSelf: 'stretch', paddingHorizontal: 12, paddingBottom: 12 },
   icon: { width: TARGET, height: TARGET, alignItems: 'center', justifyContent: 'center' },
 });

@@ -41,6 +41,14 @@ export function infoAction(info: Info): InfoAction | null {
   return kind.address ? { kind: 'open', address: kind.address(info.value) } : { kind: 'copy', text: info.value };
 }
 
+/**
+ * An address longer than the screen breaks after its slashes, dots and @ rather than inside a
+ * name: a zero-width space after each marks where it may. Only the drawn text carries them.
+ */
+export function breakable(text: string): string {
+  return text.replace(/([/.@])(?=[^/])/g, '$1\u200B');
+}
+
 /** One entry row: the kind's icon, the key above the value; the whole row reacts to a tap. */
 export function infoItem(info: Info, onTap: () => void, testID?: string) {
   const kind = kindOf(info);
@@ -59,7 +67,7 @@ export function infoItem(info: Info, onTap: () => void, testID?: string) {
       </View>
       <View style={styles.texts}>
         <Text style={styles.key}>{info.key ?? ''}</Text>
-        <Text style={[styles.value, kind.link ? styles.link : styles.plain]}>{value}</Text>
+        <Text style={[styles.value, kind.link ? styles.link : styles.plain]}>{breakable(value)}</Text>
       </View>
     </Pressable>
   );

@@ -89,6 +89,8 @@ export function Timetable({ schedule }: { schedule: ScheduleModel }) {
     <Animated.ScrollView
       testID="schedule-hscroll"
       horizontal
+      // Reachable by keyboard on the web, where the days beyond the screen hold nothing to focus.
+      focusable
       bounces={false}
       showsHorizontalScrollIndicator
       contentContainerStyle={styles.hContent}
