@@ -15,8 +15,9 @@ import { loadedStack, loadStack, stackNow } from './stackLoader';
 import { BoxKeys, BoxUtil } from './utils/BoxUtil';
 
 // The start path holds only what the first page draws: the splash, the login screen and the
-// hosts of the toast and the overlay. The navigation stack, the UI kit and the other pages load
-// once the login screen is interactive, and are in place before a sign-in can need them.
+// hosts of the toast and the overlay (on a phone also the kit's provider, see rootKit.tsx). The
+// navigation stack, the other pages and, on the web, the UI kit load once the login screen is
+// interactive, and are in place before a sign-in can need them.
 
 /**
  * True when a token is stored and the session holds a student. The session is read first: it is
