@@ -5,7 +5,7 @@ import { classModelFromMap } from '../models/ClassModel';
 import { programModelFromMap } from '../models/ProgramModel';
 import { TermModel, termModelFromMap } from '../models/TermModel';
 import { yearModelFromMap } from '../models/YearModel';
-import { recordSavedReply } from '../offline/savedCopy';
+import { recordSavedReply } from '../offline/savedCopyLater';
 import { ApiUtil } from '../utils/ApiUtil';
 
 /** The decoders take JSON text; the layer has already decoded the body, so it is encoded back. */

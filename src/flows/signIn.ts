@@ -10,7 +10,7 @@ import { ApiUtil } from '../utils/ApiUtil';
 import { BoxKeys, BoxUtil } from '../utils/BoxUtil';
 import { MyUtil } from '../utils/MyUtil';
 import { errorText } from '../errorText';
-import { deleteSavedCopy, startSavedCopy } from '../offline/savedCopy';
+import { deleteSavedCopy, startSavedCopy } from '../offline/savedCopyLater';
 import { isUnreachable } from '../offline/offlineSession';
 
 export interface SignInFields {

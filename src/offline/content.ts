@@ -20,6 +20,7 @@ import { ScheduleModel } from '../models/ScheduleModel';
 import { TermModel, termModelFromMap } from '../models/TermModel';
 import { userModelFromMap } from '../models/UserModel';
 import { yearModelFromMap } from '../models/YearModel';
+import { sameGrades, sameSchedule, type GradeSelection, type ScheduleSelection } from './selections';
 
 /**
  * What a saved copy holds: the server's replies as decoded JSON, so that the pages decode them
@@ -49,17 +50,8 @@ export interface SavedCopyContent {
 
 export const CONTENT_VERSION = 1;
 
-/** The keys of a grades query that pick its reply (the Student ID is the copy's own). */
-export interface GradeSelection {
-  readonly Year: string | null;
-  readonly Term: number | null;
-  readonly Program: string | null;
-}
-
-export interface ScheduleSelection {
-  readonly Term: number;
-  readonly ClassID: string | null;
-}
+// The pages look replies up without loading the rest of this module (and the models it decodes with).
+export { savedGrades, savedSchedule, type GradeSelection, type ScheduleSelection } from './selections';
 
 /** Keys never kept from the student record, at any depth: the bearer token and anything like it. */
 const SECRET_KEY = /token|password|secret|hash/i;
@@ -132,10 +124,6 @@ export function scheduleSelectionOf(requestBody: unknown): ScheduleSelection {
   return { Term: term, ClassID: optString('Schedule query', 'ClassID', o.ClassID) };
 }
 
-const sameGrades = (a: GradeSelection, b: GradeSelection): boolean =>
-  a.Year === b.Year && a.Term === b.Term && a.Program === b.Program;
-const sameSchedule = (a: ScheduleSelection, b: ScheduleSelection): boolean =>
-  a.Term === b.Term && a.ClassID === b.ClassID;
 
 /**
  * The content with one more reply, or null when `path` is not a reply the copy keeps. A reply
@@ -177,16 +165,6 @@ export function withReply(
     default:
       return null;
   }
-}
-
-/** The saved grades reply for a selection, or null when that selection was not saved. */
-export function savedGrades(content: SavedCopyContent, selection: GradeSelection): readonly GradeJson[] | null {
-  return content.grades.find((g) => sameGrades(g.selection, selection))?.reply ?? null;
-}
-
-/** The saved timetable reply for a trimester and class, or null when it was not saved. */
-export function savedSchedule(content: SavedCopyContent, selection: ScheduleSelection): ScheduleJson | null {
-  return content.schedules.find((s) => sameSchedule(s.selection, selection))?.reply ?? null;
 }
 
 /** Reads content back from its JSON text, as unsealed for `studentId`. */

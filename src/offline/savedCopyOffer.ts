@@ -5,7 +5,7 @@ import { debugLog } from '../log';
 import { showToast } from '../platform/toast';
 import { SavedCopyError } from './errors';
 import { enterSavedCopy } from './offlineSession';
-import { openSavedCopy, savedCopyInfo } from './savedCopy';
+import { openSavedCopy, savedCopyInfo } from './savedCopyLater';
 import type { SavedCopyInfo } from './SavedCopyKeeper';
 
 /**

@@ -12,7 +12,7 @@ import { LoadingIndicator } from '../widgets/LoadingIndicator';
 import { NotificationItem } from '../widgets/NotificationItem';
 import { useLoad } from '../widgets/useQueryState';
 import { offlineCopy, sayNeedsConnection, useOfflineCopy } from '../offline/offlineSession';
-import { recordSavedNotifications } from '../offline/savedCopy';
+import { recordSavedNotifications } from '../offline/savedCopyLater';
 
 /** The decoded reply body as records; anything but a JSON list of notification records fails. */
 export function decodeNotifications(body: unknown): NotificationModel[] {

@@ -12,7 +12,7 @@ import { inputFieldProps, inputLabelStyle } from '../theme';
 import { AppBar } from '../widgets/AppBar';
 import { Paths } from '../contract';
 import { isOffline, sayNeedsConnection } from '../offline/offlineSession';
-import { rekeySavedCopy } from '../offline/savedCopy';
+import { rekeySavedCopy } from '../offline/savedCopyLater';
 
 type FieldName = 'currentPassword' | 'newPassword' | 'confirmPassword';
 

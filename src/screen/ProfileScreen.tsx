@@ -14,7 +14,7 @@ import { Icon } from '../widgets/Icon';
 import { PhotoSourceSheet } from '../widgets/PhotoSourceSheet';
 import { ProfilePhoto } from '../widgets/ProfilePhoto';
 import { isOffline, leaveSavedCopy, sayNeedsConnection } from '../offline/offlineSession';
-import { deleteSavedCopy } from '../offline/savedCopy';
+import { deleteSavedCopy } from '../offline/savedCopyLater';
 
 const ITEM_ICON = require('../../assets/images/icon_profile2.png');
 

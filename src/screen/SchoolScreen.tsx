@@ -13,7 +13,7 @@ import { EmptyText, LoadFailure } from '../widgets/LoadFailure';
 import { LoadingIndicator } from '../widgets/LoadingIndicator';
 import { useLoad, type Load } from '../widgets/useQueryState';
 import { NOT_SAVED, offlineCopy, sayNeedsConnection, useOfflineCopy } from '../offline/offlineSession';
-import { recordSavedInfos } from '../offline/savedCopy';
+import { recordSavedInfos } from '../offline/savedCopyLater';
 
 /** Fetches the entries and reads them; the body is turned back into JSON text for the list decoder. */
 export async function loadInfos(): Promise<Info[]> {

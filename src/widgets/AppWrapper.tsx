@@ -13,7 +13,7 @@ import { SchoolScreen } from '../screen/SchoolScreen';
 import { setUpShellPush } from './pushHandling';
 import { OfflineBanner } from './OfflineBanner';
 import { isOffline, leaveSavedCopy, useOfflineCopy } from '../offline/offlineSession';
-import { flushSavedCopy } from '../offline/savedCopy';
+import { flushSavedCopy } from '../offline/savedCopyLater';
 import { debugLog } from '../log';
 import { navigationRef, resetTo } from '../navigation';
 

@@ -9,9 +9,9 @@ import type { YearModel } from '../models/YearModel';
 import { showToast } from '../platform/toast';
 import { ApiUtil } from '../utils/ApiUtil';
 import { errorText } from '../errorText';
-import { savedGrades } from '../offline/content';
+import { savedGrades } from '../offline/selections';
 import { NOT_SAVED, offlineCopy } from '../offline/offlineSession';
-import { recordSavedGrades } from '../offline/savedCopy';
+import { recordSavedGrades } from '../offline/savedCopyLater';
 
 export interface YearOption {
   value: YearModel;

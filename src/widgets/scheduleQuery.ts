@@ -7,9 +7,9 @@ import { ScheduleModel } from '../models/ScheduleModel';
 import type { TermModel } from '../models/TermModel';
 import { ApiUtil } from '../utils/ApiUtil';
 import { errorText } from '../errorText';
-import { savedSchedule } from '../offline/content';
+import { savedSchedule } from '../offline/selections';
 import { NOT_SAVED, offlineCopy } from '../offline/offlineSession';
-import { recordSavedSchedule } from '../offline/savedCopy';
+import { recordSavedSchedule } from '../offline/savedCopyLater';
 
 /** No current trimester or no class chosen: the search ends without a request. */
 class NothingToAsk extends Error {
