@@ -5,7 +5,7 @@
  * finds nothing serious or critical. Also: every text is drawn in the app's own Roboto faces.
  */
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { DEMO, expect, signIn, test } from './fixtures';
 
@@ -15,6 +15,19 @@ interface Screen {
   name: string;
   /** Brings the screen up; the page starts signed out. */
   show: (page: Page) => Promise<void>;
+}
+
+/** Waits until a menu has finished opening: its box no longer moves (the kit slides it in). */
+async function settled(locator: Locator): Promise<void> {
+  let last = '';
+  await expect
+    .poll(async () => {
+      const now = JSON.stringify(await locator.boundingBox());
+      const same = now === last;
+      last = now;
+      return same;
+    }, { intervals: [100] })
+    .toBe(true);
 }
 
 async function home(page: Page): Promise<void> {
@@ -95,6 +108,7 @@ const SCREENS: Screen[] = [
       await page.getByTestId('profile-photo').click();
       await expect(page.getByTestId('photo-sheet-camera')).toBeVisible();
       await expect(page.getByRole('dialog', { name: 'New profile photo' })).toBeVisible();
+      await settled(page.getByTestId('photo-sheet'));
     },
   },
   {
@@ -112,6 +126,7 @@ const SCREENS: Screen[] = [
       await grades(page);
       await page.getByTestId(`dropdown-${field}`).click();
       await expect(page.getByTestId(`dropdown-${field}-option-0`)).toBeVisible();
+      await settled(page.getByTestId(`dropdown-${field}-option-0`));
     },
   })),
   { name: 'schedules', show: schedules },
@@ -121,6 +136,7 @@ const SCREENS: Screen[] = [
       await schedules(page);
       await page.getByTestId(`dropdown-${field}`).click();
       await expect(page.getByTestId(`dropdown-${field}-option-0`)).toBeVisible();
+      await settled(page.getByTestId(`dropdown-${field}-option-0`));
     },
   })),
 ];
