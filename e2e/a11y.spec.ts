@@ -234,8 +234,13 @@ async function scaledTextFaults(page: Page, factor: number, layer?: string): Pro
       if (clips(getComputedStyle(el)) && (el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1)) {
         faults.push(`${name(el)} is clipped by its own box`);
       }
-      // The page never scrolls sideways: what runs past its edges is lost.
-      if (box.left < -1 || box.right > window.innerWidth + 1) faults.push(`${name(el)} runs off the screen`);
+      // The page never scrolls sideways: what runs past its edges is lost, unless an area of its
+      // own scrolls sideways to show it (the timetable).
+      const sideways = (e: HTMLElement) => {
+        for (let a = e.parentElement; a && a !== document.body; a = a.parentElement) if (/(auto|scroll)/.test(getComputedStyle(a).overflowX)) return true;
+        return false;
+      };
+      if ((box.left < -1 || box.right > window.innerWidth + 1) && !sideways(el)) faults.push(`${name(el)} runs off the screen`);
       let reported = false;
       for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
         const s = getComputedStyle(a);
