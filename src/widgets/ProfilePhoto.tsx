@@ -1,6 +1,7 @@
 import { useMemo, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { useOfflineCopy } from '../offline/offlineSession';
 import { photoAddress } from '../utils/photo';
 
 const NO_PROFILE = require('../../assets/images/icon_no_profile.png');
@@ -32,10 +33,12 @@ export function ProfilePhoto(props: ProfilePhotoProps) {
   // Keyed on the props object, which is new at every redraw of the caller but not when only this
   // photo's own state changes: a failed load must not start another request with a new address.
   const moment = 'reloadKey' in props ? props.reloadKey : props;
+  // A saved copy is read without the network: the photo server is not asked either.
+  const offline = useOfflineCopy() !== null;
   const address = useMemo(
-    () => (username ? photoAddress(username) : null),
+    () => (username && !offline ? photoAddress(username) : null),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- `moment` decides when the address is new
-    [username, moment],
+    [username, moment, offline],
   );
   const [failed, setFailed] = useState<string | null>(null);
   const showPhoto = address !== null && failed !== address;
