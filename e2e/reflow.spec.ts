@@ -329,6 +329,18 @@ test('every text is drawn in Roboto, each weight and style from a face of its ow
   await page.getByTestId('menu-profile').click();
   await expect(page.getByTestId('profile-item-Student ID')).toBeVisible();
   await check();
+  await page.getByTestId('appbar-back').click();
+  await page.getByTestId('menu-grades').click();
+  await expect(page.getByTestId('grade-table').first()).toBeVisible();
+  await check();
+  await page.getByTestId('appbar-back').click();
+  await page.getByTestId('menu-schedules').click();
+  await expect(page.getByTestId(/^schedule-mark-/).first()).toBeVisible();
+  await check();
+  await page.getByTestId('appbar-back').click();
+  await page.getByTestId('tab-school').click();
+  await expect(page.getByTestId('school-item-0')).toBeVisible();
+  await check();
   // Light labels, regular, italic dates, medium, semi-bold and bold all came up.
   expect([...seen].sort()).toEqual(['300 normal', '400 italic', '400 normal', '500 normal', '600 normal', '700 normal']);
 });
