@@ -47,6 +47,21 @@ describe('sealing', () => {
     expect(Buffer.from(a.key)).not.toEqual(Buffer.from(b.key));
   });
 
+  // The shipped cost guards every saved copy: lowering it must be a deliberate change here.
+  it('ships scrypt at log2 N 14, r 8, p 1, with a 16-byte salt', async () => {
+    expect(KDF_PARAMS).toEqual({ logN: 14, r: 8, p: 1 });
+    expect((await newSealKey('pw', FAST)).salt).toHaveLength(16);
+  });
+
+  it.each([
+    [{ logN: 9, r: 8, p: 1 }, 'out of range'],
+    [{ logN: 21, r: 8, p: 1 }, 'out of range'],
+    [{ logN: 10, r: 0, p: 1 }, 'out of range'],
+    [{ logN: 10, r: 8, p: 5 }, 'out of range'],
+  ])('refuses to derive with %p', async (kdf, message) => {
+    await expect(deriveSealKey('pw', new Uint8Array(16), kdf)).rejects.toThrow(message);
+  });
+
   it('uses default parameters that a file of this format may carry', async () => {
     const key = await newSealKey('pw', KDF_PARAMS);
     expect(readHeader(seal(key, '1001', SAVED_AT, plain)).kdf).toEqual(KDF_PARAMS);
