@@ -13,7 +13,13 @@ async function gradesAndTimetable(page: Page, offline: boolean): Promise<{ grade
   await expect(page.getByTestId('grade-table')).toHaveCount(2);
   await expect(banner).toHaveCount(offline ? 1 : 0);
   const grades = await page.getByTestId('grade-table').allInnerTexts();
-  if (offline) await page.screenshot({ path: test.info().outputPath('grades-offline.png') });
+  if (offline) {
+    await page.screenshot({ path: test.info().outputPath('grades-offline.png') });
+    // The banner sits below the opened page, never over its last lines.
+    const pageBox = (await page.getByTestId('GradeScreen').boundingBox())!;
+    const bannerBox = (await banner.boundingBox())!;
+    expect(bannerBox.y).toBeGreaterThanOrEqual(pageBox.y + pageBox.height - 0.5);
+  }
   await page.getByTestId('appbar-back').click();
   await page.getByTestId('menu-schedules').click();
   await expect(page.getByTestId('schedule-table')).toBeVisible();

@@ -18,7 +18,9 @@ import { PasswordScreen } from './screen/PasswordScreen';
 import { ProfileScreen } from './screen/ProfileScreen';
 import { ScheduleScreen } from './screen/ScheduleScreen';
 import { appTheme, navigationTheme } from './theme';
-import { AppWrapper } from './widgets/AppWrapper';
+import { useOfflineCopy } from './offline/offlineSession';
+import { AppWrapper, signInAgainFromCopy } from './widgets/AppWrapper';
+import { OfflineBanner } from './widgets/OfflineBanner';
 import { PushMessageDialogHost } from './widgets/PushMessageDialog';
 
 // Everything here loads after the login screen is interactive: the UI kit, the navigation stack
@@ -36,12 +38,18 @@ export interface AppNavigatorProps<K extends keyof RootStackParamList> {
  * The one navigation stack; tests start it at any page. Each sign-in and sign-out starts it
  * afresh (a new container, so also a new web history), at the shell or the login screen.
  */
-function Navigator<K extends keyof RootStackParamList>({ provider, initialRouteName, initialParams }: AppNavigatorProps<K>) {
+function Navigator<K extends keyof RootStackParamList>({
+  provider,
+  initialRouteName,
+  initialParams,
+  onTopPage,
+}: AppNavigatorProps<K> & { onTopPage: (page: keyof RootStackParamList) => void }) {
   const [stack, setStack] = useState<{ start: keyof RootStackParamList; run: number }>({
     start: initialRouteName ?? 'Root',
     run: 0,
   });
   useEffect(() => onRestart((start) => setStack((s) => ({ start, run: s.run + 1 }))), []);
+  useEffect(() => onTopPage(stack.start), [stack, onTopPage]);
   const linking = useMemo(
     () => (Platform.OS === 'web' && isStartPage(stack.start) ? linkingFor(stack.start) : undefined),
     [stack.start],
@@ -55,6 +63,10 @@ function Navigator<K extends keyof RootStackParamList>({ provider, initialRouteN
       linking={linking}
       theme={navigationTheme}
       documentTitle={{ formatter: () => APP_TITLE }}
+      onStateChange={(state) => {
+        const top = state?.routes[state.index]?.name;
+        if (top) onTopPage(top as keyof RootStackParamList);
+      }}
     >
       <Stack.Navigator screenOptions={{ headerShown: false }} initialRouteName={stack.start}>
         <Stack.Screen name="Root">{() => <RootGate provider={provider} shell={<AppWrapper />} />}</Stack.Screen>
@@ -81,11 +93,19 @@ function StackKit({ children }: { children: React.ReactNode }) {
 
 /** The stack with the kit it draws with and the host of the opened-message dialogs. */
 export function AppNavigator<K extends keyof RootStackParamList>(props: AppNavigatorProps<K>) {
+  const [top, setTop] = useState<keyof RootStackParamList>(props.initialRouteName ?? 'Root');
+  const copy = useOfflineCopy();
+  // The shell draws the banner above its tab bar; the pages opened over it get it at their foot,
+  // below them rather than over their last lines.
+  const opened = top !== 'Root' && top !== 'Login' && top !== 'AppWrapper';
   return (
     <StackKit>
       <View style={styles.stack}>
-        <Navigator {...props} />
+        <Navigator {...props} onTopPage={setTop} />
       </View>
+      {copy && opened ? (
+        <OfflineBanner savedAt={copy.savedAt} onSignInAgain={() => signInAgainFromCopy(props.provider)} atFoot />
+      ) : null}
       <PushMessageDialogHost />
     </StackKit>
   );

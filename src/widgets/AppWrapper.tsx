@@ -1,10 +1,9 @@
 import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import { useIsFocused } from '@react-navigation/native';
-import { Portal } from 'react-native-paper';
 import { AppState, Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppProvider } from '../AppProvider';
+import { useAppProvider, type AppProvider } from '../AppProvider';
 import { Colors } from '../constants';
 import { font } from '../themeTokens';
 import { HomeScreen } from '../screen/HomeScreen';
@@ -49,6 +48,12 @@ export const TABS: readonly Tab[] = [
   },
 ];
 
+/** Leaves the saved copy for the login screen, which fills in the copy's Student ID. */
+export function signInAgainFromCopy(provider: AppProvider): void {
+  leaveSavedCopy(provider);
+  resetTo('Login', navigationRef);
+}
+
 /**
  * The signed-in shell: the selected tab's screen above a bottom bar of three tabs. The selected tab
  * lives in the session, so it survives redraws and new shells within a run.
@@ -71,10 +76,7 @@ export function AppWrapper() {
     });
     return () => subscription.remove();
   }, []);
-  const signInAgain = () => {
-    leaveSavedCopy(provider);
-    resetTo('Login', navigationRef);
-  };
+  const signInAgain = () => signInAgainFromCopy(provider);
 
   // The same element while the tab stays, so a session change does not rebuild the tab's screen;
   // a new tab mounts its screen afresh and the one left is discarded with its state.
@@ -87,12 +89,6 @@ export function AppWrapper() {
     <View testID="AppWrapper" style={styles.shell}>
       <View style={styles.body}>{body}</View>
       {copy && focused ? <OfflineBanner savedAt={copy.savedAt} onSignInAgain={signInAgain} /> : null}
-      {copy && !focused ? (
-        // The pages opened from the shell cover it; the banner stays in view over their foot.
-        <Portal>
-          <OfflineBanner savedAt={copy.savedAt} onSignInAgain={signInAgain} floating />
-        </Portal>
-      ) : null}
       <View accessibilityRole="tablist" style={[styles.bar, { paddingBottom: insets.bottom }]}>
         {TABS.map((tab, index) => {
           const isSelected = index === selected;

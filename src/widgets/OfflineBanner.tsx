@@ -7,18 +7,18 @@ import { savedAtText } from '../offline/offlineSession';
 interface Props {
   savedAt: number;
   onSignInAgain: () => void;
-  /** Drawn over a page's foot rather than in the flow of the shell, so it keeps the bottom inset. */
-  floating?: boolean;
+  /** Drawn at the screen's foot (below the pages opened from the shell), so it keeps the bottom inset. */
+  atFoot?: boolean;
 }
 
 /** Says that the pages show a saved copy, from when, and offers the way back to the login screen. */
-export function OfflineBanner({ savedAt, onSignInAgain, floating = false }: Props) {
+export function OfflineBanner({ savedAt, onSignInAgain, atFoot = false }: Props) {
   const insets = useSafeAreaInsets();
   return (
     <View
       testID="offline-banner"
       accessibilityRole="summary"
-      style={[styles.banner, floating && [styles.floating, { paddingBottom: 6 + insets.bottom }]]}
+      style={[styles.banner, atFoot && { paddingBottom: 6 + insets.bottom }]}
     >
       <Text testID="offline-banner-text" style={styles.text}>{`Offline — saved ${savedAtText(savedAt)}`}</Text>
       <Pressable
@@ -44,7 +44,6 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     backgroundColor: AppConstant.colorGray3,
   },
-  floating: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   text: { flexShrink: 1, color: Colors.white, fontSize: 14, marginRight: 12 },
   action: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 12, borderRadius: 8 },
   pressed: { opacity: 0.7 },
