@@ -89,6 +89,7 @@ for (const ratio of [1, 1.75, 3]) {
       const page = await context.newPage();
       const pictures: string[] = [];
       page.on('request', (r) => r.url().includes('/assets/web/') && pictures.push(new URL(r.url()).pathname));
+      const loginArt = () => pictures.filter((p) => p.includes('/login_'));
       // Held back, the bundle cannot draw anything: what shows is the page's own first frame.
       let release = () => {};
       const held = new Promise<void>((done) => (release = done));
@@ -117,7 +118,9 @@ for (const ratio of [1, 1.75, 3]) {
       expect(drawn.some((b) => b.includes(logo))).toBe(true);
       // Once the app has drawn its own, the frame is gone.
       await expect(page.locator('#first-frame')).toHaveCount(0);
-      expect(pictures.sort()).toEqual([header, logo].sort());
+      expect(loginArt().sort()).toEqual([header, logo].sort());
+      // The login card's no-photo picture is drawn from the file of the screen's density too.
+      expect(pictures.filter((p) => p.includes('/no_profile_'))).toEqual([expect.stringMatching(new RegExp(`/no_profile_${density}x\\.`))]);
     } finally {
       await context.close();
     }

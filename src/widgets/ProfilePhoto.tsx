@@ -4,7 +4,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { useOfflineCopy } from '../offline/offlineSession';
 import { photoAddress } from '../utils/photo';
 
-const NO_PROFILE = require('../../assets/images/icon_no_profile.png');
+import { NO_PROFILE } from './noProfileArt';
 
 export interface ProfilePhotoProps {
   /** Whose photo to load; none or the empty text shows the no-profile picture. */
