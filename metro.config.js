@@ -13,4 +13,14 @@ config.transformer.getTransformOptions = async (...args) => {
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };
 
+// The app draws its own icon images (src/widgets/Icon.tsx), never an icon font. The UI kit asks for
+// an icon set under each of these names inside a try/catch and falls back to its own small
+// stand-in when the module has nothing, so neither the 1.3 MB font nor its glyph table ships.
+const ICON_FONTS = /^(@expo\/vector-icons|react-native-vector-icons|@react-native-vector-icons\/[^/]+)(\/|$)/;
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (ICON_FONTS.test(moduleName)) return { type: 'empty' };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;

@@ -1,8 +1,17 @@
 import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
-import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
 
 import { AppConstant, Colors } from './constants';
 import { fontFamily, inputField, inputLabelStyle, textStyles, titleBar } from './themeTokens';
+
+type Kit = typeof import('react-native-paper');
+
+// The kit per module, not through its index, which runs every component the kit has; typed by the
+// index, since the kit's sources are not written for this project's compiler settings.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const { MD3LightTheme } = require('react-native-paper/src/styles/themes/v3/LightTheme') as Pick<Kit, 'MD3LightTheme'>;
+const configureFonts = (require('react-native-paper/src/styles/fonts') as { default: Kit['configureFonts'] }).default;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 export { fontFamily, inputLabelStyle, textStyles, titleBar };
 

@@ -171,7 +171,7 @@ describe('LoginScreen', () => {
     await user.type(screen.getByTestId('login-password'), 'kelmor1001');
     await user.press(screen.getByTestId('login-button'));
     await screen.findByText('New version available');
-    await user.press(screen.getByLabelText('Close modal'));
+    await user.press(screen.getByLabelText('Close dialog'));
     expect(await screen.findByTestId('AppWrapper')).toBeTruthy();
   });
 
@@ -237,9 +237,9 @@ describe('LoginScreen', () => {
 });
 
 describe('the start path', () => {
-  // The login screen and the splash are the first things drawn; the UI kit and the icon fonts
-  // must load only after them.
-  it.each(['./LoginScreen', './SplashScreen'])('%s loads without the UI kit or an icon font', (path) => {
+  // The login screen and the splash are the first things drawn, and the update dialog is drawn
+  // over the login screen; the UI kit and the icon fonts must load only after them.
+  it.each(['./LoginScreen', './SplashScreen', '../widgets/UpdateDialog'])('%s loads without the UI kit or an icon font', (path) => {
     jest.isolateModules(() => {
       for (const heavy of ['react-native-paper', '@expo/vector-icons', '@expo/vector-icons/MaterialIcons', '@expo/vector-icons/MaterialCommunityIcons']) {
         jest.doMock(heavy, () => {

@@ -1,4 +1,4 @@
-import { createElement, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,21 +14,12 @@ import { checkVersion, readAppVersion, versionText } from '../flows/versionCheck
 import { Button } from '../widgets/form/Button';
 import { Checkbox } from '../widgets/form/Checkbox';
 import { TextField } from '../widgets/form/TextField';
+import { UpdateDialog } from '../widgets/UpdateDialog';
 import { ProfilePhoto } from '../widgets/ProfilePhoto';
 import { SavedCopyOffer, useSavedCopyOffer } from '../widgets/SavedCopyOffer';
 import { clearReturningStudentId, returningStudentId } from '../offline/offlineSession';
 
 import { LOGIN_HEADER as BG, LOGIN_LOGO as LOGO } from './loginArt';
-
-type UpdateDialogProps = Parameters<typeof import('../widgets/UpdateDialog').UpdateDialog>[0];
-
-/** The update dialog is drawn by the UI kit, which is loaded only when a dialog is shown. */
-function UpdateDialog(props: UpdateDialogProps) {
-  // A require at first draw, not an import: the bundler then runs the kit's modules only here.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const kitDialog = (require('../widgets/UpdateDialog') as typeof import('../widgets/UpdateDialog')).UpdateDialog;
-  return createElement(kitDialog, props);
-}
 
 interface OpenPrompt {
   current: string;

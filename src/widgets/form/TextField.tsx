@@ -1,7 +1,9 @@
-import { forwardRef, useEffect, useRef, useState } from 'react';
-import { Animated, Platform, StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type TextStyle, type ViewStyle } from 'react-native';
+import { forwardRef, useState } from 'react';
+import { Platform, StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type TextStyle, type ViewStyle } from 'react-native';
 
-import { fontFamily, inputField, inputLabelStyle } from '../../themeTokens';
+import { fontFamily, inputField } from '../../themeTokens';
+import { RisingLabel } from './RisingLabel';
+import { FIELD_HEIGHT as HEIGHT, OUTLINE_TOP } from './risingLabelLayout';
 
 export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'placeholder' | 'accessibilityLabel'> {
   /** Sits inside the empty field and moves onto the outline when it has focus or a value. */
@@ -10,16 +12,6 @@ export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'placehol
   error?: boolean;
   style?: StyleProp<ViewStyle>;
 }
-
-// The outline starts 6 below the top, so a raised label sits on its edge.
-const OUTLINE_TOP = 6;
-const HEIGHT = 56;
-const REST_TOP = OUTLINE_TOP + (HEIGHT - OUTLINE_TOP) / 2 - 8.5;
-const RAISED_TOP = -1;
-// The raised label is drawn at 12 of the resting 16, scaled from its top left corner.
-const RAISED_SCALE = 12 / 16;
-// In the label's own (unscaled) units: 6 of padding and a 3-high strip over the outline once raised.
-const LABEL_PAD = 6 / RAISED_SCALE;
 
 /**
  * The app's outlined text field, from React Native's own input: a light fill, a grey outline that
@@ -31,12 +23,6 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
 ) {
   const [focused, setFocused] = useState(false);
   const raised = focused || (value !== undefined && value !== '');
-  const progress = useRef(new Animated.Value(raised ? 1 : 0)).current;
-
-  useEffect(() => {
-    // Only a transform moves, so phones run it on the native thread.
-    Animated.timing(progress, { toValue: raised ? 1 : 0, duration: 150, useNativeDriver: Platform.OS !== 'web' }).start();
-  }, [progress, raised]);
 
   const active = error || focused;
   const accent = error ? inputField.error : focused ? inputField.focus : inputField.label;
@@ -67,29 +53,7 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
         }}
         style={[styles.input, Platform.OS === 'web' && styles.noRing]}
       />
-      <Animated.View
-        pointerEvents="none"
-        style={[
-          styles.label,
-          {
-            transform: [
-              { translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [0, 1] }) },
-              { translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [0, RAISED_TOP - REST_TOP] }) },
-              { scale: progress.interpolate({ inputRange: [0, 1], outputRange: [1, RAISED_SCALE] }) },
-            ],
-          },
-        ]}
-      >
-        {/* Hides the outline behind the raised label. */}
-        <Animated.View style={[styles.gap, { opacity: progress }]} />
-        <Animated.Text
-          maxFontSizeMultiplier={inputField.maxFontSizeMultiplier}
-          numberOfLines={1}
-          style={[inputLabelStyle, { color: accent }]}
-        >
-          {label}
-        </Animated.Text>
-      </Animated.View>
+      <RisingLabel label={label} raised={raised} color={accent} />
     </View>
   );
 });
@@ -121,13 +85,4 @@ const styles = StyleSheet.create({
   },
   // The outline above shows focus; the browser's own ring would draw a second one.
   noRing: { outlineStyle: 'none' } as unknown as TextStyle,
-  label: { position: 'absolute', top: REST_TOP, left: 16 - LABEL_PAD, paddingHorizontal: LABEL_PAD, maxWidth: '90%', transformOrigin: 'left top' },
-  gap: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    top: (OUTLINE_TOP - 1 - RAISED_TOP) / RAISED_SCALE,
-    height: 3 / RAISED_SCALE,
-    backgroundColor: inputField.fill,
-  },
 });

@@ -1,0 +1,37 @@
+import { useEffect, useState } from 'react';
+import { Animated } from 'react-native';
+
+import { inputField, inputLabelStyle } from '../../themeTokens';
+import { labelMotion, labelStyles, type RisingLabelProps } from './risingLabelLayout';
+
+/** The label rises by a transform, so phones animate it on the native thread. */
+export function RisingLabel({ label, raised, color }: RisingLabelProps) {
+  const [progress] = useState(() => new Animated.Value(raised ? 1 : 0));
+
+  useEffect(() => {
+    Animated.timing(progress, { toValue: raised ? 1 : 0, duration: labelMotion.durationMs, useNativeDriver: true }).start();
+  }, [progress, raised]);
+
+  const between = (rest: number, up: number) => progress.interpolate({ inputRange: [0, 1], outputRange: [rest, up] });
+  return (
+    <Animated.View
+      pointerEvents="none"
+      style={[
+        labelStyles.label,
+        {
+          transform: [
+            { translateX: between(0, labelMotion.raisedX) },
+            { translateY: between(0, labelMotion.raisedY) },
+            { scale: between(1, labelMotion.raisedScale) },
+          ],
+        },
+      ]}
+    >
+      {/* Hides the outline behind the raised label. */}
+      <Animated.View style={[labelStyles.gap, { opacity: progress }]} />
+      <Animated.Text maxFontSizeMultiplier={inputField.maxFontSizeMultiplier} numberOfLines={1} style={[inputLabelStyle, { color }]}>
+        {label}
+      </Animated.Text>
+    </Animated.View>
+  );
+}
