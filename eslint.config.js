@@ -5,6 +5,6 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-*/*', 'node_modules/*', 'server/node_modules/*', '.expo/*', 'coverage/*', 'test-results/*', '.reassure/*'],
+    ignores: ['dist/*', 'dist-*/*', 'node_modules/*', 'server/node_modules/*', '.expo/*', 'coverage/*', 'test-results/*', 'playwright-report/*', '.reassure/*', '.demo/*'],
   },
 ]);
