@@ -22,6 +22,12 @@ export interface StartupTarget {
   dir: string;
   /** The element whose arrival makes the screen usable. */
   selector: string;
+  /**
+   * A stand-in that the page draws over the app until the app's own screen has drawn (the login
+   * page's static first frame): the screen is not usable while it is still there, since the
+   * student sees the stand-in, not the button.
+   */
+  coveredBy?: string;
 }
 
 export function chromiumPath(): string {
@@ -31,15 +37,17 @@ export function chromiumPath(): string {
 
 /**
  * Runs in the page before its scripts: notes in `window[key]` the time (since navigation start)
- * at which the element is laid out with a size and a frame with it has been painted and the
- * main thread has come back for the next task, that is when a tap would be handled. Kept as
- * text: the page gets it as written, not as this tool chain compiles it.
+ * at which the element is laid out with a size, no stand-in covers it any more, and a frame with
+ * it has been painted and the main thread has come back for the next task, that is when a tap
+ * would be handled. Kept as text: the page gets it as written, not as this tool chain compiles it.
  */
-function watchFor(selector: string, key = '__interactiveAt'): string {
+function watchFor(selector: string, key = '__interactiveAt', coveredBy?: string): string {
   return `(() => {
     const selector = ${JSON.stringify(selector)};
+    const coveredBy = ${JSON.stringify(coveredBy ?? null)};
     const key = ${JSON.stringify(key)};
     const check = () => {
+      if (coveredBy !== null && document.querySelector(coveredBy)) return false;
       const el = document.querySelector(selector);
       if (!el) return false;
       const box = el.getBoundingClientRect();
@@ -82,12 +90,12 @@ export interface StartupLoad {
   networkResponses: number;
 }
 
-async function measureLoad(page: Page, url: string, selector: string): Promise<StartupLoad> {
+async function measureLoad(page: Page, url: string, target: StartupTarget): Promise<StartupLoad> {
   let networkResponses = 0;
   page.on('response', (r) => {
     if (!r.fromServiceWorker()) networkResponses += 1;
   });
-  await page.addInitScript({ content: watchFor(selector) });
+  await page.addInitScript({ content: watchFor(target.selector, '__interactiveAt', target.coveredBy) });
   await page.goto(url, { waitUntil: 'commit' });
   const handle = await page.waitForFunction('window.__interactiveAt', null, { timeout: 30_000 });
   const ms = (await handle.jsonValue()) as number;
@@ -114,10 +122,10 @@ async function measureLoad(page: Page, url: string, selector: string): Promise<S
   return { ms, scripts, downloadMs, networkResponses };
 }
 
-async function loadOnce(browser: Browser, url: string, selector: string): Promise<StartupLoad> {
+async function loadOnce(browser: Browser, url: string, target: StartupTarget): Promise<StartupLoad> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
-    return await measureLoad(await context.newPage(), url, selector);
+    return await measureLoad(await context.newPage(), url, target);
   } finally {
     await context.close();
   }
@@ -155,7 +163,7 @@ export async function benchStartup(targets: StartupTarget[], runs: number, warmu
       // Alternate which build goes first, so neither always loads into a just-warmed browser.
       const order = i % 2 === 0 ? targets.map((_, k) => k) : targets.map((_, k) => targets.length - 1 - k);
       for (const k of order) {
-        const load = await loadOnce(browser, urls[k], targets[k].selector);
+        const load = await loadOnce(browser, urls[k], targets[k]);
         if (i >= warmup) loads[targets[k].name].push(load);
       }
     }
@@ -181,13 +189,13 @@ export async function benchSecondStart(target: StartupTarget, runs: number, warm
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       try {
         const page = await context.newPage();
-        const first = await measureLoad(page, urls[0], target.selector);
+        const first = await measureLoad(page, urls[0], target);
         await page.evaluate(async () => {
           const registration = await navigator.serviceWorker.ready;
           if (!registration.active) throw new Error('no active service worker');
         });
         await page.close();
-        const second = await measureLoad(await context.newPage(), urls[0], target.selector);
+        const second = await measureLoad(await context.newPage(), urls[0], target);
         if (i >= warmup) out.push({ first, second });
       } finally {
         await context.close();

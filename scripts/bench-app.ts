@@ -86,6 +86,9 @@ function freePort(): Promise<number> {
   });
 }
 
+/** The login screen is usable once its button is drawn and index.html's first frame no longer covers it. */
+const LOGIN = { selector: '[data-testid="login-button"]', coveredBy: '#first-frame' };
+
 /** The students of the Login → Home bench: the same class, only the number of notifications differs. */
 const HOME_STUDENTS = [
   { name: '20 notifications', studentId: '8100020', password: 'bench-8100020', notifications: 20 },
@@ -230,13 +233,13 @@ async function main() {
     const startup = await benchStartup(
       [
         { name: 'blank', dir: blankDir, selector: '[data-testid="blank-text"]' },
-        { name: 'app', dir: appDir, selector: '[data-testid="login-button"]' },
+        { name: 'app', dir: appDir, ...LOGIN },
       ],
       STARTUP_RUNS,
     );
 
     console.log(`Second start: ${SECOND_START_RUNS} pairs of starts…`);
-    const second = await benchSecondStart({ name: 'app', dir: appDir, selector: '[data-testid="login-button"]' }, SECOND_START_RUNS);
+    const second = await benchSecondStart({ name: 'app', dir: appDir, ...LOGIN }, SECOND_START_RUNS);
 
     console.log(`Login → Home: ${HOME_RUNS} sign-ins of each student against a college server…`);
     college = await benchCollege(work, ports);

@@ -1,6 +1,17 @@
-import { View } from 'react-native';
+import { Image, Platform, View } from 'react-native';
 
 import { Colors } from '../constants';
+import { LOGIN_HEADER, LOGIN_LOGO } from './loginArt';
+
+// The login screen follows the splash. On the web its pictures, which the page's own first frame
+// has already fetched, go into the image cache now: the screen then draws them in its first
+// frame, and the page's stand-in gives way without waiting for a further redraw.
+if (Platform.OS === 'web') {
+  for (const art of [LOGIN_HEADER, LOGIN_LOGO] as unknown[]) {
+    const uri = (art as { uri?: unknown } | null)?.uri;
+    if (typeof uri === 'string') Image.prefetch(uri).catch(() => {});
+  }
+}
 
 /** A blank page on the default background, shown while the root checks for a signed-in session. */
 export function SplashScreen() {
