@@ -2,7 +2,6 @@ import type React from 'react';
 import { Fragment, useEffect, useMemo, useState } from 'react';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { PaperProvider } from 'react-native-paper';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import type { AppProvider } from './AppProvider';
@@ -22,6 +21,11 @@ import { useOfflineCopy } from './offline/offlineSession';
 import { AppWrapper, signInAgainFromCopy } from './widgets/AppWrapper';
 import { OfflineBanner } from './widgets/OfflineBanner';
 import { PushMessageDialogHost } from './widgets/PushMessageDialog';
+
+// The kit per module, not through its index, which would run every component the kit has.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const PaperProvider = (require('react-native-paper/src/core/PaperProvider') as { default: typeof import('react-native-paper').PaperProvider }).default;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 // Everything here loads after the login screen is interactive: the UI kit, the navigation stack
 // and every page but the login screen and the splash.

@@ -1,7 +1,11 @@
 import type React from 'react';
-import { PaperProvider } from 'react-native-paper';
 
 import { appTheme } from './theme';
+
+// The kit per module, not through its index, which would run every component the kit has.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const PaperProvider = (require('react-native-paper/src/core/PaperProvider') as { default: typeof import('react-native-paper').PaperProvider }).default;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /**
  * On a phone the kit's provider is above every page from the first frame: the login screen

@@ -236,12 +236,24 @@ describe('LoginScreen', () => {
   });
 });
 
+// Every way the app enters the kit: its index and the modules the theme and the pages take one by one.
+const KIT_ENTRIES = [
+  'react-native-paper',
+  'react-native-paper/src/styles/themes/v3/LightTheme',
+  'react-native-paper/src/styles/fonts',
+  'react-native-paper/src/core/PaperProvider',
+  'react-native-paper/src/components/Dialog/Dialog',
+  'react-native-paper/src/components/Portal/Portal',
+  'react-native-paper/src/components/Button/Button',
+  'react-native-paper/src/components/Typography/Text',
+];
+
 describe('the start path', () => {
   // The login screen and the splash are the first things drawn, and the update dialog is drawn
   // over the login screen; the UI kit and the icon fonts must load only after them.
   it.each(['./LoginScreen', './SplashScreen', '../widgets/UpdateDialog'])('%s loads without the UI kit or an icon font', (path) => {
     jest.isolateModules(() => {
-      for (const heavy of ['react-native-paper', '@expo/vector-icons', '@expo/vector-icons/MaterialIcons', '@expo/vector-icons/MaterialCommunityIcons']) {
+      for (const heavy of [...KIT_ENTRIES, '@expo/vector-icons', '@expo/vector-icons/MaterialIcons', '@expo/vector-icons/MaterialCommunityIcons']) {
         jest.doMock(heavy, () => {
           throw new Error(`${heavy} was loaded`);
         });

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
 
 import { useAppProvider } from '../AppProvider';
 import { changePassword, defaultChangePasswordPorts } from '../flows/changePassword';
@@ -13,6 +12,11 @@ import { AppBar } from '../widgets/AppBar';
 import { Paths } from '../contract';
 import { isOffline, sayNeedsConnection } from '../offline/offlineSession';
 import { rekeySavedCopy } from '../offline/savedCopyLater';
+
+// The kit per module, not through its index, which would run every component the kit has.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const TextInput = (require('react-native-paper/src/components/TextInput/TextInput') as { default: typeof import('react-native-paper').TextInput }).default;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 type FieldName = 'currentPassword' | 'newPassword' | 'confirmPassword';
 

@@ -1,11 +1,15 @@
 import { Children, type ReactNode, useId, useState } from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Menu } from 'react-native-paper';
 
 import { AppConstant, Colors } from '../constants';
 import { font } from '../themeTokens';
 import { Icon } from './Icon';
 import { textWidth, widestWord } from './textWidth';
+
+// The kit per module, not through its index, which would run every component the kit has.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const Menu = (require('react-native-paper/src/components/Menu/Menu') as { default: typeof import('react-native-paper').Menu }).default;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 interface Props {
   /** Shown above the chosen option, or inside the field while nothing is chosen. */

@@ -1,6 +1,5 @@
 import { useEffect, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Divider } from 'react-native-paper';
 
 import type { AppProvider } from '../AppProvider';
 import { AppConstant, Colors } from '../constants';
@@ -10,6 +9,11 @@ import { Dropdown, dropdownMinWidth, FilterRow } from './Dropdown';
 import { GradeQuery } from './gradeQuery';
 import { EmptyText, LoadFailure } from './LoadFailure';
 import { useQueryState } from './useQueryState';
+
+// The kit per module, not through its index, which would run every component the kit has.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const Divider = (require('react-native-paper/src/components/Divider') as { default: typeof import('react-native-paper').Divider }).default;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const GRADE_B = '#F2994A';
 const GRADE_C = '#2D9CDA';

@@ -1,8 +1,15 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { AppConstant } from '../constants';
+
+// The kit per module, not through its index, which would run every component the kit has.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const Button = (require('react-native-paper/src/components/Button/Button') as { default: typeof import('react-native-paper').Button }).default;
+const Dialog = (require('react-native-paper/src/components/Dialog/Dialog') as { default: typeof import('react-native-paper').Dialog }).default;
+const Portal = (require('react-native-paper/src/components/Portal/Portal') as { default: typeof import('react-native-paper').Portal }).default;
+const Text = (require('react-native-paper/src/components/Typography/Text') as { default: typeof import('react-native-paper').Text }).default;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 export interface PushMessageDialogRequest {
   title: string;
