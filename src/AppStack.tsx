@@ -1,5 +1,5 @@
 import type React from 'react';
-import { Fragment, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -7,7 +7,6 @@ import { Platform, StyleSheet, View } from 'react-native';
 import type { AppProvider } from './AppProvider';
 import { APP_TITLE } from './constants';
 import { linkingFor, navigationRef, onRestart, type RootStackParamList, type StartPage } from './navigation';
-import { KIT_AT_ROOT } from './rootKit';
 import { RootGate } from './MyApp';
 import { GradeScreen } from './screen/GradeScreen';
 import { LoginScreen } from './screen/LoginScreen';
@@ -90,9 +89,9 @@ function Navigator<K extends keyof RootStackParamList>({
 const isStartPage = (page: keyof RootStackParamList): page is StartPage =>
   page === 'Root' || page === 'Login' || page === 'AppWrapper';
 
-/** Where the root has no kit provider (the web), the stack brings its own around every page. */
+/** The root draws no kit, so the stack brings the kit's provider around every page. */
 function StackKit({ children }: { children: React.ReactNode }) {
-  return KIT_AT_ROOT ? <Fragment>{children}</Fragment> : <PaperProvider theme={appTheme}>{children}</PaperProvider>;
+  return <PaperProvider theme={appTheme}>{children}</PaperProvider>;
 }
 
 /** The stack with the kit it draws with and the host of the opened-message dialogs. */

@@ -141,12 +141,14 @@ describe('the first page', () => {
     await user.press(screen.getByTestId('login-button'));
   }
 
-  // (A phone's root kit takes the app's theme, whose module also builds the navigation library's
-  // theme; the web's first page has no kit, see rootKit.web.tsx.)
   it.each(['./main', './MyApp'])('%s loads without the navigation stack or any other page', (path) => {
     jest.isolateModules(() => {
       for (const lazy of [
         '@react-navigation/native-stack',
+        // The first page draws nothing of the kit, on phones as on the web.
+        'react-native-paper',
+        'react-native-paper/src/core/PaperProvider',
+        './theme',
         './AppStack',
         './widgets/AppWrapper',
         './screen/HomeScreen',

@@ -8,16 +8,14 @@ import { debugLog } from './log';
 import { onRestart, writeStartPath, type RootStackParamList } from './navigation';
 import { LoadingOverlayHost } from './platform/loadingOverlay';
 import { ToastHost } from './platform/toast';
-import { RootKit } from './rootKit';
 import { LoginScreen } from './screen/LoginScreen';
 import { SplashScreen } from './screen/SplashScreen';
 import { loadedStack, loadStack, stackNow } from './stackLoader';
 import { BoxKeys, BoxUtil } from './utils/BoxUtil';
 
 // The start path holds only what the first page draws: the splash, the login screen and the
-// hosts of the toast and the overlay (on a phone also the kit's provider, see rootKit.tsx). The
-// navigation stack, the other pages and, on the web, the UI kit load once the login screen is
-// interactive, and are in place before a sign-in can need them.
+// hosts of the toast and the overlay. The navigation stack, the other pages and the UI kit load
+// once the login screen is interactive, and are in place before a sign-in can need them.
 
 /**
  * True when a token is stored and the session holds a student. The session is read first: it is
@@ -169,13 +167,11 @@ export function MyApp({
   return (
     <AppProviderContext.Provider value={provider}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS}>
-        <RootKit>
           <View style={styles.root}>
             {children ?? <FirstPageThenStack provider={provider} />}
             <LoadingOverlayHost />
             <ToastHost />
           </View>
-        </RootKit>
       </SafeAreaProvider>
     </AppProviderContext.Provider>
   );
