@@ -4,12 +4,10 @@
  * broken inside a word, every control lies on the screen, every title keeps one line, and axe
  * finds nothing serious or critical. Also: every text is drawn in the app's own Roboto faces.
  */
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
+import { axeFindings, CONTROLS } from './axe';
 import { DEMO, expect, signIn, test } from './fixtures';
-
-const CONTROLS = '[role=button],[role=tab],[role=link],[role=checkbox],[role=combobox],[role=menuitem]';
 
 interface Screen {
   name: string;
@@ -140,36 +138,6 @@ const SCREENS: Screen[] = [
     },
   })),
 ];
-
-/**
- * The college's fixed palette falls short of axe's contrast in these pairs (the accessibility
- * tests list each with its ratio); any other pair that falls short fails.
- */
-const PALETTE_PAIRS: readonly [fg: string, bg: string][] = [
-  ['#ffffff', '#84b429'],
-  ['#84b429', '#ffffff'],
-  ['#84b429', '#f7f7f7'],
-  ['#84b429', '#f2f2f2'],
-  ['#84b429', '#eeeeee'],
-  ['#828282', '#f2f2f2'],
-  ['#4f7d26', '#f5f6dd'],
-  ['#4f7d26', '#f2f2f2'],
-  ['#f2994a', '#f2f2f2'],
-  ['#2d9cda', '#f2f2f2'],
-];
-
-async function axeFindings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const palette = (node: { any: { id: string; data?: unknown }[] }) => {
-    const data = node.any.find((c) => c.id === 'color-contrast')?.data as { fgColor?: string; bgColor?: string } | undefined;
-    return PALETTE_PAIRS.some(([fg, bg]) => data?.fgColor === fg && data?.bgColor === bg);
-  };
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({ ...v, nodes: v.id === 'color-contrast' ? v.nodes.filter((n) => !palette(n)) : v.nodes }))
-    .filter((v) => v.nodes.length > 0)
-    .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 /** What breaks the layout on this screen, one line each. */
 async function reflowFaults(page: Page): Promise<string[]> {
