@@ -8,14 +8,7 @@ import type { UploadBody } from '../contract';
 import { ApiUtil, TransportText } from '../utils/ApiUtil';
 import { defaultUploadPorts, upload, type UploadPorts } from './photoUpload';
 
-// The real undici on Node's own streams (see the request layer's tests for why).
-jest.mock('undici', () => {
-  const perf = globalThis.performance as { markResourceTiming?: unknown };
-  if (typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () => {};
-  globalThis.ReadableStream = jest.requireActual<typeof import('node:stream/web')>('node:stream/web')
-    .ReadableStream as unknown as typeof ReadableStream;
-  return jest.requireActual('undici');
-});
+jest.mock('undici', () => jest.requireActual<typeof import('../test-undici')>('../test-undici').realUndici());
 
 // Short waits: the usual reply time-out far shorter than the upload's, so the test shows which one applies.
 let mockApiBase = 'http://127.0.0.1:1/';

@@ -8,17 +8,7 @@ import { fetch as undiciFetch } from 'undici';
 import { ApiClientError, ApiUtil, TransportText, type FetchFn } from './ApiUtil';
 import { BoxUtil } from './BoxUtil';
 
-// The real undici, loaded after giving Jest's `performance` the resource-timing hook that
-// undici captures at load and calls for replies without a body. The preset's global
-// ReadableStream is a polyfill that undici's body never feeds once fetch has resolved, so a
-// body that comes after its headers would never arrive: undici gets Node's own streams.
-jest.mock('undici', () => {
-  const perf = globalThis.performance as { markResourceTiming?: unknown };
-  if (typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () => {};
-  globalThis.ReadableStream = jest.requireActual<typeof import('node:stream/web')>('node:stream/web')
-    .ReadableStream as unknown as typeof ReadableStream;
-  return jest.requireActual('undici');
-});
+jest.mock('undici', () => jest.requireActual<typeof import('../test-undici')>('../test-undici').realUndici());
 
 // The server's port is known only once it listens, and the time-out tests shorten the waits;
 // the layer reads these settings at every call.
