@@ -5,11 +5,9 @@
  * system) and the browser's own random source: the keeper and the adapter are bundled into a
  * page served from 127.0.0.1, and a reload stands for the next run of the app.
  */
-import { build } from 'esbuild';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+
+import { startBrowserHarness, type BrowserHarness } from '../test-browserHarness';
 
 import { loginReply } from './testFixtures';
 
@@ -30,33 +28,17 @@ window.copyTest = {
 };
 `;
 
-let server: Server;
+let harness: BrowserHarness | undefined;
 let browser: Browser;
 let origin: string;
 
 beforeAll(async () => {
-  const bundle = await build({
-    stdin: { contents: HARNESS, resolveDir: join(__dirname, '..', '..'), loader: 'ts' },
-    bundle: true,
-    // The web build's own platform variants, as the app's bundler picks them.
-    resolveExtensions: ['.web.ts', '.ts', '.js'],
-    write: false,
-    format: 'iife',
-    define: { 'process.env.NODE_ENV': '"development"' },
-  });
-  const script = bundle.outputFiles[0].text;
-  server = createServer((req, res) => {
-    if (req.url === '/harness.js') res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
-    else res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><script src="/harness.js"></script>');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  harness = await startBrowserHarness(HARNESS, true);
+  ({ browser, origin } = harness);
 }, 60_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
+  await harness?.close();
 });
 
 /** Runs `body` (page JavaScript, with `h` the harness and `arg` a JSON value) in the page. */

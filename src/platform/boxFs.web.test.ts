@@ -4,13 +4,10 @@
  * The web box file system in a real Chromium: the origin private file system and Web Locks
  * exist only there. The store and the adapter are bundled into a page served from 127.0.0.1.
  */
-import { build } from 'esbuild';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { FrameWriter } from '../box/frame';
+import { startBrowserHarness, type BrowserHarness } from '../test-browserHarness';
 
 const HARNESS = `
 import { BoxStore } from './src/box/BoxStore';
@@ -43,35 +40,18 @@ window.boxTest = {
 };
 `;
 
-let server: Server;
+let harness: BrowserHarness | undefined;
 let browser: Browser;
 let context: BrowserContext;
 let origin: string;
 
 beforeAll(async () => {
-  const bundle = await build({
-    stdin: { contents: HARNESS, resolveDir: join(__dirname, '..', '..'), loader: 'ts' },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    define: { 'process.env.NODE_ENV': '"development"' },
-  });
-  const script = bundle.outputFiles[0].text;
-  server = createServer((req, res) => {
-    if (req.url === '/harness.js') {
-      res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
-    } else {
-      res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><script src="/harness.js"></script>');
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  harness = await startBrowserHarness(HARNESS);
+  ({ browser, origin } = harness);
 }, 60_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
+  await harness?.close();
 });
 
 beforeEach(async () => {
