@@ -7,7 +7,7 @@
 import './node-platform/register';
 
 import { Paths, type GradesBody } from '../src/contract';
-import { ApiUtil } from '../src/utils/ApiUtil';
+import { ApiUtil } from '../src/api/ApiUtil';
 import { BoxKeys, BoxUtil } from '../src/utils/BoxUtil';
 
 const ITERATIONS = Number(process.env.BENCH_ITERATIONS ?? 1500);

@@ -1,4 +1,4 @@
-import { ApiClientError } from './utils/ApiUtil';
+import { ApiClientError } from './api/ApiUtil';
 import { errorText } from './errorText';
 
 describe('errorText', () => {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { densityIndex } from '../../src/screen/loginArt.web';
+import { densityIndex } from '../../src/widgets/loginArt.web';
 import { buildId, finishWebBuild, firstFrameHtml, loginArtSources } from './webBuild';
 
 const ROOT = join(__dirname, '..', '..');

@@ -38,7 +38,7 @@ function walk(dir: string): string[] {
 const urlPath = (dir: string, file: string) => `/${relative(dir, file).split(sep).join('/')}`;
 
 /** The pictures the web's login screen names, per density, as paths from the project root. */
-export function loginArtSources(source = readFileSync(join(ROOT, 'src', 'screen', 'loginArt.web.ts'), 'utf8')): { header: string[]; logo: string[] } {
+export function loginArtSources(source = readFileSync(join(ROOT, 'src', 'widgets', 'loginArt.web.ts'), 'utf8')): { header: string[]; logo: string[] } {
   const find = (name: string) => {
     const list = new RegExp(`const ${name} = \\[([^\\]]*)\\]`).exec(source);
     if (!list) throw new Error(`loginArt.web.ts has no ${name} list`);

@@ -1,8 +1,8 @@
 import { AppProvider } from '../AppProvider';
 import { TermModel } from '../models/TermModel';
 import { UserModel } from '../models/UserModel';
-import { deferred } from '../test-utils';
-import { ApiUtil, type ApiReply, ApiClientError } from '../utils/ApiUtil';
+import { deferred } from '../test/utils';
+import { ApiUtil, type ApiReply, ApiClientError } from './ApiUtil';
 import { loadReferenceLists } from './reference';
 
 const json = (status: number, body: unknown): Promise<ApiReply> =>

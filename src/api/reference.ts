@@ -6,7 +6,7 @@ import { programModelFromMap } from '../models/ProgramModel';
 import { TermModel, termModelFromMap } from '../models/TermModel';
 import { yearModelFromMap } from '../models/YearModel';
 import { recordSavedReply } from '../offline/savedCopyLater';
-import { ApiUtil } from '../utils/ApiUtil';
+import { ApiUtil } from './ApiUtil';
 
 /** The decoders take JSON text; the layer has already decoded the body, so it is encoded back. */
 const asText = (body: unknown): string => JSON.stringify(body);

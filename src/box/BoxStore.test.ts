@@ -9,7 +9,7 @@ import { BoxFormatError, BoxLockError } from './errors';
 import { FrameWriter, readFrames, type BoxKey, type BoxValue } from './frame';
 import type { BoxFileSystem } from './fs';
 import { nodeFs } from './nodeFs';
-import { faultyFs, frameOf, makeTempDir, textKey, type FsStep } from './testHelpers';
+import { faultyFs, frameOf, makeTempDir, textKey, type FsStep } from '../test/boxHelpers';
 
 // A full collection on demand: whether the store still holds a value is a matter of
 // reachability, which a heap figure would only hint at.

@@ -9,7 +9,7 @@ import {
   type BoxValue,
   type FrameInfo,
 } from './frame';
-import { frameOf, hex, textKey } from './testHelpers';
+import { frameOf, hex, textKey } from '../test/boxHelpers';
 
 const writer = new FrameWriter();
 

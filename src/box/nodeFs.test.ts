@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { BoxStore } from './BoxStore';
 import { BoxLockError } from './errors';
 import { nodeFs } from './nodeFs';
-import { makeTempDir } from './testHelpers';
+import { makeTempDir } from '../test/boxHelpers';
 
-const FIXTURE = join(__dirname, 'lockHolder.fixture.ts');
+const FIXTURE = join(__dirname, '..', 'test', 'lockHolder.fixture.ts');
 
 /** Starts a process that opens the box; resolves with its first line of output. */
 function startHolder(dir: string): { child: ChildProcess; firstLine: Promise<string> } {

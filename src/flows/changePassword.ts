@@ -1,7 +1,7 @@
 import { Paths, type ChangePasswordBody, type LoginBody } from '../contract';
 import { debugLog } from '../log';
-import { showToast, type ToastDuration, type ToastKind } from '../platform/toast';
-import { ApiUtil } from '../utils/ApiUtil';
+import { showToast, type ToastDuration, type ToastKind } from '../widgets/ToastHost';
+import { ApiUtil } from '../api/ApiUtil';
 import { MyUtil } from '../utils/MyUtil';
 import { errorText } from '../errorText';
 

@@ -5,10 +5,10 @@ import net from 'node:net';
 import { fetch as undiciFetch } from 'undici';
 
 import type { UploadBody } from '../contract';
-import { ApiUtil, TransportText } from '../utils/ApiUtil';
+import { ApiUtil, TransportText } from '../api/ApiUtil';
 import { defaultUploadPorts, upload, type UploadPorts } from './photoUpload';
 
-jest.mock('undici', () => jest.requireActual<typeof import('../test-undici')>('../test-undici').realUndici());
+jest.mock('undici', () => jest.requireActual<typeof import('../test/undici')>('../test/undici').realUndici());
 
 // Short waits: the usual reply time-out far shorter than the upload's, so the test shows which one applies.
 let mockApiBase = 'http://127.0.0.1:1/';

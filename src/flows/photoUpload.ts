@@ -1,9 +1,9 @@
 import { UPLOAD_TIMEOUT_MS } from '../config';
 import { Paths, type UploadBody } from '../contract';
 import { debugLog } from '../log';
-import { hideLoading, showLoading } from '../platform/loadingOverlay';
+import { hideLoading, showLoading } from '../widgets/LoadingOverlayHost';
 import { readImageBase64, type PickedImage } from '../platform/imagePicker';
-import { ApiUtil } from '../utils/ApiUtil';
+import { ApiUtil } from '../api/ApiUtil';
 
 /** The profile page as the upload sees it. */
 export interface UploadContext {

@@ -1,10 +1,10 @@
 import { AppProvider } from '../AppProvider';
-import * as toast from '../platform/toast';
+import * as toast from '../widgets/ToastHost';
 import { signIn, type SignInFields, type SignInPorts } from './signIn';
-import { ApiUtil, type FetchInit, type FetchReply } from '../utils/ApiUtil';
+import { ApiUtil, type FetchInit, type FetchReply } from '../api/ApiUtil';
 import { BoxKeys, BoxUtil, type BoxValue } from '../utils/BoxUtil';
 import { MyUtil } from '../utils/MyUtil';
-import { deferred } from '../test-utils';
+import { deferred } from '../test/utils';
 
 /**
  * The real request layer over a scripted fetch, and a box whose writes are recorded. Every

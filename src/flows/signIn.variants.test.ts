@@ -1,6 +1,6 @@
 import { AppProvider } from '../AppProvider';
-import * as toast from '../platform/toast';
-import { ApiUtil } from '../utils/ApiUtil';
+import * as toast from '../widgets/ToastHost';
+import { ApiUtil } from '../api/ApiUtil';
 import { BoxUtil } from '../utils/BoxUtil';
 import { signIn } from './signIn';
 

@@ -1,7 +1,7 @@
 import { ANDROID_STORE_URL, IOS_STORE_URL } from '../config';
 import { getAppVersion, platformWord } from '../platform/appVersion';
 import { openUrl } from '../platform/urlLauncher';
-import { ApiClientError, ApiUtil, type ApiReply } from '../utils/ApiUtil';
+import { ApiClientError, ApiUtil, type ApiReply } from '../api/ApiUtil';
 import { checkVersion, readAppVersion, resetAppVersionCache } from './versionCheck';
 
 jest.mock('../platform/appVersion', () => ({ getAppVersion: jest.fn(), platformWord: jest.fn() }));

@@ -3,7 +3,7 @@ import { versionPath, type PlatformWord } from '../contract';
 import { debugLog } from '../log';
 import { getAppVersion, platformWord, type AppVersionInfo } from '../platform/appVersion';
 import { openUrl } from '../platform/urlLauncher';
-import { ApiUtil } from '../utils/ApiUtil';
+import { ApiUtil } from '../api/ApiUtil';
 
 /** "2.1.0" and "14" give "2.1.0-14"; the server sends its latest version in the same form. */
 export function versionText(info: AppVersionInfo): string {

@@ -1,5 +1,5 @@
 import { getAppVersion, platformWord } from '../platform/appVersion';
-import { ApiUtil } from '../utils/ApiUtil';
+import { ApiUtil } from '../api/ApiUtil';
 import { checkVersion, resetAppVersionCache } from './versionCheck';
 
 jest.mock('../platform/appVersion', () => ({ getAppVersion: jest.fn(), platformWord: jest.fn() }));

@@ -3,14 +3,14 @@ import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { nodeFs } from '../box/nodeFs';
-import { faultyFs, makeTempDir } from '../box/testHelpers';
+import { faultyFs, makeTempDir } from '../test/boxHelpers';
 import { Paths } from '../contract';
 import { MyUtil } from '../utils/MyUtil';
 import { NoSecureRandomError } from './random';
 import { SavedCopyKeeper, type SavedCopyOptions } from './SavedCopyKeeper';
 import { COPY_FILE, COPY_TEMP_FILE } from './sealedFile';
 import { savedGrades } from './content';
-import { loginReply } from './testFixtures';
+import { loginReply } from '../test/offlineFixtures';
 
 const PASSWORD = 'kelmor1001';
 const FAST = { logN: 10, r: 8, p: 1 };

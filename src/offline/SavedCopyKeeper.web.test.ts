@@ -7,9 +7,9 @@
  */
 import type { Browser, Page } from 'playwright-core';
 
-import { startBrowserHarness, type BrowserHarness } from '../test-browserHarness';
+import { startBrowserHarness, type BrowserHarness } from '../test/browserHarness';
 
-import { loginReply } from './testFixtures';
+import { loginReply } from '../test/offlineFixtures';
 
 const HARNESS = `
 import { SavedCopyKeeper } from './src/offline/SavedCopyKeeper';

@@ -2,7 +2,7 @@ import { Paths } from '../contract';
 import { gradeModelFromMap } from '../models/GradeModel';
 import { userModelFromMap } from '../models/UserModel';
 import { newContent, savedGrades, savedSchedule, withReply, type SavedCopyContent } from './content';
-import { loginReply } from './testFixtures';
+import { loginReply } from '../test/offlineFixtures';
 
 const T0 = Date.UTC(2026, 11, 30, 8, 0);
 const start = (): SavedCopyContent => newContent('1001', loginReply, T0);

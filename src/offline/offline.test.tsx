@@ -7,11 +7,11 @@ import { signIn } from '../flows/signIn';
 import { UserModel } from '../models/UserModel';
 import { navigationRef } from '../navigation';
 import { documentsDirectory } from '../platform/files';
-import * as toast from '../platform/toast';
-import { renderApp } from '../test-utils';
-import { ApiUtil, type FetchFn, type FetchReply } from '../utils/ApiUtil';
+import * as toast from '../widgets/ToastHost';
+import { renderApp } from '../test/utils';
+import { ApiUtil, type FetchFn, type FetchReply } from '../api/ApiUtil';
 import { BoxKeys, BoxUtil, type BoxValue } from '../utils/BoxUtil';
-import { setUpShellPush } from '../widgets/pushHandling';
+import { setUpShellPush } from '../flows/pushHandling';
 import { NEEDS_CONNECTION, NOT_SAVED, offlineCopy, savedAtText } from './offlineSession';
 import {
   deleteSavedCopy,
@@ -22,11 +22,11 @@ import {
   startSavedCopy,
 } from './savedCopy';
 import { COPY_FILE } from './sealedFile';
-import { loginReply } from './testFixtures';
+import { loginReply } from '../test/offlineFixtures';
 
 // A time-out within the test's patience; the request layer's own timer runs for real.
 jest.mock('../config', () => ({ ...jest.requireActual('../config'), REPLY_TIMEOUT_MS: 300 }));
-jest.mock('../widgets/pushHandling', () => ({ setUpShellPush: jest.fn(() => () => {}) }));
+jest.mock('../flows/pushHandling', () => ({ setUpShellPush: jest.fn(() => () => {}) }));
 
 const PASSWORD = 'kelmor1001';
 const GRADES_QUERY = { Year: '2025-2026', Term: 1, Program: 'BSC', StudentID: 1001 };

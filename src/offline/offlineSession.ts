@@ -7,8 +7,8 @@ import { programModelFromMap } from '../models/ProgramModel';
 import { TermModel, termModelFromMap } from '../models/TermModel';
 import { userModelFromMap } from '../models/UserModel';
 import { yearModelFromMap } from '../models/YearModel';
-import { showToast } from '../platform/toast';
-import { ApiClientError, TransportText } from '../utils/ApiUtil';
+import { showToast } from '../widgets/ToastHost';
+import { ApiClientError, TransportText } from '../api/ApiUtil';
 import type { SavedCopyContent } from './content';
 import { SavedCopyError } from './errors';
 

@@ -12,7 +12,7 @@ import {
 } from './savedCopy';
 import { savedGrades } from './content';
 import { COPY_FILE } from './sealedFile';
-import { loginReply } from './testFixtures';
+import { loginReply } from '../test/offlineFixtures';
 
 // The app's own copy, on the phone's file system: expo-file-system runs for real here, over
 // jest-expo's in-memory stand-in for its native module.

@@ -7,7 +7,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { FrameWriter } from '../box/frame';
-import { startBrowserHarness, type BrowserHarness } from '../test-browserHarness';
+import { startBrowserHarness, type BrowserHarness } from '../test/browserHarness';
 
 const HARNESS = `
 import { BoxStore } from './src/box/BoxStore';

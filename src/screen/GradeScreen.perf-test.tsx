@@ -4,13 +4,13 @@ import { measureRenders } from 'reassure';
 
 import { gradesReply } from '../../bench/fixtures';
 import { AppProvider } from '../AppProvider';
-import { MyApp } from '../MyApp';
+import { MyApp } from '../app/MyApp';
 import { NotificationModel } from '../models/NotificationModel';
 import { ProgramModel } from '../models/ProgramModel';
 import { TermModel } from '../models/TermModel';
 import { YearModel } from '../models/YearModel';
 import type { ScreenProps } from '../navigation';
-import { ApiUtil } from '../utils/ApiUtil';
+import { ApiUtil } from '../api/ApiUtil';
 import { GradeScreen } from './GradeScreen';
 
 jest.mock('../log', () => ({ debugLog: jest.fn() }));

@@ -4,9 +4,9 @@ import { AppProvider } from '../AppProvider';
 import { NotificationModel } from '../models/NotificationModel';
 import { UserModel } from '../models/UserModel';
 import { navigationRef } from '../navigation';
-import { renderApp } from '../test-utils';
+import { renderApp } from '../test/utils';
 
-jest.mock('../widgets/pushHandling', () => ({ setUpShellPush: () => () => {} }));
+jest.mock('../flows/pushHandling', () => ({ setUpShellPush: () => () => {} }));
 
 function signedIn(user: object, notifications: object[] = []): AppProvider {
   const provider = new AppProvider();

@@ -11,7 +11,7 @@ import type { NotificationModel } from '../models/NotificationModel';
 import type { RootStackParamList } from '../navigation';
 import { NotificationItem } from '../widgets/NotificationItem';
 import { ProfilePhoto } from '../widgets/ProfilePhoto';
-import { textWidth } from '../widgets/textWidth';
+import { textWidth } from '../textWidth';
 
 const BG = require('../../assets/images/bg.png');
 

@@ -3,10 +3,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { ANDROID_STORE_URL } from '../config';
 import { navigationRef } from '../navigation';
-import * as toast from '../platform/toast';
+import * as toast from '../widgets/ToastHost';
 import { openUrl } from '../platform/urlLauncher';
-import { deferred, renderApp } from '../test-utils';
-import { ApiClientError, ApiUtil, TransportText, type ApiReply } from '../utils/ApiUtil';
+import { deferred, renderApp } from '../test/utils';
+import { ApiClientError, ApiUtil, TransportText, type ApiReply } from '../api/ApiUtil';
 import { BoxKeys, BoxUtil, type BoxValue } from '../utils/BoxUtil';
 import { resetAppVersionCache } from '../flows/versionCheck';
 
@@ -15,7 +15,7 @@ jest.mock('../platform/appVersion', () => ({
   getAppVersion: async () => ({ versionName: '2.1.0', buildNumber: '14', packageName: 'college.kelmor.student' }),
 }));
 jest.mock('../platform/urlLauncher', () => ({ openUrl: jest.fn(async () => true) }));
-jest.mock('../widgets/pushHandling', () => ({ setUpShellPush: () => () => {} }));
+jest.mock('../flows/pushHandling', () => ({ setUpShellPush: () => () => {} }));
 
 const LOGIN_REPLY = {
   user: { username: '1001', name: 'Amelia Hart', accessToken: 'tok-1' },

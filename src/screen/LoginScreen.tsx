@@ -7,7 +7,7 @@ import { AppConstant, Colors } from '../constants';
 import { debugLog } from '../log';
 import { font } from '../themeTokens';
 import { navigationRef, resetTo } from '../navigation';
-import { showToast } from '../platform/toast';
+import { showToast } from '../widgets/ToastHost';
 import { signIn } from '../flows/signIn';
 import { BoxKeys, BoxUtil } from '../utils/BoxUtil';
 import { checkVersion, readAppVersion, versionText } from '../flows/versionCheck';
@@ -19,7 +19,7 @@ import { ProfilePhoto } from '../widgets/ProfilePhoto';
 import { SavedCopyOffer, useSavedCopyOffer } from '../widgets/SavedCopyOffer';
 import { clearReturningStudentId, returningStudentId } from '../offline/offlineSession';
 
-import { LOGIN_HEADER as BG, LOGIN_LOGO as LOGO } from './loginArt';
+import { LOGIN_HEADER as BG, LOGIN_LOGO as LOGO } from '../widgets/loginArt';
 
 interface OpenPrompt {
   current: string;

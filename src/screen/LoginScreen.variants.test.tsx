@@ -1,8 +1,8 @@
 import { Platform } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { deferred, renderApp } from '../test-utils';
-import { ApiUtil, type ApiReply } from '../utils/ApiUtil';
+import { deferred, renderApp } from '../test/utils';
+import { ApiUtil, type ApiReply } from '../api/ApiUtil';
 import { BoxUtil, type BoxValue } from '../utils/BoxUtil';
 import { resetAppVersionCache } from '../flows/versionCheck';
 
@@ -10,7 +10,7 @@ jest.mock('../platform/appVersion', () => ({
   platformWord: () => 'android',
   getAppVersion: async () => ({ versionName: '2.1.0', buildNumber: '14', packageName: 'college.kelmor.student' }),
 }));
-jest.mock('../widgets/pushHandling', () => ({ setUpShellPush: () => () => {} }));
+jest.mock('../flows/pushHandling', () => ({ setUpShellPush: () => () => {} }));
 
 let post: jest.SpyInstance;
 

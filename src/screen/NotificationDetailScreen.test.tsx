@@ -3,8 +3,8 @@ import { StyleSheet } from 'react-native';
 
 import { NotificationModel } from '../models/NotificationModel';
 import { navigationRef } from '../navigation';
-import { renderApp } from '../test-utils';
-import { ApiUtil } from '../utils/ApiUtil';
+import { renderApp } from '../test/utils';
+import { ApiUtil } from '../api/ApiUtil';
 
 const part = (name: string) => screen.getByTestId(`notification-detail-${name}`);
 

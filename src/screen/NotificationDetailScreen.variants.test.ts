@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 
 import { NotificationModel } from '../models/NotificationModel';
-import { renderApp } from '../test-utils';
+import { renderApp } from '../test/utils';
 
 const shown = (name: string) => screen.getByTestId(`notification-detail-${name}`).props.children;
 

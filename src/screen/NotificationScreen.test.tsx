@@ -4,10 +4,10 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppProvider } from '../AppProvider';
 import { NotificationModel } from '../models/NotificationModel';
 import { navigationRef } from '../navigation';
-import { renderApp , deferred } from '../test-utils';
-import { ApiClientError, ApiUtil, type ApiReply } from '../utils/ApiUtil';
+import { renderApp , deferred } from '../test/utils';
+import { ApiClientError, ApiUtil, type ApiReply } from '../api/ApiUtil';
 
-jest.mock('../widgets/pushHandling', () => ({ setUpShellPush: () => () => {} }));
+jest.mock('../flows/pushHandling', () => ({ setUpShellPush: () => () => {} }));
 
 const REPLY = [
   { id: 3, title: 'Exam timetable', subtitle: 'Week 12', type: 'schedule', read_time: null },

@@ -5,12 +5,12 @@ import { Paths } from '../contract';
 import { debugLog } from '../log';
 import { Colors } from '../constants';
 import { NotificationModel, notificationModelFromMap } from '../models/NotificationModel';
-import { ApiUtil } from '../utils/ApiUtil';
+import { ApiUtil } from '../api/ApiUtil';
 import { AppBar } from '../widgets/AppBar';
 import { EmptyText, LoadFailure } from '../widgets/LoadFailure';
 import { LoadingIndicator } from '../widgets/LoadingIndicator';
 import { NotificationItem } from '../widgets/NotificationItem';
-import { useLoad } from '../widgets/useQueryState';
+import { useLoad } from '../hooks/useQueryState';
 import { offlineCopy, sayNeedsConnection, useOfflineCopy } from '../offline/offlineSession';
 import { recordSavedNotifications } from '../offline/savedCopyLater';
 

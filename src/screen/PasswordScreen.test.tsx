@@ -6,8 +6,8 @@ import { AppConstant } from '../constants';
 import { NotificationModel } from '../models/NotificationModel';
 import { UserModel } from '../models/UserModel';
 import { navigationRef } from '../navigation';
-import { deferred, renderApp } from '../test-utils';
-import { ApiUtil } from '../utils/ApiUtil';
+import { deferred, renderApp } from '../test/utils';
+import { ApiUtil } from '../api/ApiUtil';
 import { BoxKeys, BoxUtil } from '../utils/BoxUtil';
 import { MyUtil } from '../utils/MyUtil';
 

@@ -7,8 +7,8 @@ import { AppConstant } from '../constants';
 import type { UserJson } from '../contract';
 import { UserModel } from '../models/UserModel';
 import { navigationRef } from '../navigation';
-import { renderApp } from '../test-utils';
-import { ApiClientError, ApiUtil, type ApiReply } from '../utils/ApiUtil';
+import { renderApp } from '../test/utils';
+import { ApiClientError, ApiUtil, type ApiReply } from '../api/ApiUtil';
 import { BoxKeys, BoxUtil } from '../utils/BoxUtil';
 
 const AMELIA: UserJson = {

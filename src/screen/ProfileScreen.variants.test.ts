@@ -4,8 +4,8 @@ import * as ImagePicker from 'expo-image-picker';
 
 import { AppProvider } from '../AppProvider';
 import { UserModel } from '../models/UserModel';
-import { deferred, renderApp } from '../test-utils';
-import { ApiUtil } from '../utils/ApiUtil';
+import { deferred, renderApp } from '../test/utils';
+import { ApiUtil } from '../api/ApiUtil';
 import { profileItems } from './ProfileScreen';
 
 const items = (user: Record<string, unknown>) => profileItems(UserModel.fromMap(user));

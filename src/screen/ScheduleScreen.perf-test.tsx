@@ -4,12 +4,12 @@ import { measureRenders } from 'reassure';
 
 import { scheduleReply } from '../../bench/fixtures';
 import { AppProvider } from '../AppProvider';
-import { MyApp } from '../MyApp';
+import { MyApp } from '../app/MyApp';
 import { ClassModel } from '../models/ClassModel';
 import { NotificationModel } from '../models/NotificationModel';
 import { TermModel } from '../models/TermModel';
 import type { ScreenProps } from '../navigation';
-import { ApiUtil } from '../utils/ApiUtil';
+import { ApiUtil } from '../api/ApiUtil';
 import { ScheduleScreen } from './ScheduleScreen';
 
 jest.mock('../log', () => ({ debugLog: jest.fn() }));

@@ -6,10 +6,10 @@ import * as WebBrowser from 'expo-web-browser';
 import { AppProvider } from '../AppProvider';
 import { AppConstant } from '../constants';
 import { Info } from '../models/InfoModel';
-import { MyApp } from '../MyApp';
-import { ApiClientError, ApiUtil, type ApiReply } from '../utils/ApiUtil';
+import { MyApp } from '../app/MyApp';
+import { ApiClientError, ApiUtil, type ApiReply } from '../api/ApiUtil';
 import { getIcon, LINK_BLUE } from '../widgets/InfoItem';
-import { deferred } from '../test-utils';
+import { deferred } from '../test/utils';
 import { SchoolScreen } from './SchoolScreen';
 
 const json = (body: unknown): ApiReply => ({ status: 200, headers: { 'content-type': 'application/json' }, body });

@@ -6,12 +6,12 @@ import { debugLog } from '../log';
 import { infoFromMap, type Info } from '../models/InfoModel';
 import { copyText } from '../platform/clipboard';
 import { openUrl } from '../platform/urlLauncher';
-import { ApiUtil } from '../utils/ApiUtil';
+import { ApiUtil } from '../api/ApiUtil';
 import { infoAction, infoItem } from '../widgets/InfoItem';
 import { AppBar } from '../widgets/AppBar';
 import { EmptyText, LoadFailure } from '../widgets/LoadFailure';
 import { LoadingIndicator } from '../widgets/LoadingIndicator';
-import { useLoad, type Load } from '../widgets/useQueryState';
+import { useLoad, type Load } from '../hooks/useQueryState';
 import { NOT_SAVED, offlineCopy, sayNeedsConnection, useOfflineCopy } from '../offline/offlineSession';
 import { recordSavedInfos } from '../offline/savedCopyLater';
 

@@ -1,7 +1,7 @@
 import { Image, Platform, View } from 'react-native';
 
 import { Colors } from '../constants';
-import { LOGIN_HEADER, LOGIN_LOGO } from './loginArt';
+import { LOGIN_HEADER, LOGIN_LOGO } from '../widgets/loginArt';
 
 // The login screen follows the splash. On the web its pictures, which the page's own first frame
 // has already fetched, go into the image cache now: the screen then draws them in its first

@@ -1,5 +1,5 @@
 import { dropdownMinWidth, filterLines, type FilterField } from './Dropdown';
-import { textWidth } from './textWidth';
+import { textWidth } from '../textWidth';
 
 // The grades page's fields with the demo college's options.
 const GRADES: FilterField[] = [

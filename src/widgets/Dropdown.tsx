@@ -4,7 +4,7 @@ import { type LayoutChangeEvent, Pressable, StyleSheet, Text, useWindowDimension
 import { AppConstant, Colors } from '../constants';
 import { font } from '../themeTokens';
 import { Icon } from './Icon';
-import { textWidth, widestWord } from './textWidth';
+import { textWidth, widestWord } from '../textWidth';
 
 // The kit per module, not through its index, which would run every component the kit has.
 /* eslint-disable @typescript-eslint/no-require-imports */

@@ -8,12 +8,12 @@ import { ProgramModel } from '../models/ProgramModel';
 import { TermModel } from '../models/TermModel';
 import { UserModel } from '../models/UserModel';
 import { YearModel } from '../models/YearModel';
-import { deferred, renderApp } from '../test-utils';
-import { ApiUtil } from '../utils/ApiUtil';
+import { deferred, renderApp } from '../test/utils';
+import { ApiUtil } from '../api/ApiUtil';
 import { _getGradeColor, _gradeTable } from './GradeWidget';
 
 jest.mock('../log', () => ({ debugLog: jest.fn() }));
-jest.mock('./pushHandling', () => ({ setUpShellPush: () => () => {} }));
+jest.mock('../flows/pushHandling', () => ({ setUpShellPush: () => () => {} }));
 
 const style = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
 

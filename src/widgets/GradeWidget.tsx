@@ -6,9 +6,9 @@ import { AppConstant, Colors } from '../constants';
 import { font } from '../themeTokens';
 import type { GradeModel } from '../models/GradeModel';
 import { Dropdown, dropdownMinWidth, FilterRow } from './Dropdown';
-import { GradeQuery } from './gradeQuery';
+import { GradeQuery } from '../queries/gradeQuery';
 import { EmptyText, LoadFailure } from './LoadFailure';
-import { useQueryState } from './useQueryState';
+import { useQueryState } from '../hooks/useQueryState';
 
 // The kit per module, not through its index, which would run every component the kit has.
 /* eslint-disable @typescript-eslint/no-require-imports */

@@ -2,8 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { navigationRef } from '../navigation';
-import { renderApp } from '../test-utils';
-import { ApiUtil, type ApiReply } from '../utils/ApiUtil';
+import { renderApp } from '../test/utils';
+import { ApiUtil, type ApiReply } from '../api/ApiUtil';
 
 const ROWS = [
   { id: 1, title: 'Week 12 timetable', subtitle: 'Rooms changed', type: 'schedule', read_time: null },

@@ -1,8 +1,8 @@
 import { screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { renderApp } from '../test-utils';
-import { ApiUtil } from '../utils/ApiUtil';
+import { renderApp } from '../test/utils';
+import { ApiUtil } from '../api/ApiUtil';
 
 afterEach(() => jest.restoreAllMocks());
 

@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { useOfflineCopy } from '../offline/offlineSession';
-import { photoAddress } from '../utils/photo';
+import { photoAddress } from '../api/photo';
 
 import { NO_PROFILE } from './noProfileArt';
 

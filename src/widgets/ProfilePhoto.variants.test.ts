@@ -4,7 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { AppProvider } from '../AppProvider';
 import { newContent } from '../offline/content';
 import { enterSavedCopy, leaveSavedCopy } from '../offline/offlineSession';
-import { loginReply } from '../offline/testFixtures';
+import { loginReply } from '../test/offlineFixtures';
 import { ProfilePhoto } from './ProfilePhoto';
 
 // Only no name at all shows the no-profile picture: a name of blanks is a name and is asked for.

@@ -7,7 +7,7 @@ import { fontFamily } from '../themeTokens';
 import type { SignInOutcome } from '../flows/signIn';
 import { navigationRef, resetTo } from '../navigation';
 import { savedAtText } from '../offline/offlineSession';
-import { openOfflineShell, savedCopyOfferFor } from '../offline/savedCopyOffer';
+import { openOfflineShell, savedCopyOfferFor } from '../flows/savedCopyOffer';
 import type { SavedCopyInfo } from '../offline/SavedCopyKeeper';
 
 /** The login screen's offer of a saved copy: looked up after each sign-in that could not reach the server. */

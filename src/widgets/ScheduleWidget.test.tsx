@@ -7,8 +7,8 @@ import { debugLog } from '../log';
 import { ClassModel } from '../models/ClassModel';
 import { ScheduleModel } from '../models/ScheduleModel';
 import { TermModel } from '../models/TermModel';
-import { deferred, renderApp } from '../test-utils';
-import { ApiUtil } from '../utils/ApiUtil';
+import { deferred, renderApp } from '../test/utils';
+import { ApiUtil } from '../api/ApiUtil';
 import { Timetable } from './ScheduleWidget';
 
 jest.mock('../log', () => ({ debugLog: jest.fn() }));

@@ -10,8 +10,8 @@ import { Dropdown, dropdownMinWidth, FilterRow } from './Dropdown';
 import { LoadingIndicator } from './LoadingIndicator';
 import { Icon } from './Icon';
 import { EmptyText, LoadFailure } from './LoadFailure';
-import { ScheduleQuery } from './scheduleQuery';
-import { useQueryState } from './useQueryState';
+import { ScheduleQuery } from '../queries/scheduleQuery';
+import { useQueryState } from '../hooks/useQueryState';
 
 const PRIMARY = AppConstant.colorLightGreen;
 const EVEN_ROW = '#EEEEEE';

@@ -4,7 +4,7 @@
  */
 import { PixelRatio } from 'react-native';
 
-import { densityIndex } from '../screen/loginArt.web';
+import { densityIndex } from './loginArt.web';
 
 const FILES: { uri: string; width: number; height: number }[] = [
   require('../../assets/web/no_profile_1x.png'),

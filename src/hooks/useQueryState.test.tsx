@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { deferred } from '../test-utils';
+import { deferred } from '../test/utils';
 import { useLoad } from './useQueryState';
 
 describe('useLoad: an older request that fails after a newer one answered', () => {

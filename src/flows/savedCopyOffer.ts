@@ -1,12 +1,12 @@
 import type { AppProvider } from '../AppProvider';
 import { errorText } from '../errorText';
-import type { SignInOutcome } from '../flows/signIn';
+import type { SignInOutcome } from './signIn';
 import { debugLog } from '../log';
-import { showToast } from '../platform/toast';
-import { SavedCopyError } from './errors';
-import { enterSavedCopy } from './offlineSession';
-import { openSavedCopy, savedCopyInfo } from './savedCopyLater';
-import type { SavedCopyInfo } from './SavedCopyKeeper';
+import { showToast } from '../widgets/ToastHost';
+import { SavedCopyError } from '../offline/errors';
+import { enterSavedCopy } from '../offline/offlineSession';
+import { openSavedCopy, savedCopyInfo } from '../offline/savedCopyLater';
+import type { SavedCopyInfo } from '../offline/SavedCopyKeeper';
 
 /**
  * The saved copy to offer after a sign-in: only when the college server could not be reached

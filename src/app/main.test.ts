@@ -2,12 +2,12 @@ import { createElement, type ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 
-import type { AppProvider } from './AppProvider';
+import type { AppProvider } from '../AppProvider';
 import { main, rootOf } from './main';
-import { push } from './platform/push';
-import { localNotifications } from './platform/localNotifications';
-import { lockPortrait } from './platform/orientation';
-import { BoxUtil } from './utils/BoxUtil';
+import { push } from '../platform/push';
+import { localNotifications } from '../platform/localNotifications';
+import { lockPortrait } from '../platform/orientation';
+import { BoxUtil } from '../utils/BoxUtil';
 
 // Every platform call of start-up lands in one trace, with the moment each one settles.
 const trace: string[] = [];
@@ -28,17 +28,17 @@ const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 // Testing Library's renderer; AppRegistry and Expo's registration are the real ones.
 jest.mock('react-native/Libraries/ReactNative/renderApplication', () => ({ __esModule: true, default: jest.fn() }));
 
-jest.mock('./platform/push', () => ({
+jest.mock('../platform/push', () => ({
   push: {
     initialize: jest.fn(),
     setBackgroundHandler: jest.fn(),
     setForegroundPresentationOptions: jest.fn(),
   },
 }));
-jest.mock('./platform/localNotifications', () => ({ localNotifications: { createChannel: jest.fn() } }));
-jest.mock('./platform/orientation', () => ({ lockPortrait: jest.fn() }));
-jest.mock('./platform/files', () => ({ documentsDirectory: () => '/data/app/documents' }));
-jest.mock('./utils/BoxUtil', () => ({
+jest.mock('../platform/localNotifications', () => ({ localNotifications: { createChannel: jest.fn() } }));
+jest.mock('../platform/orientation', () => ({ lockPortrait: jest.fn() }));
+jest.mock('../platform/files', () => ({ documentsDirectory: () => '/data/app/documents' }));
+jest.mock('../utils/BoxUtil', () => ({
   BoxKeys: { token: 'AUTH_ACCESS_TOKEN', username: 'username', rememberMe: 'rememberMe' },
   BoxUtil: { init: jest.fn(), open: jest.fn(), get: jest.fn(), put: jest.fn() },
 }));
@@ -191,7 +191,7 @@ describe('the entry module', () => {
     let release: () => void = () => {};
     mocked.initialize.mockImplementation(recorded('push.initialize', () => new Promise<void>((r) => (release = r))));
 
-    jest.requireActual('../index');
+    jest.requireActual('../../index');
 
     // The push client has not answered yet, and "main" is already the app's root.
     expect(trace).toEqual(['push.initialize']);

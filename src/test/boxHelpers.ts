@@ -2,9 +2,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { crc32 } from './crc32';
-import type { BoxFileSystem } from './fs';
-import { nodeFs } from './nodeFs';
+import { crc32 } from '../box/crc32';
+import type { BoxFileSystem } from '../box/fs';
+import { nodeFs } from '../box/nodeFs';
 
 /** A fresh directory under the OS temp dir, and its removal. */
 export async function makeTempDir(): Promise<{ dir: string; remove: () => Promise<void> }> {

@@ -5,7 +5,7 @@ import { debugLog } from '../log';
 import type { ClassModel } from '../models/ClassModel';
 import { ScheduleModel } from '../models/ScheduleModel';
 import type { TermModel } from '../models/TermModel';
-import { ApiUtil } from '../utils/ApiUtil';
+import { ApiUtil } from '../api/ApiUtil';
 import { errorText } from '../errorText';
 import { savedSchedule } from '../offline/selections';
 import { NOT_SAVED, offlineCopy } from '../offline/offlineSession';

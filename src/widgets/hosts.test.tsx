@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { hideLoading, LoadingOverlayHost, showLoading } from './loadingOverlay';
-import { showToast, ToastHost } from './toast';
+import { hideLoading, LoadingOverlayHost, showLoading } from './LoadingOverlayHost';
+import { showToast, ToastHost } from './ToastHost';
 
 describe('ToastHost', () => {
   beforeEach(() => jest.useFakeTimers());

@@ -1,6 +1,6 @@
 import { PHOTO_BASE } from '../config';
 import { photoPath } from '../contract';
-import { MyUtil } from './MyUtil';
+import { MyUtil } from '../utils/MyUtil';
 
 /**
  * Where the image view loads a student's photo. The random query makes every drawing ask

@@ -6,9 +6,9 @@ import net, { type AddressInfo } from 'node:net';
 import { fetch as undiciFetch } from 'undici';
 
 import { ApiClientError, ApiUtil, TransportText, type FetchFn } from './ApiUtil';
-import { BoxUtil } from './BoxUtil';
+import { BoxUtil } from '../utils/BoxUtil';
 
-jest.mock('undici', () => jest.requireActual<typeof import('../test-undici')>('../test-undici').realUndici());
+jest.mock('undici', () => jest.requireActual<typeof import('../test/undici')>('../test/undici').realUndici());
 
 // The server's port is known only once it listens, and the time-out tests shorten the waits;
 // the layer reads these settings at every call.

@@ -1,8 +1,8 @@
 import { render, userEvent } from '@testing-library/react-native';
 
-import { AppProvider } from './AppProvider';
-import { AppNavigator, MyApp } from './MyApp';
-import type { RootStackParamList } from './navigation';
+import { AppProvider } from '../AppProvider';
+import { AppNavigator, MyApp } from '../app/MyApp';
+import type { RootStackParamList } from '../navigation';
 
 /**
  * Renders the real app (theme, toast and overlay hosts, the navigation stack) starting at a

@@ -3,21 +3,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 
-import { AppProvider } from './AppProvider';
-import { resetAppVersionCache } from './flows/versionCheck';
-import { UserModel } from './models/UserModel';
+import { AppProvider } from '../AppProvider';
+import { resetAppVersionCache } from '../flows/versionCheck';
+import { UserModel } from '../models/UserModel';
 import { MyApp } from './MyApp';
-import { navigationRef } from './navigation';
+import { navigationRef } from '../navigation';
 import * as stackLoader from './stackLoader';
-import { deferred, renderApp } from './test-utils';
-import { ApiUtil, type ApiReply } from './utils/ApiUtil';
-import { BoxKeys, BoxUtil, type BoxValue } from './utils/BoxUtil';
+import { deferred, renderApp } from '../test/utils';
+import { ApiUtil, type ApiReply } from '../api/ApiUtil';
+import { BoxKeys, BoxUtil, type BoxValue } from '../utils/BoxUtil';
 
-jest.mock('./platform/appVersion', () => ({
+jest.mock('../platform/appVersion', () => ({
   platformWord: () => 'android',
   getAppVersion: async () => ({ versionName: '2.1.0', buildNumber: '14', packageName: 'college.kelmor.student' }),
 }));
-jest.mock('./widgets/pushHandling', () => ({ setUpShellPush: () => () => {} }));
+jest.mock('../flows/pushHandling', () => ({ setUpShellPush: () => () => {} }));
 
 const student = UserModel.fromMap({ id: 1, username: '1001', name: 'Amelia Hart', studentId: 1001 });
 
@@ -148,14 +148,14 @@ describe('the first page', () => {
         // The first page draws nothing of the kit, on phones as on the web.
         'react-native-paper',
         'react-native-paper/src/core/PaperProvider',
-        './theme',
+        '../theme',
         './AppStack',
-        './widgets/AppWrapper',
-        './screen/HomeScreen',
-        './screen/ProfileScreen',
-        './screen/GradeScreen',
-        './screen/ScheduleScreen',
-        './widgets/PushMessageDialog',
+        '../screen/AppWrapper',
+        '../screen/HomeScreen',
+        '../screen/ProfileScreen',
+        '../screen/GradeScreen',
+        '../screen/ScheduleScreen',
+        '../widgets/PushMessageDialog',
       ]) {
         jest.doMock(lazy, () => {
           throw new Error(`${lazy} was loaded`);

@@ -3,15 +3,15 @@ import { useEffect, useState } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { StyleSheet, View } from 'react-native';
 
-import { AppProvider, AppProviderContext } from './AppProvider';
-import { debugLog } from './log';
-import { onRestart, writeStartPath, type RootStackParamList } from './navigation';
-import { LoadingOverlayHost } from './platform/loadingOverlay';
-import { ToastHost } from './platform/toast';
-import { LoginScreen } from './screen/LoginScreen';
-import { SplashScreen } from './screen/SplashScreen';
+import { AppProvider, AppProviderContext } from '../AppProvider';
+import { debugLog } from '../log';
+import { onRestart, writeStartPath, type RootStackParamList } from '../navigation';
+import { LoadingOverlayHost } from '../widgets/LoadingOverlayHost';
+import { ToastHost } from '../widgets/ToastHost';
+import { LoginScreen } from '../screen/LoginScreen';
+import { SplashScreen } from '../screen/SplashScreen';
 import { loadedStack, loadStack, stackNow } from './stackLoader';
-import { BoxKeys, BoxUtil } from './utils/BoxUtil';
+import { BoxKeys, BoxUtil } from '../utils/BoxUtil';
 
 // The start path holds only what the first page draws: the splash, the login screen and the
 // hosts of the toast and the overlay. The navigation stack, the other pages and the UI kit load

@@ -6,11 +6,11 @@ import { DeviceEventEmitter } from 'react-native';
 import * as notifeeModule from '@notifee/react-native';
 import * as messagingModule from '@react-native-firebase/messaging';
 
-import { navigationRef } from './navigation';
-import { renderApp } from './test-utils';
-import { ApiUtil, type ApiReply } from './utils/ApiUtil';
-import { BoxKeys, BoxUtil } from './utils/BoxUtil';
-import { resetAppVersionCache } from './flows/versionCheck';
+import { navigationRef } from '../navigation';
+import { renderApp } from '../test/utils';
+import { ApiUtil, type ApiReply } from '../api/ApiUtil';
+import { BoxKeys, BoxUtil } from '../utils/BoxUtil';
+import { resetAppVersionCache } from '../flows/versionCheck';
 
 // The whole run of a session: the real login screen, stack, shell, profile page and push
 // handling; the college server is a stub of the request layer, the box real files.
@@ -24,7 +24,7 @@ jest.mock('react-native/Libraries/NativeModules/specs/NativeDeviceEventManager',
   __esModule: true,
   default: { invokeDefaultBackPressHandler: jest.fn() },
 }));
-jest.mock('./platform/appVersion', () => ({
+jest.mock('../platform/appVersion', () => ({
   platformWord: () => 'android',
   getAppVersion: async () => ({ versionName: '2.1.0', buildNumber: '14', packageName: 'college.kelmor.student' }),
 }));

@@ -6,22 +6,22 @@
  */
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { AppProvider } from './AppProvider';
-import { ClassModel } from './models/ClassModel';
-import { NotificationModel } from './models/NotificationModel';
-import { ProgramModel } from './models/ProgramModel';
-import { TermModel } from './models/TermModel';
-import { UserModel } from './models/UserModel';
-import { YearModel } from './models/YearModel';
-import type { RootStackParamList } from './navigation';
-import { renderApp } from './test-utils';
-import { ApiUtil, type ApiReply } from './utils/ApiUtil';
-import { BoxUtil, type BoxValue } from './utils/BoxUtil';
-import { resetAppVersionCache } from './flows/versionCheck';
+import { AppProvider } from '../AppProvider';
+import { ClassModel } from '../models/ClassModel';
+import { NotificationModel } from '../models/NotificationModel';
+import { ProgramModel } from '../models/ProgramModel';
+import { TermModel } from '../models/TermModel';
+import { UserModel } from '../models/UserModel';
+import { YearModel } from '../models/YearModel';
+import type { RootStackParamList } from '../navigation';
+import { renderApp } from '../test/utils';
+import { ApiUtil, type ApiReply } from '../api/ApiUtil';
+import { BoxUtil, type BoxValue } from '../utils/BoxUtil';
+import { resetAppVersionCache } from '../flows/versionCheck';
 
-jest.mock('./log', () => ({ debugLog: jest.fn() }));
-jest.mock('./widgets/pushHandling', () => ({ setUpShellPush: () => () => {} }));
-jest.mock('./platform/appVersion', () => ({
+jest.mock('../log', () => ({ debugLog: jest.fn() }));
+jest.mock('../flows/pushHandling', () => ({ setUpShellPush: () => () => {} }));
+jest.mock('../platform/appVersion', () => ({
   platformWord: () => 'android',
   getAppVersion: async () => ({ versionName: '2.1.0', buildNumber: '14', packageName: 'college.kelmor.student' }),
 }));

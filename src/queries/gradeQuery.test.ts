@@ -4,12 +4,12 @@ import { ProgramModel } from '../models/ProgramModel';
 import { TermModel } from '../models/TermModel';
 import { UserModel } from '../models/UserModel';
 import { YearModel } from '../models/YearModel';
-import { showToast } from '../platform/toast';
-import { ApiUtil } from '../utils/ApiUtil';
-import { deferred } from '../test-utils';
+import { showToast } from '../widgets/ToastHost';
+import { ApiUtil } from '../api/ApiUtil';
+import { deferred } from '../test/utils';
 import { GradeQuery } from './gradeQuery';
 
-jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
+jest.mock('../widgets/ToastHost', () => ({ showToast: jest.fn() }));
 jest.mock('../log', () => ({ debugLog: jest.fn() }));
 
 function session({ signedIn = true, empty = false } = {}) {

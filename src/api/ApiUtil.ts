@@ -1,6 +1,6 @@
 import { API_BASE, BODY_TIMEOUT_MS, REPLY_TIMEOUT_MS } from '../config';
 import { debugLog } from '../log';
-import { BoxKeys, BoxUtil } from './BoxUtil';
+import { BoxKeys, BoxUtil } from '../utils/BoxUtil';
 
 /** What `get` and `put` give: the body is decoded JSON when labelled application/json, else text. */
 export interface ApiReply {

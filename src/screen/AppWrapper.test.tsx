@@ -2,8 +2,8 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { AppProvider } from '../AppProvider';
 import { navigationRef } from '../navigation';
-import { renderApp } from '../test-utils';
-import { setUpShellPush } from './pushHandling';
+import { renderApp } from '../test/utils';
+import { setUpShellPush } from '../flows/pushHandling';
 
 // The tab screens are stand-ins that count how often each is drawn and mounted, so the
 // shell's keeping and discarding of them shows.
@@ -20,10 +20,10 @@ function mockTabScreen(name: string) {
     return <Text testID={name}>{name}</Text>;
   };
 }
-jest.mock('../screen/HomeScreen', () => ({ HomeScreen: mockTabScreen('HomeScreen') }));
-jest.mock('../screen/NotificationScreen', () => ({ NotificationScreen: mockTabScreen('NotificationScreen') }));
-jest.mock('../screen/SchoolScreen', () => ({ SchoolScreen: mockTabScreen('SchoolScreen') }));
-jest.mock('./pushHandling', () => ({ setUpShellPush: jest.fn() }));
+jest.mock('./HomeScreen', () => ({ HomeScreen: mockTabScreen('HomeScreen') }));
+jest.mock('./NotificationScreen', () => ({ NotificationScreen: mockTabScreen('NotificationScreen') }));
+jest.mock('./SchoolScreen', () => ({ SchoolScreen: mockTabScreen('SchoolScreen') }));
+jest.mock('../flows/pushHandling', () => ({ setUpShellPush: jest.fn() }));
 
 const pushSetUp = setUpShellPush as jest.MockedFunction<typeof setUpShellPush>;
 const pushCleanup = jest.fn();

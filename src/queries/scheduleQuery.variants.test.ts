@@ -1,10 +1,10 @@
 import { AppProvider } from '../AppProvider';
 import { ClassModel } from '../models/ClassModel';
 import { TermModel } from '../models/TermModel';
-import { ApiUtil } from '../utils/ApiUtil';
+import { ApiUtil } from '../api/ApiUtil';
 import { ScheduleQuery } from './scheduleQuery';
 
-jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
+jest.mock('../widgets/ToastHost', () => ({ showToast: jest.fn() }));
 jest.mock('../log', () => ({ debugLog: jest.fn() }));
 
 afterEach(() => jest.restoreAllMocks());

@@ -2,8 +2,8 @@
  * Child process for the lock tests: opens the box named on the command line, puts one value,
  * says "open" (or the error) on stdout, and then keeps the box open until it is killed.
  */
-import { BoxStore } from './BoxStore';
-import { nodeFs } from './nodeFs';
+import { BoxStore } from '../box/BoxStore';
+import { nodeFs } from '../box/nodeFs';
 
 const [dir, name] = process.argv.slice(2);
 new BoxStore(dir, nodeFs, { log: () => undefined })

@@ -1,16 +1,16 @@
 import { createElement, useEffect, useState, type ComponentType } from 'react';
 
-import { AppProvider } from './AppProvider';
-import { assertBuildSettings } from './config';
-import { debugLog } from './log';
+import { AppProvider } from '../AppProvider';
+import { assertBuildSettings } from '../config';
+import { debugLog } from '../log';
 import { MyApp } from './MyApp';
-import { SplashScreen } from './screen/SplashScreen';
-import { documentsDirectory } from './platform/files';
-import { localNotifications } from './platform/localNotifications';
-import { lockPortrait } from './platform/orientation';
-import { push } from './platform/push';
-import { BoxUtil } from './utils/BoxUtil';
-import { _firebaseMessagingBackgroundHandler, HIGH_IMPORTANCE_CHANNEL } from './flows/pushSetup';
+import { SplashScreen } from '../screen/SplashScreen';
+import { documentsDirectory } from '../platform/files';
+import { localNotifications } from '../platform/localNotifications';
+import { lockPortrait } from '../platform/orientation';
+import { push } from '../platform/push';
+import { BoxUtil } from '../utils/BoxUtil';
+import { _firebaseMessagingBackgroundHandler, HIGH_IMPORTANCE_CHANNEL } from '../flows/pushSetup';
 
 // A build with a malformed setting stops here, when the app loads, with the setting named;
 // the bundler loads modules lazily, so nothing else would check it before the first sign-in.

@@ -4,22 +4,22 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import type { AppProvider } from './AppProvider';
-import { APP_TITLE } from './constants';
-import { linkingFor, navigationRef, onRestart, type RootStackParamList, type StartPage } from './navigation';
+import type { AppProvider } from '../AppProvider';
+import { APP_TITLE } from '../constants';
+import { linkingFor, navigationRef, onRestart, type RootStackParamList, type StartPage } from '../navigation';
 import { RootGate } from './MyApp';
-import { GradeScreen } from './screen/GradeScreen';
-import { LoginScreen } from './screen/LoginScreen';
-import { NotificationDetailScreen } from './screen/NotificationDetailScreen';
-import { NotificationScreen } from './screen/NotificationScreen';
-import { PasswordScreen } from './screen/PasswordScreen';
-import { ProfileScreen } from './screen/ProfileScreen';
-import { ScheduleScreen } from './screen/ScheduleScreen';
-import { appTheme, navigationTheme } from './theme';
-import { useOfflineCopy } from './offline/offlineSession';
-import { AppWrapper, signInAgainFromCopy } from './widgets/AppWrapper';
-import { OfflineBanner } from './widgets/OfflineBanner';
-import { PushMessageDialogHost } from './widgets/PushMessageDialog';
+import { GradeScreen } from '../screen/GradeScreen';
+import { LoginScreen } from '../screen/LoginScreen';
+import { NotificationDetailScreen } from '../screen/NotificationDetailScreen';
+import { NotificationScreen } from '../screen/NotificationScreen';
+import { PasswordScreen } from '../screen/PasswordScreen';
+import { ProfileScreen } from '../screen/ProfileScreen';
+import { ScheduleScreen } from '../screen/ScheduleScreen';
+import { appTheme, navigationTheme } from '../theme';
+import { useOfflineCopy } from '../offline/offlineSession';
+import { AppWrapper, signInAgainFromCopy } from '../screen/AppWrapper';
+import { OfflineBanner } from '../widgets/OfflineBanner';
+import { PushMessageDialogHost } from '../widgets/PushMessageDialog';
 
 // The kit per module, not through its index, which would run every component the kit has.
 /* eslint-disable @typescript-eslint/no-require-imports */

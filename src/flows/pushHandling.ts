@@ -8,10 +8,10 @@ import { NotificationModel } from '../models/NotificationModel';
 import { navigationRef, type RootStackParamList } from '../navigation';
 import { localNotifications, type DarwinSettings, type InitSettings } from '../platform/localNotifications';
 import { push, type PushMessage } from '../platform/push';
-import { HIGH_IMPORTANCE_CHANNEL } from '../flows/pushSetup';
-import { ApiUtil } from '../utils/ApiUtil';
+import { HIGH_IMPORTANCE_CHANNEL } from './pushSetup';
+import { ApiUtil } from '../api/ApiUtil';
 import { BoxKeys, BoxUtil } from '../utils/BoxUtil';
-import { showPushMessageDialog } from './PushMessageDialog';
+import { showPushMessageDialog } from '../widgets/PushMessageDialog';
 
 const DARWIN: DarwinSettings = {
   requestAlertPermission: true,

@@ -8,8 +8,8 @@ import { AppProvider } from '../AppProvider';
 import type { NotificationModel } from '../models/NotificationModel';
 import { UserModel } from '../models/UserModel';
 import { navigationRef, resetTo } from '../navigation';
-import { deferred, renderApp } from '../test-utils';
-import { ApiClientError, ApiUtil, type ApiReply } from '../utils/ApiUtil';
+import { deferred, renderApp } from '../test/utils';
+import { ApiClientError, ApiUtil, type ApiReply } from '../api/ApiUtil';
 import { BoxKeys, BoxUtil } from '../utils/BoxUtil';
 
 // The push and local-notification libraries are mocked at their boundary (__mocks__/);

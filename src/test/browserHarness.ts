@@ -19,7 +19,7 @@ export interface BrowserHarness {
  */
 export async function startBrowserHarness(source: string, webVariants = false): Promise<BrowserHarness> {
   const bundle = await build({
-    stdin: { contents: source, resolveDir: join(__dirname, '..'), loader: 'ts' },
+    stdin: { contents: source, resolveDir: join(__dirname, '..', '..'), loader: 'ts' },
     bundle: true,
     ...(webVariants ? { resolveExtensions: ['.web.ts', '.ts', '.js'] } : {}),
     write: false,
