@@ -116,10 +116,18 @@ export interface RefusalJson {
 export interface LoginBody {
   username: string;
   password: string;
+  /** The `deviceMark` of an earlier sign-in of this Student ID on this device; older apps omit it. */
+  deviceMark?: string;
 }
 export interface LoginReply {
   user: UserJson;
   notifications: NotificationJson[];
+  /**
+   * A mark the server signs for this Student ID on this device. Kept with the Student ID and
+   * sent back in later sign-ins of that ID, it lets them through when the network's address is
+   * held by someone else's guessing. Not a credential: it does not replace the password.
+   */
+  deviceMark?: string;
 }
 
 export interface GradesBody {
@@ -142,6 +150,12 @@ export interface ChangePasswordBody {
 export interface DeviceTokenBody {
   devicetoken: string;
   username: string;
+}
+
+/** Ends the session of the bearer token it is sent with, and the push registration of this device. */
+export interface SignOutBody {
+  /** This device's push registration token, when it has one. */
+  devicetoken?: string;
 }
 
 export interface UploadBody {
@@ -172,6 +186,7 @@ export const Paths = {
   deviceToken: 'devicetoken',
   upload: 'upload',
   infos: 'infos',
+  signOut: 'signout',
 } as const;
 
 export function versionPath(platform: PlatformWord): string {
@@ -201,4 +216,5 @@ export interface Endpoints {
   devicetoken: { method: 'PUT'; body: DeviceTokenBody; reply: { message: string } };
   upload: { method: 'PUT'; body: UploadBody; reply: { message: string } };
   infos: { method: 'GET'; body: never; reply: InfoJson[] };
+  signout: { method: 'POST'; body: SignOutBody; reply: Record<string, never> };
 }
