@@ -2,9 +2,63 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The app's layers, top to bottom: a module may import from its own layer or any layer below it,
+// never from one above, and never in a circle.
+const LAYERS = [
+  ['./index.ts'],
+  ['./src/app'],
+  ['./src/screen'],
+  ['./src/widgets'],
+  ['./src/hooks'],
+  ['./src/queries'],
+  ['./src/flows'],
+  ['./src/api'],
+  ['./src/offline'],
+  ['./src/AppProvider.ts'],
+  ['./src/utils'],
+  ['./src/platform'],
+  ['./src/box'],
+  ['./src/navigation.ts'],
+  ['./src/models'],
+  // Shared leaves.
+  [
+    './src/notices',
+    './src/contract.ts',
+    './src/config.ts',
+    './src/constants.ts',
+    './src/theme.ts',
+    './src/themeTokens.ts',
+    './src/log.ts',
+    './src/errorText.ts',
+    './src/buildOS.ts',
+    './src/buildOS.android.ts',
+    './src/fonts.ts',
+    './src/fonts.web.ts',
+    './src/textWidth.ts',
+  ],
+];
+
+const zones = LAYERS.slice(1).flatMap((layer, i) =>
+  layer.map((target) => ({
+    target,
+    from: LAYERS.slice(0, i + 1).flat(),
+    message: 'imports run down the layers (see eslint.config.js)',
+  })),
+);
+
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/*.perf-test.tsx', 'src/test/**'];
+
 module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist/*', 'dist-*/*', 'node_modules/*', 'server/node_modules/*', '.expo/*', 'coverage/*', 'test-results/*', 'playwright-report/*', '.reassure/*', '.demo/*'],
+  },
+  {
+    files: ['index.ts', 'src/**/*.ts', 'src/**/*.tsx'],
+    ignores: TESTS,
+    rules: {
+      'import/no-cycle': ['error', { commonjs: true }],
+      'import/no-restricted-paths': ['error', { zones }],
+    },
   },
 ]);

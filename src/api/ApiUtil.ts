@@ -293,3 +293,18 @@ function errorText(e: unknown): string {
   }
   return parts.join(': ');
 }
+
+/**
+ * True for a failure that says the college server could not be reached or did not answer in
+ * time: the request layer's transport failures, not a refusal and not an unreadable reply.
+ */
+export function isUnreachable(error: unknown): boolean {
+  let current: unknown = error;
+  for (let depth = 0; depth < 4 && current instanceof Error; depth += 1) {
+    if (current instanceof ApiClientError) {
+      return current.kind === 'transport' && (current.message === TransportText.unreachable || current.message === TransportText.timeout);
+    }
+    current = current.cause;
+  }
+  return false;
+}

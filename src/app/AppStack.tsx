@@ -6,8 +6,9 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import type { AppProvider } from '../AppProvider';
 import { APP_TITLE } from '../constants';
-import { linkingFor, navigationRef, onRestart, type RootStackParamList, type StartPage } from '../navigation';
-import { RootGate } from './MyApp';
+import { navigationRef, onRestart, type RootStackParamList, type StartPage } from '../navigation';
+import { linkingFor } from './linking';
+import { RootGate } from './RootGate';
 import { GradeScreen } from '../screen/GradeScreen';
 import { LoginScreen } from '../screen/LoginScreen';
 import { NotificationDetailScreen } from '../screen/NotificationDetailScreen';
@@ -95,7 +96,7 @@ function StackKit({ children }: { children: React.ReactNode }) {
 }
 
 /** The stack with the kit it draws with and the host of the opened-message dialogs. */
-export function AppNavigator<K extends keyof RootStackParamList>(props: AppNavigatorProps<K>) {
+export function StackNavigator<K extends keyof RootStackParamList>(props: AppNavigatorProps<K>) {
   const [top, setTop] = useState<keyof RootStackParamList>(props.initialRouteName ?? 'Root');
   const copy = useOfflineCopy();
   // The shell draws the banner above its tab bar; the pages opened over it get it at their foot,

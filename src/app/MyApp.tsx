@@ -5,27 +5,17 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppProvider, AppProviderContext } from '../AppProvider';
 import { debugLog } from '../log';
-import { onRestart, writeStartPath, type RootStackParamList } from '../navigation';
+import { onRestart, type RootStackParamList } from '../navigation';
+import { writeStartPath } from './linking';
 import { LoadingOverlayHost } from '../widgets/LoadingOverlayHost';
 import { ToastHost } from '../widgets/ToastHost';
-import { LoginScreen } from '../screen/LoginScreen';
 import { SplashScreen } from '../screen/SplashScreen';
+import { RootGate } from './RootGate';
 import { loadedStack, loadStack, stackNow } from './stackLoader';
-import { BoxKeys, BoxUtil } from '../utils/BoxUtil';
 
 // The start path holds only what the first page draws: the splash, the login screen and the
 // hosts of the toast and the overlay. The navigation stack, the other pages and the UI kit load
 // once the login screen is interactive, and are in place before a sign-in can need them.
-
-/**
- * True when a token is stored and the session holds a student. The session is read first: it is
- * empty at every start, so the answer needs no box there, and the box opens after the first frame.
- */
-export async function _checkAuth(provider: AppProvider): Promise<boolean> {
-  if (provider.user === null) return false;
-  const token = await BoxUtil.get(BoxKeys.token);
-  return token !== null && token !== undefined;
-}
 
 const RETRY_MS = 1000;
 
@@ -99,33 +89,10 @@ function useAppStack(needed: boolean) {
   return now;
 }
 
-/** The root's home: the blank splash while `_checkAuth` runs, then the shell or the login screen. */
-export function RootGate({ provider, shell }: { provider: AppProvider; shell: React.ReactNode }) {
-  const [signedIn, setSignedIn] = useState<boolean | null>(null);
-  useEffect(() => {
-    let live = true;
-    _checkAuth(provider).then(
-      (result) => live && setSignedIn(result),
-      (e: unknown) => {
-        debugLog('Auth check failed:', e);
-        if (live) setSignedIn(false);
-      },
-    );
-    return () => {
-      live = false;
-    };
-    // The check runs once, when the root is drawn; the root does not listen to the session.
-  }, [provider]);
-  // The login screen is on screen: the rest of the app loads behind it, ready for its sign-in.
-  useEffect(() => (signedIn === false ? loadWhenIdle() : undefined), [signedIn]);
-  if (signedIn === null) return <SplashScreen />;
-  return signedIn ? shell : <LoginScreen />;
-}
-
 /** The stack at a page, the splash until its module is there. */
 function Stacked<K extends keyof RootStackParamList>(props: AppNavigatorProps<K>) {
   const stack = useAppStack(true);
-  return stack ? <stack.AppNavigator {...props} /> : <SplashScreen />;
+  return stack ? <stack.StackNavigator {...props} /> : <SplashScreen />;
 }
 
 type AppNavigatorProps<K extends keyof RootStackParamList> = {
@@ -151,8 +118,11 @@ function FirstPageThenStack({ provider }: { provider: AppProvider }) {
   useEffect(() => writeStartPath(), []);
   // Once the stack is mounted it takes the restarts itself.
   useEffect(() => (first ? onRestart(setStart) : undefined), [first]);
-  if (first) return <RootGate provider={provider} shell={<Stacked provider={provider} initialRouteName="AppWrapper" />} />;
-  return <stack.AppNavigator provider={provider} initialRouteName={start} />;
+  if (first) {
+    // The login screen is on screen: the rest of the app loads behind it, ready for its sign-in.
+    return <RootGate provider={provider} shell={<Stacked provider={provider} initialRouteName="AppWrapper" />} whileLoginShown={loadWhenIdle} />;
+  }
+  return <stack.StackNavigator provider={provider} initialRouteName={start} />;
 }
 
 /** The root: session state, safe areas, the kit where a phone needs it, the first page or the stack, and the overlay and toast hosts. */

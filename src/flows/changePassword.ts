@@ -1,6 +1,6 @@
 import { Paths, type ChangePasswordBody, type LoginBody } from '../contract';
 import { debugLog } from '../log';
-import { showToast, type ToastDuration, type ToastKind } from '../widgets/ToastHost';
+import { showToast, type ToastDuration, type ToastKind } from '../notices/toast';
 import { ApiUtil } from '../api/ApiUtil';
 import { MyUtil } from '../utils/MyUtil';
 import { errorText } from '../errorText';

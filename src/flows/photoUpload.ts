@@ -1,7 +1,7 @@
 import { UPLOAD_TIMEOUT_MS } from '../config';
 import { Paths, type UploadBody } from '../contract';
 import { debugLog } from '../log';
-import { hideLoading, showLoading } from '../widgets/LoadingOverlayHost';
+import { hideLoading, showLoading } from '../notices/loading';
 import { readImageBase64, type PickedImage } from '../platform/imagePicker';
 import { ApiUtil } from '../api/ApiUtil';
 

@@ -11,7 +11,7 @@ import { push, type PushMessage } from '../platform/push';
 import { HIGH_IMPORTANCE_CHANNEL } from './pushSetup';
 import { ApiUtil } from '../api/ApiUtil';
 import { BoxKeys, BoxUtil } from '../utils/BoxUtil';
-import { showPushMessageDialog } from '../widgets/PushMessageDialog';
+import { showPushMessageDialog } from '../notices/pushMessageDialog';
 
 const DARWIN: DarwinSettings = {
   requestAlertPermission: true,

@@ -2,7 +2,7 @@ import type { AppProvider } from '../AppProvider';
 import { errorText } from '../errorText';
 import type { SignInOutcome } from './signIn';
 import { debugLog } from '../log';
-import { showToast } from '../widgets/ToastHost';
+import { showToast } from '../notices/toast';
 import { SavedCopyError } from '../offline/errors';
 import { enterSavedCopy } from '../offline/offlineSession';
 import { openSavedCopy, savedCopyInfo } from '../offline/savedCopyLater';

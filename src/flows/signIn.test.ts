@@ -1,5 +1,5 @@
 import { AppProvider } from '../AppProvider';
-import * as toast from '../widgets/ToastHost';
+import * as toast from '../notices/toast';
 import { signIn, type SignInFields, type SignInPorts } from './signIn';
 import { ApiUtil, type FetchInit, type FetchReply } from '../api/ApiUtil';
 import { BoxKeys, BoxUtil, type BoxValue } from '../utils/BoxUtil';

@@ -5,13 +5,12 @@ import { debugLog } from '../log';
 import { asObject } from '../models/decode';
 import { notificationModelFromMap } from '../models/NotificationModel';
 import { userModelFromMap, type UserModel } from '../models/UserModel';
-import { showToast } from '../widgets/ToastHost';
-import { ApiUtil } from '../api/ApiUtil';
+import { showToast } from '../notices/toast';
+import { ApiUtil, isUnreachable } from '../api/ApiUtil';
 import { BoxKeys, BoxUtil } from '../utils/BoxUtil';
 import { MyUtil } from '../utils/MyUtil';
 import { errorText } from '../errorText';
 import { deleteSavedCopy, startSavedCopy } from '../offline/savedCopyLater';
-import { isUnreachable } from '../offline/offlineSession';
 
 export interface SignInFields {
   /** Sent exactly as typed. */

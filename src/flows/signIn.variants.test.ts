@@ -1,5 +1,5 @@
 import { AppProvider } from '../AppProvider';
-import * as toast from '../widgets/ToastHost';
+import * as toast from '../notices/toast';
 import { ApiUtil } from '../api/ApiUtil';
 import { BoxUtil } from '../utils/BoxUtil';
 import { signIn } from './signIn';

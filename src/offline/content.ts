@@ -51,7 +51,7 @@ export interface SavedCopyContent {
 export const CONTENT_VERSION = 1;
 
 // The pages look replies up without loading the rest of this module (and the models it decodes with).
-export { savedGrades, savedSchedule, type GradeSelection, type ScheduleSelection } from './selections';
+export type { GradeSelection, ScheduleSelection } from './selections';
 
 /** Keys never kept from the student record, at any depth: the bearer token and anything like it. */
 const SECRET_KEY = /token|password|secret|hash/i;
@@ -176,4 +176,14 @@ export function contentFromJson(text: string, studentId: string): SavedCopyConte
     throw new DecodeError('Saved copy: the content is not complete');
   }
   return o as unknown as SavedCopyContent;
+}
+
+/** The saved grades reply for a selection, or null when that selection was not saved. */
+export function savedGrades(content: SavedCopyContent, selection: GradeSelection): readonly GradeJson[] | null {
+  return content.grades.find((g) => sameGrades(g.selection, selection))?.reply ?? null;
+}
+
+/** The saved timetable reply for a trimester and class, or null when it was not saved. */
+export function savedSchedule(content: SavedCopyContent, selection: ScheduleSelection): ScheduleJson | null {
+  return content.schedules.find((s) => sameSchedule(s.selection, selection))?.reply ?? null;
 }

@@ -7,7 +7,7 @@ import { signIn } from '../flows/signIn';
 import { UserModel } from '../models/UserModel';
 import { navigationRef } from '../navigation';
 import { documentsDirectory } from '../platform/files';
-import * as toast from '../widgets/ToastHost';
+import * as toast from '../notices/toast';
 import { renderApp } from '../test/utils';
 import { ApiUtil, type FetchFn, type FetchReply } from '../api/ApiUtil';
 import { BoxKeys, BoxUtil, type BoxValue } from '../utils/BoxUtil';

@@ -7,8 +7,7 @@ import { programModelFromMap } from '../models/ProgramModel';
 import { TermModel, termModelFromMap } from '../models/TermModel';
 import { userModelFromMap } from '../models/UserModel';
 import { yearModelFromMap } from '../models/YearModel';
-import { showToast } from '../widgets/ToastHost';
-import { ApiClientError, TransportText } from '../api/ApiUtil';
+import { showToast } from '../notices/toast';
 import type { SavedCopyContent } from './content';
 import { SavedCopyError } from './errors';
 
@@ -107,21 +106,6 @@ export function returningStudentId(): string | null {
 
 export function clearReturningStudentId(): void {
   returning = null;
-}
-
-/**
- * True for a failure that says the college server could not be reached or did not answer in
- * time: the request layer's transport failures, not a refusal and not an unreadable reply.
- */
-export function isUnreachable(error: unknown): boolean {
-  let current: unknown = error;
-  for (let depth = 0; depth < 4 && current instanceof Error; depth += 1) {
-    if (current instanceof ApiClientError) {
-      return current.kind === 'transport' && (current.message === TransportText.unreachable || current.message === TransportText.timeout);
-    }
-    current = current.cause;
-  }
-  return false;
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

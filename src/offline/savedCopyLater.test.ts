@@ -1,7 +1,7 @@
 import { deferred } from '../test/utils';
 import { flushSavedCopy, openSavedCopy, recordSavedGrades, startSavedCopy } from './savedCopyLater';
 import type { SavedCopyModule } from './savedCopyLoader';
-import { savedGrades } from './selections';
+import { savedGrades } from './content';
 import { loginReply } from '../test/offlineFixtures';
 
 // The module arrives when the test says, as a web bundle fetched at the first sign-in would.

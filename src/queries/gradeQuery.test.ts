@@ -4,12 +4,12 @@ import { ProgramModel } from '../models/ProgramModel';
 import { TermModel } from '../models/TermModel';
 import { UserModel } from '../models/UserModel';
 import { YearModel } from '../models/YearModel';
-import { showToast } from '../widgets/ToastHost';
+import { showToast } from '../notices/toast';
 import { ApiUtil } from '../api/ApiUtil';
 import { deferred } from '../test/utils';
 import { GradeQuery } from './gradeQuery';
 
-jest.mock('../widgets/ToastHost', () => ({ showToast: jest.fn() }));
+jest.mock('../notices/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../log', () => ({ debugLog: jest.fn() }));
 
 function session({ signedIn = true, empty = false } = {}) {

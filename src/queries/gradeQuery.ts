@@ -6,10 +6,10 @@ import { gradeModelFromMap, type GradeModel } from '../models/GradeModel';
 import type { ProgramModel } from '../models/ProgramModel';
 import type { TermModel } from '../models/TermModel';
 import type { YearModel } from '../models/YearModel';
-import { showToast } from '../widgets/ToastHost';
+import { showToast } from '../notices/toast';
 import { ApiUtil } from '../api/ApiUtil';
 import { errorText } from '../errorText';
-import { savedGrades } from '../offline/selections';
+import { savedGrades } from '../offline/content';
 import { NOT_SAVED, offlineCopy } from '../offline/offlineSession';
 import { recordSavedGrades } from '../offline/savedCopyLater';
 

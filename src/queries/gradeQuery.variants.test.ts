@@ -3,11 +3,11 @@ import { ProgramModel } from '../models/ProgramModel';
 import { TermModel } from '../models/TermModel';
 import { UserModel } from '../models/UserModel';
 import { YearModel } from '../models/YearModel';
-import { showToast } from '../widgets/ToastHost';
+import { showToast } from '../notices/toast';
 import { ApiUtil } from '../api/ApiUtil';
 import { GradeQuery } from './gradeQuery';
 
-jest.mock('../widgets/ToastHost', () => ({ showToast: jest.fn() }));
+jest.mock('../notices/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../log', () => ({ debugLog: jest.fn() }));
 
 beforeEach(() => jest.clearAllMocks());

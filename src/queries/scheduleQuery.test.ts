@@ -2,12 +2,12 @@ import { AppProvider } from '../AppProvider';
 import { debugLog } from '../log';
 import { ClassModel } from '../models/ClassModel';
 import { TermModel } from '../models/TermModel';
-import { showToast } from '../widgets/ToastHost';
+import { showToast } from '../notices/toast';
 import { ApiUtil } from '../api/ApiUtil';
 import { deferred } from '../test/utils';
 import { ScheduleQuery } from './scheduleQuery';
 
-jest.mock('../widgets/ToastHost', () => ({ showToast: jest.fn() }));
+jest.mock('../notices/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../log', () => ({ debugLog: jest.fn() }));
 
 const timetable = (day: string) => ({ times: ['', '08:00'], schedules: [{ day, time: '08:00' }], days: ['', day] });

@@ -7,7 +7,7 @@ import { ScheduleModel } from '../models/ScheduleModel';
 import type { TermModel } from '../models/TermModel';
 import { ApiUtil } from '../api/ApiUtil';
 import { errorText } from '../errorText';
-import { savedSchedule } from '../offline/selections';
+import { savedSchedule } from '../offline/content';
 import { NOT_SAVED, offlineCopy } from '../offline/offlineSession';
 import { recordSavedSchedule } from '../offline/savedCopyLater';
 

@@ -4,7 +4,7 @@ import { TermModel } from '../models/TermModel';
 import { ApiUtil } from '../api/ApiUtil';
 import { ScheduleQuery } from './scheduleQuery';
 
-jest.mock('../widgets/ToastHost', () => ({ showToast: jest.fn() }));
+jest.mock('../notices/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../log', () => ({ debugLog: jest.fn() }));
 
 afterEach(() => jest.restoreAllMocks());

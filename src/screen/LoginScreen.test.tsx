@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { ANDROID_STORE_URL } from '../config';
 import { navigationRef } from '../navigation';
-import * as toast from '../widgets/ToastHost';
+import * as toast from '../notices/toast';
 import { openUrl } from '../platform/urlLauncher';
 import { deferred, renderApp } from '../test/utils';
 import { ApiClientError, ApiUtil, TransportText, type ApiReply } from '../api/ApiUtil';

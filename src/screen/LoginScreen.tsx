@@ -7,7 +7,7 @@ import { AppConstant, Colors } from '../constants';
 import { debugLog } from '../log';
 import { font } from '../themeTokens';
 import { navigationRef, resetTo } from '../navigation';
-import { showToast } from '../widgets/ToastHost';
+import { showToast } from '../notices/toast';
 import { signIn } from '../flows/signIn';
 import { BoxKeys, BoxUtil } from '../utils/BoxUtil';
 import { checkVersion, readAppVersion, versionText } from '../flows/versionCheck';

@@ -1,32 +1,14 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { onLoading, type OverlayState } from '../notices/loading';
 import { font } from '../themeTokens';
-
-interface OverlayState {
-  text: string;
-  mask: boolean;
-}
-
-let setOverlay: ((s: OverlayState | null) => void) | null = null;
-
-/** Shows the modal spinner with a text; `mask` dims the screen behind it. */
-export function showLoading(text: string, options: { mask?: boolean } = {}): void {
-  setOverlay?.({ text, mask: options.mask ?? true });
-}
-
-export function hideLoading(): void {
-  setOverlay?.(null);
-}
 
 /** Draws the loading overlay above every screen; installed once by the root. */
 export function LoadingOverlayHost() {
   const [state, setState] = useState<OverlayState | null>(null);
   useEffect(() => {
-    setOverlay = setState;
-    return () => {
-      setOverlay = null;
-    };
+    return onLoading(setState);
   }, []);
   if (!state) return null;
   return (

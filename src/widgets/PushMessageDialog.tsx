@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { AppConstant } from '../constants';
+import { onPushMessageDialog, type PushMessageDialogRequest } from '../notices/pushMessageDialog';
 
 // The kit per module, not through its index, which would run every component the kit has.
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -11,26 +12,11 @@ const Portal = (require('react-native-paper/src/components/Portal/Portal') as { 
 const Text = (require('react-native-paper/src/components/Typography/Text') as { default: typeof import('react-native-paper').Text }).default;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-export interface PushMessageDialogRequest {
-  title: string;
-  body: string;
-  /** "View": called after the dialog has closed. */
-  onView: () => void;
-}
-
 interface Shown extends PushMessageDialogRequest {
   key: number;
 }
 
-let present: ((request: PushMessageDialogRequest) => void) | null = null;
 let nextKey = 1;
-
-/** Shows the dialog of an opened push message over the current page; false when no host is drawn. */
-export function showPushMessageDialog(request: PushMessageDialogRequest): boolean {
-  if (!present) return false;
-  present(request);
-  return true;
-}
 
 /**
  * Draws the dialogs of opened push messages above every page. Installed once by the root, beside
@@ -44,10 +30,7 @@ export function PushMessageDialogHost() {
       const key = nextKey++;
       setShown((list) => [...list, { ...request, key }]);
     };
-    present = mine;
-    return () => {
-      if (present === mine) present = null;
-    };
+    return onPushMessageDialog(mine);
   }, []);
 
   const close = (key: number) => setShown((list) => list.filter((d) => d.key !== key));

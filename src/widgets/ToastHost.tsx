@@ -2,10 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppConstant } from '../constants';
+import { onToast, TOAST_MS, type ToastKind, type ToastState } from '../notices/toast';
 import { font } from '../themeTokens';
-
-export type ToastKind = 'error' | 'success' | 'info';
-export type ToastDuration = 'short' | 'long';
 
 const BACKGROUND: Record<ToastKind, string> = {
   error: AppConstant.colorRed,
@@ -13,36 +11,19 @@ const BACKGROUND: Record<ToastKind, string> = {
   info: '#29B6F6',
 };
 
-export const TOAST_MS: Record<ToastDuration, number> = { short: 2000, long: 3500 };
-
-interface ToastState {
-  id: number;
-  text: string;
-  kind: ToastKind;
-  duration: ToastDuration;
-}
-
-let showListener: ((t: ToastState) => void) | null = null;
-let nextId = 1;
-
-/** Shows a toast in the middle of the screen: red for a failure, green for a success, light blue for information. */
-export function showToast(text: string, kind: ToastKind, duration: ToastDuration): void {
-  showListener?.({ id: nextId++, text, kind, duration });
-}
-
 /** Draws the current toast above every screen; installed once by the root. */
 export function ToastHost() {
   const [toast, setToast] = useState<ToastState | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
-    showListener = (t) => {
+    const off = onToast((t) => {
       if (timer.current) clearTimeout(timer.current);
       setToast(t);
       timer.current = setTimeout(() => setToast(null), TOAST_MS[t.duration]);
-    };
+    });
     return () => {
-      showListener = null;
+      off();
       if (timer.current) clearTimeout(timer.current);
     };
   }, []);

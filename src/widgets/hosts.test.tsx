@@ -1,8 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { hideLoading, LoadingOverlayHost, showLoading } from './LoadingOverlayHost';
-import { showToast, ToastHost } from './ToastHost';
+import { hideLoading, showLoading } from '../notices/loading';
+import { showToast } from '../notices/toast';
+import { LoadingOverlayHost } from './LoadingOverlayHost';
+import { ToastHost } from './ToastHost';
 
 describe('ToastHost', () => {
   beforeEach(() => jest.useFakeTimers());

@@ -1,0 +1,49 @@
+import type React from 'react';
+import { useEffect, useState } from 'react';
+
+import type { AppProvider } from '../AppProvider';
+import { debugLog } from '../log';
+import { LoginScreen } from '../screen/LoginScreen';
+import { SplashScreen } from '../screen/SplashScreen';
+import { BoxKeys, BoxUtil } from '../utils/BoxUtil';
+
+/**
+ * True when a token is stored and the session holds a student. The session is read first: it is
+ * empty at every start, so the answer needs no box there, and the box opens after the first frame.
+ */
+export async function _checkAuth(provider: AppProvider): Promise<boolean> {
+  if (provider.user === null) return false;
+  const token = await BoxUtil.get(BoxKeys.token);
+  return token !== null && token !== undefined;
+}
+
+/** The root's home: the blank splash while `_checkAuth` runs, then the shell or the login screen. */
+export function RootGate({
+  provider,
+  shell,
+  whileLoginShown,
+}: {
+  provider: AppProvider;
+  shell: React.ReactNode;
+  /** Work to run behind the login screen once it is on screen; returns its cancelling. */
+  whileLoginShown?: () => () => void;
+}) {
+  const [signedIn, setSignedIn] = useState<boolean | null>(null);
+  useEffect(() => {
+    let live = true;
+    _checkAuth(provider).then(
+      (result) => live && setSignedIn(result),
+      (e: unknown) => {
+        debugLog('Auth check failed:', e);
+        if (live) setSignedIn(false);
+      },
+    );
+    return () => {
+      live = false;
+    };
+    // The check runs once, when the root is drawn; the root does not listen to the session.
+  }, [provider]);
+  useEffect(() => (signedIn === false ? whileLoginShown?.() : undefined), [signedIn, whileLoginShown]);
+  if (signedIn === null) return <SplashScreen />;
+  return signedIn ? shell : <LoginScreen />;
+}
