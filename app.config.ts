@@ -41,12 +41,26 @@ const config: ExpoConfig = {
       // Plain http only to the local network (a development server); the college itself over
       // https. `npm run check:native` holds the generated Info.plist to this.
       NSAppTransportSecurity: { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true },
+      // Pushes that arrive while the app is in the background wake it for the background handler.
+      UIBackgroundModes: ['remote-notification'],
     },
   },
   android: {
     package: PACKAGE,
     versionCode: BUILD_NUMBER,
     googleServicesFile,
+    // Declared by the template or the libraries for features the app does not use; the release
+    // manifest removes them (`npm run check:native` holds it to an allow-list). The debug
+    // manifest keeps SYSTEM_ALERT_WINDOW for the development tools.
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.SCHEDULE_EXACT_ALARM',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+      'android.permission.ACCESS_NOTIFICATION_POLICY',
+      'android.permission.BROADCAST_CLOSE_SYSTEM_DIALOGS',
+    ],
   },
   web: {
     bundler: 'metro',
@@ -64,12 +78,25 @@ const config: ExpoConfig = {
   },
   plugins: [
     '@react-native-firebase/app',
-    '@react-native-firebase/messaging',
+    // The push service's small icon; ./plugins/withNotificationIcon makes the drawable it names.
+    ['@react-native-firebase/messaging', { android: { notificationIcon: './assets/android/drawable-xxxhdpi/notification_icon.png' } }],
+    './plugins/withNotificationIcon',
+    './plugins/withPushEntitlement',
+    './plugins/withReleaseSigning',
     // Release builds send no clear text; the generated debug manifest still allows it, for a
     // development server on the local network.
     ['expo-build-properties', { ios: { useFrameworks: 'static' }, android: { usesCleartextTraffic: false } }],
-    'expo-secure-store',
-    ['expo-image-picker', { photosPermission: 'Kelmor College uses your photos to set your profile picture.', cameraPermission: 'Kelmor College uses the camera to take your profile picture.' }],
+    // The token is kept without biometrics, and the picker takes still pictures only: no Face ID
+    // or microphone text.
+    ['expo-secure-store', { faceIDPermission: false }],
+    [
+      'expo-image-picker',
+      {
+        photosPermission: 'Kelmor College uses your photos to set your profile picture.',
+        cameraPermission: 'Kelmor College uses the camera to take your profile picture.',
+        microphonePermission: false,
+      },
+    ],
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
     // Roboto in the app itself: iOS reads the family and weights from the files; Android gets one
     // font family "Roboto" whose weights pick their own face. src/fonts.web.ts declares the same faces.

@@ -5,9 +5,14 @@
  * NAME@3x.png for the images that the app draws at a logical size (the native bundler picks the
  * file that matches the screen's density). The app icon is one 1024-pixel square.
  *
- * Then the web's files: the login art as WebP at the same densities (encoded by Chromium from
- * the PNGs, so both formats show the same pixels), and the favicon, touch icon and install icons
- * in public/ from the app icon. `npm run assets -- --web` makes only these, from the committed PNGs.
+ * The login and Home header art ships as WebP at the same densities (encoded by Chromium, so
+ * both formats show the same pixels): the header only as WebP, rendered from its source, the
+ * logo from its committed PNGs. The web build gets its own copies of these and the favicon,
+ * touch icon and install icons in public/ from the app icon. `npm run assets -- --web` makes
+ * only the WebP and web files.
+ *
+ * Android's small notification icon, a white silhouette of the app icon on transparent, goes to
+ * assets/android/drawable-DENSITY/notification_icon.png (see plugins/withNotificationIcon.js).
  *
  * The logo's lettering uses the machine's fonts (DejaVu Sans or a fallback), so the committed PNGs
  * are the reference; re-render only when a source changes.
@@ -23,6 +28,7 @@ const SOURCES = join(ROOT, 'assets', 'svg');
 const OUTPUT = join(ROOT, 'assets', 'images');
 const PUBLIC = join(ROOT, 'public');
 const WEB_OUTPUT = join(ROOT, 'assets', 'web');
+const ANDROID_OUTPUT = join(ROOT, 'assets', 'android');
 
 interface Target {
   /** Width in logical pixels at 1x; the height follows the source's aspect ratio. */
@@ -69,6 +75,8 @@ function render(svg: string, width: number): Buffer {
 
 /** The login screen's pictures, which the web page shows before its script has run. */
 const WEBP = ['bg', 'kc_logo_vertical'] as const;
+/** Shipped as WebP only: rendered from the source (it draws no text), never kept as PNG. */
+const WEBP_ONLY: ReadonlySet<string> = new Set(['bg']);
 const WEBP_QUALITY = 0.82;
 const WEB_NAMES: Record<(typeof WEBP)[number], string> = { bg: 'login_header', kc_logo_vertical: 'login_logo' };
 
@@ -139,7 +147,11 @@ function ico(pngs: { size: number; png: Buffer }[]): Buffer {
 
 async function makeWebFiles(): Promise<void> {
   const names = WEBP.flatMap((name) => DENSITIES.map((scale) => ({ name, scale })));
-  const webps = await toWebp(names.map(({ name, scale }) => readFileSync(join(OUTPUT, outputName(name, scale)))));
+  const png = (name: string, scale: number) =>
+    WEBP_ONLY.has(name)
+      ? render(readFileSync(join(SOURCES, `${name}.svg`), 'utf8'), TARGETS[name].width * scale)
+      : readFileSync(join(OUTPUT, outputName(name, scale)));
+  const webps = await toWebp(names.map(({ name, scale }) => png(name, scale)));
   mkdirSync(WEB_OUTPUT, { recursive: true });
   names.forEach(({ name, scale }, i) => {
     const file = outputName(name, scale).replace(/\.png$/, '.webp');
@@ -163,6 +175,45 @@ async function makeWebFiles(): Promise<void> {
   console.log('public/favicon.ico');
 }
 
+/** Android's status-bar icon is 24 dp square; its shape keeps a 1 dp margin. */
+const NOTIFICATION_ICON_DP = 24;
+const ANDROID_DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
+
+/**
+ * The app icon as Android draws a small icon: only its alpha counts, so the light parts (the
+ * shield's rim, the book, the star) become opaque white and the greens transparent. The blue
+ * channel tells them apart (the greens stay below 80, the light parts above 220). Cropped to
+ * the shield, which fills 22 of the 24 dp.
+ */
+function notificationIconSvg(icon: string): string {
+  const open = icon.match(/^<svg[^>]*viewBox="0 0 1024 1024"[^>]*>/);
+  if (!open || !icon.trimEnd().endsWith('</svg>')) throw new Error('icon.svg is no longer a 1024-unit square SVG');
+  const body = icon.slice(open[0].length, icon.trimEnd().length - '</svg>'.length);
+  // The shield spans y 212-828 around (512, 520): a square of 616 × 24/22 units.
+  const side = Math.round((616 * NOTIFICATION_ICON_DP) / (NOTIFICATION_ICON_DP - 2));
+  const [x, y] = [512 - side / 2, 520 - side / 2];
+  const [low, high] = [80 / 255, 220 / 255];
+  const a = 1 / (high - low);
+  return [
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${x} ${y} ${side} ${side}">`,
+    '<defs><filter id="silhouette" color-interpolation-filters="sRGB">',
+    `<feColorMatrix type="matrix" values="0 0 0 0 1  0 0 0 0 1  0 0 0 0 1  0 0 ${a.toFixed(4)} 0 ${(-low * a).toFixed(4)}"/>`,
+    '</filter></defs>',
+    `<g filter="url(#silhouette)">${body}</g>`,
+    '</svg>',
+  ].join('');
+}
+
+function makeNotificationIcon(): void {
+  const svg = notificationIconSvg(readFileSync(join(SOURCES, 'icon.svg'), 'utf8'));
+  for (const [density, scale] of Object.entries(ANDROID_DENSITIES)) {
+    const dir = join(ANDROID_OUTPUT, `drawable-${density}`);
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'notification_icon.png'), render(svg, NOTIFICATION_ICON_DP * scale));
+    console.log(`assets/android/drawable-${density}/notification_icon.png`);
+  }
+}
+
 function renderPngs(): void {
   const sources = readdirSync(SOURCES).filter((f) => f.endsWith('.svg'));
   const names = new Set(sources.map((f) => basename(f, '.svg')));
@@ -172,6 +223,7 @@ function renderPngs(): void {
     throw new Error(`SVG sources and targets differ: missing ${missing.join(', ') || 'none'}; no target for ${unknown.join(', ') || 'none'}`);
   }
   for (const [name, target] of Object.entries(TARGETS)) {
+    if (WEBP_ONLY.has(name)) continue;
     const svg = readFileSync(join(SOURCES, `${name}.svg`), 'utf8');
     for (const scale of target.scales) {
       const file = outputName(name, scale);
@@ -182,7 +234,10 @@ function renderPngs(): void {
 }
 
 async function main(): Promise<void> {
-  if (!process.argv.includes('--web')) renderPngs();
+  if (!process.argv.includes('--web')) {
+    renderPngs();
+    makeNotificationIcon();
+  }
   await makeWebFiles();
 }
 

@@ -13,7 +13,7 @@ import { NotificationItem } from '../widgets/NotificationItem';
 import { ProfilePhoto } from '../widgets/ProfilePhoto';
 import { textWidth } from '../textWidth';
 
-const BG = require('../../assets/images/bg.png');
+const BG = require('../../assets/images/bg.webp');
 
 type Page = 'Profile' | 'Grades' | 'Schedules';
 

@@ -1,0 +1,174 @@
+/** @jest-environment node */
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
+
+import { androidProblems, copyProject, iosProblems, prebuild } from './nativeProject';
+
+const ROOT = join(__dirname, '..', '..');
+
+/** The projects generated once from the real config; each case breaks a copy of them. */
+let generated: string;
+let work: string;
+
+beforeAll(() => {
+  generated = mkdtempSync(join(tmpdir(), 'kelmor-native-test-'));
+  copyProject(ROOT, generated);
+  for (const platform of ['android', 'ios'] as const) {
+    const failure = prebuild(generated, platform);
+    if (failure !== null) throw new Error(failure);
+  }
+}, 120_000);
+
+afterAll(() => {
+  rmSync(generated, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  work = mkdtempSync(join(tmpdir(), 'kelmor-native-case-'));
+  for (const part of ['android', 'ios', 'firebase.json']) cpSync(join(generated, part), join(work, part), { recursive: true });
+  // The library manifests are read from the installed packages, as in the real check.
+  cpSync(join(generated, 'node_modules'), join(work, 'node_modules'), { verbatimSymlinks: true });
+});
+
+afterEach(() => {
+  rmSync(work, { recursive: true, force: true });
+});
+
+function edit(path: string, change: (text: string) => string): void {
+  const file = join(work, path);
+  const before = readFileSync(file, 'utf8');
+  const after = change(before);
+  if (after === before) throw new Error(`the edit of ${path} changed nothing`);
+  writeFileSync(file, after);
+}
+
+/** A 96-pixel PNG filled with one colour: the launcher-icon square Android would draw. */
+function solidPng(size: number, rgba: [number, number, number, number]): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (data: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of data) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 6, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => rgba).flat())]);
+  const image = deflateSync(Buffer.concat(Array.from({ length: size }, () => row)));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', image), chunk('IEND', Buffer.alloc(0))]);
+}
+
+const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
+const GRADLE = 'android/app/build.gradle';
+const INFO = 'ios/KelmorCollege/Info.plist';
+const ENTITLEMENTS = 'ios/KelmorCollege/KelmorCollege.entitlements';
+const PBXPROJ = 'ios/KelmorCollege.xcodeproj/project.pbxproj';
+
+async function problems(): Promise<string[]> {
+  return [...(await androidProblems(work)), ...iosProblems(work)];
+}
+
+it('finds nothing wrong with the projects the config generates', async () => {
+  await expect(problems()).resolves.toEqual([]);
+}, 30_000);
+
+it.each<[string, () => void, RegExp]>([
+  [
+    'a permission the app does not use',
+    () => edit(MANIFEST, (m) => m.replace('<uses-permission android:name="android.permission.INTERNET"/>', '$&<uses-permission android:name="android.permission.READ_CONTACTS"/>')),
+    /asks for android\.permission\.READ_CONTACTS \(from the app\)/,
+  ],
+  [
+    "a library's permission no longer removed",
+    () => edit(MANIFEST, (m) => m.replace('<uses-permission android:name="android.permission.SCHEDULE_EXACT_ALARM" tools:node="remove"/>', '')),
+    /asks for android\.permission\.SCHEDULE_EXACT_ALARM \(from @notifee\/react-native \(core-/,
+  ],
+  [
+    'the microphone from the template',
+    () => edit(MANIFEST, (m) => m.replace('<uses-permission android:name="android.permission.RECORD_AUDIO" tools:node="remove"/>', '<uses-permission android:name="android.permission.RECORD_AUDIO"/>')),
+    /asks for android\.permission\.RECORD_AUDIO/,
+  ],
+  [
+    'storage without its API limit',
+    () => edit(MANIFEST, (m) => m.replace(/(READ_EXTERNAL_STORAGE") android:maxSdkVersion="32"/, '$1 android:maxSdkVersion="34"')),
+    /READ_EXTERNAL_STORAGE must stop at API 32 \(it has 34\)/,
+  ],
+  [
+    'the push service on its fallback channel',
+    () => edit('firebase.json', (j) => j.replace(/,\s*"messaging_android_notification_channel_id": "high_importance_channel"/, '')),
+    /must name "high_importance_channel"/,
+  ],
+  [
+    'pushes drawn with the launcher icon',
+    () => edit(MANIFEST, (m) => m.replace(/<meta-data android:name="com\.google\.firebase\.messaging\.default_notification_icon"[^>]*\/>/, '')),
+    /default icon must be @drawable\/notification_icon \(it is the launcher icon\)/,
+  ],
+  [
+    'a small icon that is a filled square',
+    () => writeFileSync(join(work, 'android/app/src/main/res/drawable-xhdpi/notification_icon.png'), solidPng(48, [255, 255, 255, 255])),
+    /drawable-xhdpi\/notification_icon\.png: 100 % of it is opaque/,
+  ],
+  [
+    'a small icon in colour',
+    () => writeFileSync(join(work, 'android/app/src/main/res/drawable-mdpi/notification_icon.png'), solidPng(24, [132, 180, 41, 255])),
+    /drawable-mdpi\/notification_icon\.png: 576 pixels are not white/,
+  ],
+  [
+    'a release build signed with the debug key',
+    () => edit(GRADLE, (g) => g.replace('signingConfig signingConfigs.release', 'signingConfig signingConfigs.debug')),
+    /release build type is not signed with signingConfigs\.release/,
+  ],
+  [
+    'a password written into the build',
+    () => edit(GRADLE, (g) => g.replace("storePassword kelmorSigning('KELMOR_UPLOAD_STORE_PASSWORD')", "storePassword 'hunter2'")),
+    /holds a literal keystore or password/,
+  ],
+  [
+    'a release build that goes on without the key',
+    () => edit(GRADLE, (g) => g.replace(/throw new GradleException\(/g, 'logger.warn(')),
+    /without the upload key would not stop/,
+  ],
+  [
+    'no push entitlement',
+    () => edit(ENTITLEMENTS, (e) => e.replace(/<key>aps-environment<\/key>\s*<string>[^<]*<\/string>/, '')),
+    /Debug build's aps-environment must be development \(it is missing\)[\s\S]*Release build's aps-environment must be production \(it is missing\)/,
+  ],
+  [
+    'the development entitlement in a release build',
+    () => edit(PBXPROJ, (p) => p.replace('KELMOR_APS_ENVIRONMENT = production;', 'KELMOR_APS_ENVIRONMENT = development;')),
+    /Release build's aps-environment must be production \(it is development\)/,
+  ],
+  [
+    'no background mode for pushes',
+    () => edit(INFO, (i) => i.replace(/<key>UIBackgroundModes<\/key>\s*<array>\s*<string>remote-notification<\/string>\s*<\/array>/, '')),
+    /UIBackgroundModes must be exactly \["remote-notification"\] \(it is \[\]\)/,
+  ],
+  [
+    'a usage text the app does not need',
+    () => edit(INFO, (i) => i.replace('<key>NSCameraUsageDescription</key>', '<key>NSMicrophoneUsageDescription</key><string>Allow the microphone</string>$&')),
+    /Info\.plist has NSMicrophoneUsageDescription/,
+  ],
+  [
+    "the development launcher's local-network text kept in release builds",
+    () => edit(PBXPROJ, (p) => p.replace('if [ \\"$CONFIGURATION\\" != \\"Debug\\" ]; then', 'if false; then')),
+    /Info\.plist has NSBonjourServices[\s\S]*Info\.plist has NSLocalNetworkUsageDescription/,
+  ],
+])('names %s', async (_name, breakIt, expected) => {
+  breakIt();
+  expect((await problems()).join('\n')).toMatch(expected);
+}, 30_000);

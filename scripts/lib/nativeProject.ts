@@ -1,0 +1,330 @@
+/**
+ * Generates the Android and iOS projects from the app config and its plugins, and reads what a
+ * release build of them would carry: clear text, permissions and usage texts against an
+ * allow-list, push (the iOS entitlement and background mode, Android's default channel and
+ * small icon) and Android's release signing. Each check returns the problems it found, as
+ * lines for a person to read; none means the project is fit for a store build.
+ */
+import plist from '@expo/plist';
+import { AndroidConfig, IOSConfig, XML } from 'expo/config-plugins';
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, readdirSync, readFileSync, symlinkSync } from 'node:fs';
+import { basename, join, relative, sep } from 'node:path';
+
+import { decodePng, readZipEntry } from './binaryFormats';
+
+/** The push channel the app creates at start-up; the push service shows background messages on it. */
+export const PUSH_CHANNEL = 'high_importance_channel';
+export const NOTIFICATION_ICON = 'notification_icon';
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
+
+/** What a release build may ask for on Android, and why. */
+export const ANDROID_PERMISSIONS: Readonly<Record<string, string>> = {
+  'android.permission.INTERNET': 'the college server',
+  'android.permission.ACCESS_NETWORK_STATE': 'the push client waits for a connection',
+  'android.permission.WAKE_LOCK': 'a push message wakes the app',
+  'android.permission.POST_NOTIFICATIONS': 'notifications (asked for on Android 13 and later)',
+  'android.permission.VIBRATE': 'notifications vibrate',
+  'android.permission.CAMERA': 'the profile photo from the camera',
+  'android.permission.READ_EXTERNAL_STORAGE': 'the photo library, up to Android 12',
+  'android.permission.WRITE_EXTERNAL_STORAGE': "the camera's picture, up to Android 12",
+};
+/** Granted only on the Android versions up to this API level. */
+const UP_TO_API_32 = new Set(['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE']);
+
+/** The usage texts and other privacy keys an iOS release build may carry. */
+export const IOS_USAGE_KEYS: ReadonlySet<string> = new Set(['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription']);
+const IOS_BACKGROUND_MODES = ['remote-notification'];
+
+/** Where Android release signing takes its upload key from (plugins/withReleaseSigning.js). */
+export const SIGNING_SETTINGS = ['KELMOR_UPLOAD_STORE_FILE', 'KELMOR_UPLOAD_STORE_PASSWORD', 'KELMOR_UPLOAD_KEY_ALIAS', 'KELMOR_UPLOAD_KEY_PASSWORD'] as const;
+
+// Build output, caches, installed packages and generated projects: none of them feed the native config.
+const SKIP = new Set(['node_modules', '.git', '.expo', 'coverage', 'test-results', 'playwright-report', '.reassure', '.demo']);
+const SKIP_AT_TOP = new Set(['server', 'e2e', 'bench', 'android', 'ios']);
+
+/** Copies what feeds the native config into `scratch` (prebuild rewrites files where it runs) and links the packages. */
+export function copyProject(root: string, scratch: string): void {
+  const copied = (src: string): boolean => {
+    const rel = relative(root, src);
+    if (rel === '') return true;
+    if (SKIP_AT_TOP.has(rel.split(sep)[0])) return false;
+    const name = basename(src);
+    return !SKIP.has(name) && !/^dist(-|$)/.test(name);
+  };
+  for (const entry of readdirSync(root)) {
+    const src = join(root, entry);
+    if (copied(src)) cpSync(src, join(scratch, entry), { recursive: true, filter: copied });
+  }
+  symlinkSync(join(root, 'node_modules'), join(scratch, 'node_modules'), 'dir');
+}
+
+/** Runs prebuild for one platform in `scratch`; the failure text, or null. */
+export function prebuild(scratch: string, platform: 'android' | 'ios'): string | null {
+  const started = Date.now();
+  const run = spawnSync('npx', ['expo', 'prebuild', '-p', platform, '--no-install'], {
+    cwd: scratch,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+    encoding: 'utf8',
+  });
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  if (run.error) return `could not run expo prebuild -p ${platform}: ${run.error.message}`;
+  if (run.status !== 0) {
+    process.stderr.write(run.stdout);
+    process.stderr.write(run.stderr);
+    return `expo prebuild -p ${platform} failed (exit ${run.status}) after ${seconds} s`;
+  }
+  return null;
+}
+
+// ---- Android ----
+
+type Manifest = Awaited<ReturnType<typeof AndroidConfig.Manifest.readAndroidManifestAsync>>;
+type Attributes = Record<string, string | undefined>;
+
+function applicationAttributes(manifest: Manifest): Attributes {
+  return (manifest.manifest.application?.[0]?.$ ?? {}) as Attributes;
+}
+
+function permissionEntries(manifest: Manifest): Attributes[] {
+  return (manifest.manifest['uses-permission'] ?? []).map((p) => p.$ as Attributes);
+}
+
+function metaData(manifest: Manifest, name: string): Attributes | undefined {
+  const items = (manifest.manifest.application?.[0]?.['meta-data'] ?? []) as { $: Attributes }[];
+  return items.find((m) => m.$['android:name'] === name)?.$;
+}
+
+/**
+ * The manifests that Gradle merges into the app's from the installed packages: each package's
+ * main manifest and the manifests inside the .aar files it ships. Packages that are not linked
+ * are read too (a stricter check, never a laxer one). Libraries that Gradle fetches from Maven
+ * (the Firebase SDK, AndroidX) are not here; theirs are INTERNET, ACCESS_NETWORK_STATE,
+ * WAKE_LOCK, POST_NOTIFICATIONS and the push service's own RECEIVE.
+ */
+async function libraryManifests(nodeModules: string): Promise<{ from: string; manifest: Manifest }[]> {
+  const packages = readdirSync(nodeModules).flatMap((name) =>
+    name.startsWith('@') ? readdirSync(join(nodeModules, name)).map((sub) => `${name}/${sub}`) : [name],
+  );
+  const found: { from: string; manifest: Manifest }[] = [];
+  const aars = (dir: string): string[] =>
+    existsSync(dir)
+      ? readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+          e.isDirectory() ? aars(join(dir, e.name)) : e.name.endsWith('.aar') ? [join(dir, e.name)] : [],
+        )
+      : [];
+  for (const pkg of packages) {
+    const android = join(nodeModules, pkg, 'android');
+    const main = join(android, 'src', 'main', 'AndroidManifest.xml');
+    if (existsSync(main)) found.push({ from: pkg, manifest: await AndroidConfig.Manifest.readAndroidManifestAsync(main) });
+    for (const aar of aars(join(android, 'libs'))) {
+      const xml = readZipEntry(readFileSync(aar), 'AndroidManifest.xml');
+      if (xml) found.push({ from: `${pkg} (${basename(aar)})`, manifest: (await XML.parseXMLAsync(xml.toString('utf8'))) as Manifest });
+    }
+  }
+  return found;
+}
+
+/** Permissions of the merged release manifest: the app's and the libraries', less those the app removes. */
+async function releasePermissions(main: Manifest, nodeModules: string): Promise<Map<string, { maxSdk: number | null; from: string[] }>> {
+  const removed = new Set(permissionEntries(main).filter((p) => p['tools:node'] === 'remove').map((p) => p['android:name']));
+  const merged = new Map<string, { maxSdk: number | null; from: string[]; fixed: boolean }>();
+  const add = (p: Attributes, from: string, fixed: boolean) => {
+    const name = p['android:name'];
+    if (name === undefined || removed.has(name) || p['tools:node'] === 'remove') return;
+    const maxSdk = p['android:maxSdkVersion'] === undefined ? null : Number(p['android:maxSdkVersion']);
+    const seen = merged.get(name);
+    if (!seen) {
+      merged.set(name, { maxSdk, from: [from], fixed });
+      return;
+    }
+    seen.from.push(from);
+    // The app's own entry (tools:replace) decides; otherwise the laxest declaration counts.
+    if (!seen.fixed) seen.maxSdk = seen.maxSdk === null || maxSdk === null ? null : Math.max(seen.maxSdk, maxSdk);
+  };
+  for (const p of permissionEntries(main)) add(p, 'the app', p['tools:replace'] !== undefined);
+  for (const { from, manifest } of await libraryManifests(nodeModules)) for (const p of permissionEntries(manifest)) add(p, from, false);
+  return merged;
+}
+
+/** A white shape on transparent at 24 dp, neither empty nor a filled square. */
+function iconProblems(file: string, size: number): string[] {
+  const { width, height, pixels } = decodePng(readFileSync(file));
+  if (width !== size || height !== size) return [`${width}×${height} px, not ${size}×${size}`];
+  let opaque = 0;
+  let coloured = 0;
+  for (let i = 0; i < width * height; i++) {
+    const [r, g, b, a] = pixels.subarray(i * 4, i * 4 + 4);
+    if (a >= 128) opaque++;
+    if (a > 0 && (r < 250 || g < 250 || b < 250)) coloured++;
+  }
+  const problems: string[] = [];
+  if (coloured > 0) problems.push(`${coloured} pixels are not white (Android draws only the alpha)`);
+  const share = opaque / (width * height);
+  if (share < 0.15 || share > 0.75) problems.push(`${Math.round(share * 100)} % of it is opaque: an empty icon or a filled square`);
+  return problems;
+}
+
+/** The release build's signing in app/build.gradle: its own config, from the settings, never the debug key. */
+function signingProblems(gradle: string, names: readonly string[]): string[] {
+  const problems: string[] = [];
+  const release = gradle.match(/\n {4}buildTypes \{[\s\S]*?\n {8}release \{\n([\s\S]*?)\n {8}\}/)?.[1];
+  if (release === undefined) return ['Android: app/build.gradle has no release build type'];
+  if (!/^\s*signingConfig signingConfigs\.release$/m.test(release)) problems.push('Android: the release build type is not signed with signingConfigs.release');
+  if (/signingConfigs\.debug/.test(release)) problems.push('Android: the release build type names the debug signing config');
+  const config = gradle.match(/\n {4}signingConfigs \{[\s\S]*?\n {8}release \{\n([\s\S]*?)\n {8}\}\n/)?.[1];
+  if (config === undefined) return [...problems, 'Android: app/build.gradle has no release signing config'];
+  if (/storePassword\s+['"]|keyPassword\s+['"]|storeFile\s+file\(['"]/.test(config)) problems.push('Android: the release signing config holds a literal keystore or password');
+  for (const name of names) {
+    if (!gradle.includes(`'${name}'`)) problems.push(`Android: release signing does not read ${name}`);
+  }
+  if (!/System\.getenv\(name\)/.test(gradle) || !/findProperty\(name\)/.test(gradle)) problems.push('Android: release signing reads neither the environment nor Gradle properties');
+  if (!/throw new GradleException\(/.test(gradle)) problems.push('Android: a release build without the upload key would not stop');
+  return problems;
+}
+
+export async function androidProblems(projectRoot: string): Promise<string[]> {
+  const problems: string[] = [];
+  const android = join(projectRoot, 'android');
+  const src = join(android, 'app', 'src');
+  const mainManifest = await AndroidConfig.Manifest.readAndroidManifestAsync(join(src, 'main', 'AndroidManifest.xml'));
+  const main = applicationAttributes(mainManifest);
+
+  // Clear text: a release build sends none.
+  if (main['android:usesCleartextTraffic'] !== 'false') {
+    problems.push(`Android: the main manifest must set android:usesCleartextTraffic="false" (it has ${main['android:usesCleartextTraffic'] ?? 'none'})`);
+  }
+  const networkConfig = main['android:networkSecurityConfig'];
+  if (networkConfig !== undefined) {
+    const file = join(src, 'main', 'res', 'xml', `${networkConfig.replace(/^@xml\//, '')}.xml`);
+    const xml = existsSync(file) ? readFileSync(file, 'utf8') : '';
+    if (/cleartextTrafficPermitted\s*=\s*"true"/.test(xml)) problems.push(`Android: ${networkConfig} permits clear text in release builds`);
+  }
+  // Debug variants may allow clear text (a development server) and the development tools'
+  // overlay permission; nothing else may.
+  for (const variant of readdirSync(src)) {
+    const file = join(src, variant, 'AndroidManifest.xml');
+    if (variant === 'main' || /^debug/i.test(variant) || !existsSync(file)) continue;
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(file);
+    if (applicationAttributes(manifest)['android:usesCleartextTraffic'] === 'true') problems.push(`Android: the ${variant} manifest allows clear text`);
+    for (const p of permissionEntries(manifest)) if (p['tools:node'] !== 'remove') problems.push(`Android: the ${variant} manifest asks for ${p['android:name']}`);
+  }
+
+  // Permissions of the release build against the allow-list.
+  for (const [name, { maxSdk, from }] of await releasePermissions(mainManifest, join(projectRoot, 'node_modules'))) {
+    if (!(name in ANDROID_PERMISSIONS)) problems.push(`Android: the release build asks for ${name} (from ${from.join(', ')}), which the app does not use`);
+    else if (UP_TO_API_32.has(name) && (maxSdk === null || maxSdk > 32)) problems.push(`Android: ${name} must stop at API 32 (it has ${maxSdk ?? 'no limit'})`);
+  }
+
+  // Pushes the service shows itself: the app's channel and a silhouette small icon.
+  const firebaseJson = join(projectRoot, 'firebase.json');
+  const rnfb = existsSync(firebaseJson) ? (JSON.parse(readFileSync(firebaseJson, 'utf8'))['react-native'] ?? {}) : {};
+  if (rnfb.messaging_android_notification_channel_id !== PUSH_CHANNEL) {
+    problems.push(`Android: firebase.json must name "${PUSH_CHANNEL}" as messaging_android_notification_channel_id (it has ${JSON.stringify(rnfb.messaging_android_notification_channel_id ?? null)})`);
+  }
+  const channelMeta = metaData(mainManifest, 'com.google.firebase.messaging.default_notification_channel_id');
+  if (channelMeta && channelMeta['android:value'] !== PUSH_CHANNEL) problems.push(`Android: the manifest's default notification channel is ${channelMeta['android:value']}`);
+  const iconMeta = metaData(mainManifest, 'com.google.firebase.messaging.default_notification_icon');
+  if (iconMeta?.['android:resource'] !== `@drawable/${NOTIFICATION_ICON}`) {
+    problems.push(`Android: the push service's default icon must be @drawable/${NOTIFICATION_ICON} (it is ${iconMeta?.['android:resource'] ?? 'the launcher icon'})`);
+  }
+  for (const [density, scale] of Object.entries(DENSITIES)) {
+    const file = join(src, 'main', 'res', `drawable-${density}`, `${NOTIFICATION_ICON}.png`);
+    if (!existsSync(file)) {
+      problems.push(`Android: drawable-${density}/${NOTIFICATION_ICON}.png is missing`);
+      continue;
+    }
+    for (const p of iconProblems(file, 24 * scale)) problems.push(`Android: drawable-${density}/${NOTIFICATION_ICON}.png: ${p}`);
+  }
+
+  problems.push(...signingProblems(readFileSync(join(android, 'app', 'build.gradle'), 'utf8'), SIGNING_SETTINGS));
+  return problems;
+}
+
+// ---- iOS ----
+
+type Pbx = ReturnType<typeof IOSConfig.XcodeUtils.getPbxproj>;
+
+function unquote(value: unknown): string {
+  return typeof value === 'string' ? IOSConfig.XcodeUtils.unquote(value).replace(/\\"/g, '"').replace(/\\n/g, '\n') : '';
+}
+
+/** `$(NAME)` and `${NAME}` taken from one configuration's build settings. */
+function expand(value: string, settings: Record<string, unknown>): string {
+  return value.replace(/\$[({](\w+)[)}]/g, (whole, name: string) => (name in settings ? unquote(settings[name]) : whole));
+}
+
+/** The app target's shell phases that run for every configuration but Debug and delete the named keys. */
+function strippedOutsideDebug(project: Pbx, targetPhases: { value: string }[]): Set<string> {
+  const phases = project.hash.project.objects.PBXShellScriptBuildPhase ?? {};
+  const stripped = new Set<string>();
+  for (const { value } of targetPhases) {
+    const script = unquote(phases[value]?.shellScript);
+    if (!/if \[ "\$CONFIGURATION" != "Debug" \]; then/.test(script)) continue;
+    for (const key of script.matchAll(/PlistBuddy -c "Delete :(\w+)/g)) stripped.add(key[1]);
+  }
+  return stripped;
+}
+
+export function iosProblems(projectRoot: string): string[] {
+  const ios = join(projectRoot, 'ios');
+  const app = readdirSync(ios).find((name) => existsSync(join(ios, name, 'Info.plist')) && name !== 'Pods');
+  if (app === undefined) return ['iOS: no Info.plist was generated'];
+  const info = plist.parse(readFileSync(join(ios, app, 'Info.plist'), 'utf8')) as Record<string, unknown>;
+  const problems: string[] = [];
+
+  // Clear text only to the local network (a development server); the college over https.
+  const ats = info.NSAppTransportSecurity as Record<string, unknown> | undefined;
+  if (ats === undefined) problems.push('iOS: Info.plist has no NSAppTransportSecurity settings');
+  else {
+    for (const key of ['NSAllowsArbitraryLoads', 'NSAllowsArbitraryLoadsInWebContent', 'NSAllowsArbitraryLoadsForMedia']) {
+      if (ats[key] === true) problems.push(`iOS: ${key} must not be true`);
+    }
+    if (ats.NSAllowsLocalNetworking !== true) problems.push('iOS: NSAllowsLocalNetworking must be true, for a development server');
+    const domains = (ats.NSExceptionDomains ?? {}) as Record<string, Record<string, unknown>>;
+    for (const [domain, settings] of Object.entries(domains)) {
+      if (settings.NSExceptionAllowsInsecureHTTPLoads === true || settings.NSTemporaryExceptionAllowsInsecureHTTPLoads === true) {
+        problems.push(`iOS: ${domain} may be reached over plain http`);
+      }
+    }
+  }
+
+  const project = IOSConfig.XcodeUtils.getPbxproj(projectRoot);
+  const [, target] = IOSConfig.Target.findFirstNativeTarget(project);
+  const configurations = IOSConfig.XcodeUtils.getBuildConfigurationsForListId(project, target.buildConfigurationList);
+
+  // Privacy keys: the allow-list, plus the development launcher's local-network keys where a
+  // build phase deletes them from every build but Debug (one Info.plist serves all builds).
+  const stripped = strippedOutsideDebug(project, target.buildPhases ?? []);
+  const devOnly = (key: string) =>
+    stripped.has(key) &&
+    (key === 'NSBonjourServices'
+      ? JSON.stringify(info[key]) === JSON.stringify(['_expo._tcp'])
+      : key === 'NSLocalNetworkUsageDescription' && String(info[key]).includes('Expo Dev Launcher'));
+  for (const key of Object.keys(info)) {
+    if (!/UsageDescription$|^NSBonjourServices$/.test(key) || IOS_USAGE_KEYS.has(key) || devOnly(key)) continue;
+    problems.push(`iOS: Info.plist has ${key}, which a release build would carry and the app does not use`);
+  }
+  for (const key of IOS_USAGE_KEYS) if (typeof info[key] !== 'string' || info[key] === '') problems.push(`iOS: Info.plist needs ${key}`);
+
+  // Push: the background mode, and the entitlement for each build configuration.
+  if (JSON.stringify(info.UIBackgroundModes ?? []) !== JSON.stringify(IOS_BACKGROUND_MODES)) {
+    problems.push(`iOS: UIBackgroundModes must be exactly ${JSON.stringify(IOS_BACKGROUND_MODES)} (it is ${JSON.stringify(info.UIBackgroundModes ?? [])})`);
+  }
+  if (configurations.length === 0) problems.push('iOS: the app target has no build configurations');
+  for (const [, configuration] of configurations) {
+    const name = unquote(configuration.name);
+    const settings = configuration.buildSettings as Record<string, unknown>;
+    const wanted = name === 'Debug' ? 'development' : 'production';
+    const file = unquote(settings.CODE_SIGN_ENTITLEMENTS);
+    if (file === '' || !existsSync(join(ios, file))) {
+      problems.push(`iOS: the ${name} configuration has no entitlements file`);
+      continue;
+    }
+    const entitlements = plist.parse(readFileSync(join(ios, file), 'utf8')) as Record<string, unknown>;
+    const raw = entitlements['aps-environment'];
+    const aps = typeof raw === 'string' ? expand(raw, settings) : null;
+    if (aps !== wanted) problems.push(`iOS: the ${name} build's aps-environment must be ${wanted} (it is ${aps ?? 'missing'})`);
+  }
+  return problems;
+}
