@@ -62,8 +62,10 @@ function commitsPerSecond(dbPath: string, synchronous: 'FULL' | 'NORMAL', n: num
   try {
     db.pragma(`synchronous = ${synchronous}`);
     const store = new Store(db, loadConfig({}).limits);
+    const session = { tokenHash: `bench-session-${synchronous}`, studentId: 1001, username: '1001' };
+    store.addToken(session.tokenHash, session.studentId, Date.now(), 60 * 60 * 1000);
     const started = process.hrtime.bigint();
-    for (let i = 0; i < n; i++) store.saveDeviceToken(`bench-${synchronous}-${i}`, 1001, Date.now());
+    for (let i = 0; i < n; i++) store.saveDeviceToken(`bench-${synchronous}-${i}`, session, Date.now());
     return n / (Number(process.hrtime.bigint() - started) / 1e9);
   } finally {
     db.close();

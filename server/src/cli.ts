@@ -137,7 +137,9 @@ async function addStudent(config: ServerConfig, args: string[]): Promise<void> {
         set('lastname', values.lastname);
         set('current_class_id', values.class);
         db.prepare('UPDATE students SET password_hash = ?, deleted = 0 WHERE student_id = ?').run(stored, studentId);
-        // A new password ends every session the student had, and every wait for this Student ID.
+        // A new password ends every session the student had with its push registrations, and
+        // every wait for this Student ID (the devices' marks stay valid: they prove no password).
+        db.prepare('DELETE FROM device_tokens WHERE student_id = ?').run(studentId);
         db.prepare('DELETE FROM tokens WHERE student_id = ?').run(studentId);
         db.prepare('DELETE FROM login_failures WHERE username = ?').run(String(studentId));
       } else {

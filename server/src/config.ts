@@ -29,6 +29,16 @@ export interface LoginThrottleSettings {
   baseDelayMs: number;
   /** No wait is ever longer, so a right password gets in at most this long after the last guess. */
   maxDelayMs: number;
+  /** IPv6 clients count by this network prefix: one subscriber's whole allocation is one client. */
+  ipv6PrefixBits: number;
+}
+
+/** How many photo uploads one server process takes in at once. */
+export interface UploadLimits {
+  /** Decoded and re-encoded at the same time. */
+  decodingAtOnce: number;
+  /** Taken in (body read, waiting for a decoder) beyond those; more are refused before their body. */
+  waiting: number;
 }
 
 export interface StorageLimits {
@@ -59,6 +69,12 @@ export interface ServerConfig {
    */
   trustedProxies: string[];
   scrypt: ScryptParams;
+  /**
+   * Key of the device marks given at sign-in. Undefined: the server generates one the first
+   * time and keeps it in the database.
+   */
+  deviceMarkSecret: string | undefined;
+  uploads: UploadLimits;
 }
 
 /** The app's build settings default to the same prefix (EXPO_PUBLIC_HASH_PREFIX). */
@@ -77,7 +93,15 @@ export const DEFAULT_LOGIN: LoginThrottleSettings = {
   waitingPerAddress: 200,
   baseDelayMs: 1000,
   maxDelayMs: 15 * 60 * 1000,
+  // What a provider usually gives one home or one small network (a /48 at most, a /64 at least).
+  ipv6PrefixBits: 56,
 };
+
+/**
+ * A decode holds one photo's pixels (up to 16 megapixels, 64 MB) and a core; the waiting ones
+ * hold their bodies (up to 7 MB as received, about three times that once parsed and decoded).
+ */
+export const DEFAULT_UPLOADS: UploadLimits = { decodingAtOnce: 2, waiting: 6 };
 
 export const DEFAULT_LIMITS: StorageLimits = { devicesPerStudent: 10, tokensPerStudent: 10 };
 
@@ -148,6 +172,23 @@ function proxies(text: string): string[] {
   return list;
 }
 
+function intInRange(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d{1,3}$/.test(text) || Number(text) < min || Number(text) > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return Number(text);
+}
+
+/** A key of at least 32 characters (256 bits when random); the value is never shown again. */
+function secret(env: Env, name: string): string | undefined {
+  const text = env[name];
+  if (text === undefined || text === '') return undefined;
+  if (text.length < 32) throw new Error(`${name} must be at least 32 characters long`);
+  return text;
+}
+
 function version(env: Env, name: string): string {
   const text = env[name] ?? '1.0.0-1';
   if (!/^[0-9A-Za-z.+-]{1,64}$/.test(text)) throw new Error(`${name} must be a version text such as 1.0.0-1`);
@@ -182,9 +223,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
         ...DEFAULT_LOGIN.perAddress,
         freeAttempts: positiveInt(env, 'KELMOR_LOGIN_ADDRESS_FREE_ATTEMPTS', DEFAULT_LOGIN.perAddress.freeAttempts),
       },
+      ipv6PrefixBits: intInRange(env, 'KELMOR_IPV6_PREFIX', DEFAULT_LOGIN.ipv6PrefixBits, 16, 64),
     },
     limits: DEFAULT_LIMITS,
     trustedProxies: proxies(env.KELMOR_TRUSTED_PROXY ?? ''),
     scrypt: DEFAULT_SCRYPT,
+    deviceMarkSecret: secret(env, 'KELMOR_DEVICE_MARK_SECRET'),
+    uploads: DEFAULT_UPLOADS,
   };
 }

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS sponsors (
@@ -91,12 +91,38 @@ CREATE TABLE IF NOT EXISTS login_failures (
 );
 CREATE INDEX IF NOT EXISTS login_failures_by_age ON login_failures (last_failure);
 
+-- Push registrations, each with the session (bearer token) that made it, so that a sign-out
+-- or a password change ends the two together. A session that merely expires leaves its
+-- registrations (the phone still wants its messages) without a session.
 CREATE TABLE IF NOT EXISTS device_tokens (
   device_token TEXT PRIMARY KEY,
   student_id INTEGER NOT NULL REFERENCES students (student_id) ON DELETE CASCADE,
-  updated_at INTEGER NOT NULL
+  updated_at INTEGER NOT NULL,
+  session_token_hash TEXT REFERENCES tokens (token_hash) ON DELETE SET NULL
 );
 CREATE INDEX IF NOT EXISTS device_tokens_by_student ON device_tokens (student_id);
+CREATE INDEX IF NOT EXISTS device_tokens_by_session ON device_tokens (session_token_hash);
+
+-- A student marked deleted, or removed with any SQLite tool (foreign keys on or not), keeps no
+-- session and no registration: restoring the row by hand brings none of them back.
+CREATE TRIGGER IF NOT EXISTS students_deleted_end_sessions
+AFTER UPDATE OF deleted ON students WHEN NEW.deleted = 1
+BEGIN
+  DELETE FROM device_tokens WHERE student_id = NEW.student_id;
+  DELETE FROM tokens WHERE student_id = NEW.student_id;
+END;
+CREATE TRIGGER IF NOT EXISTS students_removed_end_sessions
+AFTER DELETE ON students
+BEGIN
+  DELETE FROM device_tokens WHERE student_id = OLD.student_id;
+  DELETE FROM tokens WHERE student_id = OLD.student_id;
+END;
+
+-- Keys the server makes for itself (the device marks' key), never shown or logged.
+CREATE TABLE IF NOT EXISTS server_secrets (
+  name TEXT PRIMARY KEY,
+  value BLOB NOT NULL
+);
 
 CREATE TABLE IF NOT EXISTS photos (
   student_id INTEGER PRIMARY KEY REFERENCES students (student_id) ON DELETE CASCADE,
@@ -171,8 +197,20 @@ export function migrate(db: Db): void {
   if (version > SCHEMA_VERSION) {
     throw new Error(`The database was made by a newer server (schema ${version}); this one knows ${SCHEMA_VERSION}`);
   }
-  // Schema 1 counted failures per Student ID only; those counts are short-lived and are dropped.
-  if (version < 2) db.exec('DROP TABLE IF EXISTS login_attempts');
-  db.exec(SCHEMA);
-  db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  db.transaction(() => {
+    // Schema 1 counted failures per Student ID only; those counts are short-lived and are dropped.
+    if (version < 2) db.exec('DROP TABLE IF EXISTS login_attempts');
+    // Schema 2 kept registrations without their session.
+    const deviceColumns = db.prepare("SELECT name FROM pragma_table_info('device_tokens')").all() as { name: string }[];
+    if (deviceColumns.length > 0 && !deviceColumns.some((c) => c.name === 'session_token_hash')) {
+      db.exec('ALTER TABLE device_tokens ADD COLUMN session_token_hash TEXT REFERENCES tokens (token_hash) ON DELETE SET NULL');
+    }
+    db.exec(SCHEMA);
+    if (version < 3) {
+      // Sessions that students deleted before schema 3 left behind.
+      db.exec(`DELETE FROM device_tokens WHERE student_id NOT IN (SELECT student_id FROM students WHERE deleted = 0);
+               DELETE FROM tokens WHERE student_id NOT IN (SELECT student_id FROM students WHERE deleted = 0);`);
+    }
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  })();
 }

@@ -5,7 +5,7 @@
  */
 import type { ScryptParams } from './passwords';
 import { appPasswordHash, hashPassword } from './passwords';
-import { portraitPng } from './png';
+import { DEMO_PHOTOS } from './demoPhotos';
 import type { Db } from './db';
 
 export interface DemoAccount {
@@ -99,35 +99,35 @@ const NOTIFICATIONS: NotificationSeed[] = [
   { student: 1001, type: 'schedule', title: 'Timetable change', subtitle: 'General English B1 moves to room R105 on Wednesday', content: 'On Wednesday your General English B1 class meets in room R105 instead of R101, because of maintenance work. Times stay the same.', created: '2026-11-24 08:05', read: null },
   { student: 1001, type: 'grade', title: 'New grades published', subtitle: 'Your results for trimester 1 are now available in the app', content: 'Your teachers have published the results of trimester 1 for 2026-2027. Open Grades on the Home tab to see them. If you think a result is wrong, talk to your teacher within two weeks.', created: '2026-11-20 16:30', read: null },
   { student: 1001, type: 'notice', title: 'Library opening hours', subtitle: 'New opening hours from next Monday, and study rooms can now be booked at the desk for up to two hours', content: LONG_TEXT, created: '2026-11-18 10:00', read: '2026-11-18 12:41' },
-  { student: 1001, type: 'event', title: 'End-of-year party', subtitle: 'Friday 12 December, 18:00, main hall', content: 'Join us for food, music and the student awards in the main hall on Friday 12 December from 18:00. Friends and family are welcome.', created: '2026-11-15 09:20', read: '2026-11-16 19:02' },
-  { student: 1001, type: 'survey', title: 'Tell us what you think', subtitle: 'A five-minute survey about your classes', content: 'Please fill in the short survey about your classes this trimester. It is anonymous and helps us plan the next one.', created: '2026-11-10 14:00', read: null },
+  { student: 1001, type: 'event', title: 'End-of-year party', subtitle: 'Friday 11 December, 18:00, main hall', content: 'Join us for food, music and the student awards in the main hall on Friday 11 December from 18:00. Friends and family are welcome.', created: '2026-11-15 09:20', read: '2026-11-16 19:02' },
+  { student: 1001, type: 'notice', title: 'Tell us what you think', subtitle: 'A five-minute survey about your classes', content: 'Please fill in the short survey about your classes this trimester. It is anonymous and helps us plan the next one.', created: '2026-11-10 14:00', read: null },
   { student: 1002, type: 'notice', title: 'Fees reminder', subtitle: 'The fees for trimester 2 are due on 5 December', content: 'Please pay the fees for trimester 2 by 5 December at the student office or by bank transfer.', created: '2026-11-22 11:00', read: null },
-  { student: 1002, type: 'event', title: 'Careers workshop', subtitle: 'Thursday 4 December, 15:00, room R204', content: 'Learn how to write a CV in English and practise job interviews with our careers adviser.', created: '2026-11-19 09:00', read: '2026-11-19 09:45' },
+  { student: 1002, type: 'event', title: 'Careers workshop', subtitle: 'Thursday 3 December, 15:00, room R204', content: 'Learn how to write a CV in English and practise job interviews with our careers adviser.', created: '2026-11-19 09:00', read: '2026-11-19 09:45' },
   { student: 1003, type: 'grade', title: 'New grades published', subtitle: 'Your results for trimester 1 are now available in the app', content: 'Your teachers have published the results of trimester 1. Open Grades on the Home tab to see them.', created: '2026-11-20 16:30', read: null },
 ];
 
+/** Every entry of a kind the app opens: a web page, a call or an e-mail. */
 const INFOS = [
   { key: 'Website', value: 'https://www.kelmor-college.example/', type: 'website', position: 'top' },
   { key: 'Reception', value: '+44 20 7946 0321', type: 'tel' },
   { key: 'Student office', value: '+44 20 7946 0322', type: 'tel' },
   { key: 'E-mail', value: 'office@kelmor-college.example', type: 'email' },
   { key: 'Admissions', value: 'admissions@kelmor-college.example', type: 'email' },
-  { key: 'Address', value: '12 Riverside Walk, London SE1 9XX', type: 'address' },
-  { key: 'Opening hours', value: 'Mon-Fri 8:00-20:00, Sat 9:00-13:00', type: 'hours' },
-  // Capitalised on purpose: only the exact kind "website" is drawn as a link.
-  { key: 'Student portal', value: 'https://portal.kelmor-college.example/', type: 'Website' },
-  { key: 'Wi-Fi network', value: 'Kelmor-Students', type: null },
+  { key: 'Student portal', value: 'https://portal.kelmor-college.example/', type: 'website' },
+  { key: 'Library', value: 'library@kelmor-college.example', type: 'email' },
+  { key: 'Term dates', value: 'https://www.kelmor-college.example/term-dates', type: 'website' },
 ];
 
 export async function importDemo(db: Db, prefix: string, scrypt: ScryptParams): Promise<void> {
   const existing = db.prepare('SELECT COUNT(*) AS n FROM students').get() as { n: number };
   if (existing.n > 0) throw new Error('The database already holds students; import the demo only into a new database');
 
-  // The slow derivations run before the transaction, which cannot wait on them.
+  // The slow derivations and the photos' rendering run before the transaction, which cannot wait on them.
   const passwords = new Map<number, string>();
   for (const account of Object.values(DEMO_ACCOUNTS)) {
     passwords.set(Number(account.studentId), await hashPassword(appPasswordHash(prefix, account.password), scrypt));
   }
+  const photos = { 1001: await DEMO_PHOTOS.portrait(), 1002: await DEMO_PHOTOS.landscape() };
 
   db.transaction(() => {
     const run = (sql: string, ...args: unknown[]) => db.prepare(sql).run(...args);
@@ -170,8 +170,8 @@ export async function importDemo(db: Db, prefix: string, scrypt: ScryptParams): 
     run(student, 3, 1003, '1003', 'Chloe Nguyen', 'Chloe', 'Nguyen', '+44 7700 900789', null, 'GE-B2-B', null, passwords.get(1003));
 
     const photo = 'INSERT INTO photos (student_id, content_type, bytes, updated_at) VALUES (?, ?, ?, ?)';
-    run(photo, 1001, 'image/png', portraitPng([132, 180, 41], [250, 246, 236]), Date.now());
-    run(photo, 1002, 'image/png', portraitPng([45, 156, 218], [236, 242, 250]), Date.now());
+    run(photo, 1001, 'image/jpeg', photos[1001], Date.now());
+    run(photo, 1002, 'image/jpeg', photos[1002], Date.now());
 
     for (const g of GRADES) {
       const names = g.names ?? SUBJECTS;

@@ -1,24 +1,26 @@
 /**
  * Slows down password guessing without letting a stranger keep a student out. Failures are
- * counted twice, both in the database so that parallel guesses and several server processes
- * are all counted:
+ * counted in the database, so that parallel guesses and several server processes are all
+ * counted. A sign-in without a device mark is counted twice:
  *
  * - per Student ID and client address: the ID's own slow-down holds only the address that
  *   guessed, so the student signs in from any other address at once;
  * - per client address over all IDs, unknown ones included: an address that tries many IDs is
  *   held for all of them, before the server spends a key derivation on it.
  *
+ * A sign-in with a valid device mark for its ID (a device that signed in to that ID before) is
+ * counted per Student ID and device only: another's guessing from the same network (a campus
+ * behind one address) holds nothing of it, and its own typos do not hold the network.
+ *
  * An attempt for an ID is counted as a failure before its password is checked and taken back
  * when it succeeds, so parallel guesses at one ID gain nothing. An address's failures are
- * counted when their checks end, so many right sign-ins at once from one network (a campus)
- * hold nobody; the sign-in slots bound how many checks of one address run at once. Beyond the
- * free failures each further one doubles the wait (1 s, 2 s, 4 s ...), up to the cap; a wait
+ * counted when their checks end, so many right sign-ins at once from one network hold nobody;
+ * the sign-in slots bound how many checks of one address run at once. Once the free failures
+ * are used up each further failure doubles the wait (1 s, 2 s, 4 s ...), up to the cap; a wait
  * starts at the failure that caused it and is never extended by attempts refused during it, so
  * a right password gets in at most the cap after the last guess. Counts shrink by one for every
  * quiet interval, so the occasional typo of a shared address never adds up to a wait.
  */
-import { isIP } from 'node:net';
-
 import type { LoginThrottleSettings, SlowDown } from './config';
 import type { Db } from './db';
 
@@ -30,29 +32,17 @@ interface Row {
 /** The address's own count over all IDs; Student IDs are never empty. */
 const ANY_ID = '';
 
-/**
- * The key of a client address: an IPv4 address as it is (also when it arrives IPv4-mapped),
- * an IPv6 address by its /64 network, which is what one subscriber is usually given.
- */
-export function addressKey(ip: string): string {
-  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip);
-  if (mapped) return mapped[1];
-  const bare = ip.split('%')[0];
-  if (isIP(bare) !== 6) return ip;
-  const width = (parts: string[]) => parts.reduce((n, p) => n + (p.includes('.') ? 2 : 1), 0);
-  let parts: string[];
-  if (bare.includes('::')) {
-    const [head, tail] = bare.split('::');
-    const h = head ? head.split(':') : [];
-    const t = tail ? tail.split(':') : [];
-    parts = [...h, ...Array<string>(8 - width(h) - width(t)).fill('0'), ...t];
-  } else {
-    parts = bare.split(':');
-  }
-  return `${parts
-    .slice(0, 4)
-    .map((p) => parseInt(p, 16).toString(16))
-    .join(':')}::/64`;
+/** What one sign-in is counted against. */
+export interface ThrottleKey {
+  /** Counted with the Student ID: the client address, or the device of a valid mark. */
+  pair: string;
+  /** Counted over all IDs: the client address, or null for a sign-in with a valid mark. */
+  address: string | null;
+}
+
+export function throttleKey(address: string, markedDevice: string | null): ThrottleKey {
+  // Address keys are IP texts, so a "device:" key never meets one.
+  return markedDevice === null ? { pair: address, address } : { pair: `device:${markedDevice}`, address: null };
 }
 
 export class LoginThrottle {
@@ -88,10 +78,11 @@ export class LoginThrottle {
   private waitLeft(row: Row | undefined, rule: SlowDown, now: number): number {
     if (!row) return 0;
     // A part of a failure still counts whole: a wait is not shortened by a moment's quiet.
+    // The last free failure is the one that starts the first wait.
     const over = Math.ceil(row.failures - 1e-9) - rule.freeAttempts;
-    if (over <= 0) return 0;
+    if (over < 0) return 0;
     const { baseDelayMs, maxDelayMs } = this.settings;
-    const wait = Math.min(maxDelayMs, baseDelayMs * 2 ** Math.min(over - 1, 40));
+    const wait = Math.min(maxDelayMs, baseDelayMs * 2 ** Math.min(over, 40));
     return Math.max(0, row.last_failure + wait - now);
   }
 
@@ -100,24 +91,26 @@ export class LoginThrottle {
    * when either count holds it (the password must then not be checked), else 0, and the
    * attempt counts as a failure for the ID until `succeeded` is called.
    */
-  begin(username: string, address: string): number {
+  begin(username: string, key: ThrottleKey): number {
     return this.db
       .transaction((): number => {
         const now = this.now();
         const { perStudent, perAddress, maxDelayMs } = this.settings;
         this.q.prune.run({ now, maxDelay: maxDelayMs, addressMs: perAddress.forgiveEveryMs, studentMs: perStudent.forgiveEveryMs });
-        const byAddress = this.q.get.get(ANY_ID, address) as Row | undefined;
-        const byStudent = this.q.get.get(username, address) as Row | undefined;
+        const byAddress = key.address === null ? undefined : (this.q.get.get(ANY_ID, key.address) as Row | undefined);
+        const byStudent = this.q.get.get(username, key.pair) as Row | undefined;
         const wait = Math.max(this.waitLeft(byAddress, perAddress, now), this.waitLeft(byStudent, perStudent, now));
         if (wait > 0) return wait;
-        this.q.put.run(username, address, this.count(byStudent, perStudent, now) + 1, now);
+        this.q.put.run(username, key.pair, this.count(byStudent, perStudent, now) + 1, now);
         return 0;
       })
       .immediate();
   }
 
   /** A wrong password or an unknown ID: the address's count over all IDs grows. */
-  failed(address: string): void {
+  failed(key: ThrottleKey): void {
+    const address = key.address;
+    if (address === null) return;
     this.db
       .transaction(() => {
         const now = this.now();
@@ -131,11 +124,11 @@ export class LoginThrottle {
    * A right password: the ID's count for this address starts afresh. The address's count is
    * left as it is, so signing in to one's own account buys no guesses at others.
    */
-  succeeded(username: string, address: string): void {
-    this.q.forgetPair.run(username, address);
+  succeeded(username: string, key: ThrottleKey): void {
+    this.q.forgetPair.run(username, key.pair);
   }
 
-  /** Forgets an ID's failures from every address, when a new password is set. */
+  /** Forgets an ID's failures from every address and device, when a new password is set. */
   forget(username: string): void {
     this.q.forgetId.run(username);
   }

@@ -168,10 +168,18 @@ export class Store {
       ),
       purgeTokens: p('DELETE FROM tokens WHERE expires_at <= ?'),
       revokeOtherTokens: p('DELETE FROM tokens WHERE student_id = ? AND token_hash <> ?'),
-      revokeAllTokens: p('DELETE FROM tokens WHERE student_id = ?'),
       setPassword: p('UPDATE students SET password_hash = ? WHERE student_id = ?'),
       // REPLACE inserts the row anew, so a refreshed registration takes the newest rowid.
-      upsertDevice: p('INSERT OR REPLACE INTO device_tokens (device_token, student_id, updated_at) VALUES (?, ?, ?)'),
+      upsertDevice: p(
+        'INSERT OR REPLACE INTO device_tokens (device_token, student_id, updated_at, session_token_hash) VALUES (?, ?, ?, ?)',
+      ),
+      revokeToken: p('DELETE FROM tokens WHERE token_hash = ?'),
+      tokenExists: p('SELECT 1 FROM tokens WHERE token_hash = ?'),
+      dropSessionDevices: p('DELETE FROM device_tokens WHERE session_token_hash = ?'),
+      dropOwnDevice: p('DELETE FROM device_tokens WHERE device_token = ? AND student_id = ?'),
+      dropOtherDevices: p(
+        'DELETE FROM device_tokens WHERE student_id = ? AND (session_token_hash IS NULL OR session_token_hash <> ?)',
+      ),
       // rowids grow with every insert: they order registrations and sign-ins by age, also
       // within one millisecond.
       trimDevices: p(
@@ -283,20 +291,46 @@ export class Store {
     return this.q.session.get(tokenHash, now) as Session | undefined;
   }
 
-  /** Sets a new stored password and ends every session of the student but `keepTokenHash`. */
-  changePassword(studentId: number, passwordHash: string, keepTokenHash: string | null): void {
-    this.db.transaction(() => {
-      this.q.setPassword.run(passwordHash, studentId);
-      if (keepTokenHash === null) this.q.revokeAllTokens.run(studentId);
-      else this.q.revokeOtherTokens.run(studentId, keepTokenHash);
-    })();
+  /**
+   * Sets a new stored password for the session's student, and ends every other session and
+   * every push registration but those the session made. The session is checked again in the
+   * write itself: a change whose session ended while its key was derived (a sign-out, another
+   * change) changes nothing, and gives false.
+   */
+  changePassword(session: Session, passwordHash: string, now: number): boolean {
+    return this.db
+      .transaction((): boolean => {
+        if (!this.session(session.tokenHash, now)) return false;
+        this.q.setPassword.run(passwordHash, session.studentId);
+        this.q.dropOtherDevices.run(session.studentId, session.tokenHash);
+        this.q.revokeOtherTokens.run(session.studentId, session.tokenHash);
+        return true;
+      })
+      .immediate();
   }
 
-  /** The same device again is refreshed; beyond the limit the student's oldest one goes. */
-  saveDeviceToken(deviceToken: string, studentId: number, now: number): void {
+  /**
+   * Ends a session with the registrations it made, and the student's own registration of
+   * `deviceToken` when one is named. False when the session had already ended.
+   */
+  signOut(session: Session, deviceToken: string | undefined): boolean {
+    return this.db
+      .transaction((): boolean => {
+        if (!this.q.tokenExists.get(session.tokenHash)) return false;
+        // The registrations first: ending the token would leave them without their session.
+        this.q.dropSessionDevices.run(session.tokenHash);
+        if (deviceToken !== undefined) this.q.dropOwnDevice.run(deviceToken, session.studentId);
+        this.q.revokeToken.run(session.tokenHash);
+        return true;
+      })
+      .immediate();
+  }
+
+  /** The same device again is refreshed (and moves to this session); beyond the limit the oldest goes. */
+  saveDeviceToken(deviceToken: string, session: Session, now: number): void {
     this.db.transaction(() => {
-      this.q.upsertDevice.run(deviceToken, studentId, now);
-      this.q.trimDevices.run({ student: studentId, keep: this.limits.devicesPerStudent });
+      this.q.upsertDevice.run(deviceToken, session.studentId, now, session.tokenHash);
+      this.q.trimDevices.run({ student: session.studentId, keep: this.limits.devicesPerStudent });
     })();
   }
 

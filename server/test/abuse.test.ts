@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { deflateSync } from 'node:zlib';
 
+import sharp from 'sharp';
+
 import { nestsDeeperThan } from '../src/jsonDepth';
 import { chunk, portraitPng } from '../src/png';
 import { startCollege, type TestCollege } from './helpers';
@@ -183,6 +185,7 @@ describe('request cost limits', () => {
   it('refuses a photo whose decoded size passes 16 megapixels or 8192 on a side, from its header', async () => {
     const normal = portraitPng([1, 2, 3], [4, 5, 6], 64);
     assert.equal((await upload(normal)).status, 200);
+    const kept = stored().bytes;
     const huge = blankPng(16384, 16384);
     assert.ok(huge.length < 200_000, 'the 16384² fixture is small on the wire');
     const cases: [string, Buffer][] = [
@@ -195,15 +198,17 @@ describe('request cost limits', () => {
       const reply = await upload(image);
       assert.equal(reply.status, 400, label);
       assert.match(reply.json().message, /16 megapixels/, label);
-      assert.ok(stored().bytes.equals(normal), `${label} was stored`);
+      assert.ok(stored().bytes.equals(kept), `${label} was stored`);
     }
-    for (const [label, image] of [
-      ['PNG of exactly 16 megapixels', blankPng(4096, 4096)],
-      ['PNG 8192 x 2048', blankPng(8192, 2048)],
-      ['JPEG 4032 x 3024 (a phone camera)', jpegClaiming(4032, 3024)],
+    const phoneCamera = await sharp({ create: { width: 4032, height: 3024, channels: 3, background: '#446688' } }).jpeg().toBuffer();
+    for (const [label, image, width, height] of [
+      ['PNG of exactly 16 megapixels', blankPng(4096, 4096), 4096, 4096],
+      ['PNG 8192 x 2048', blankPng(8192, 2048), 8192, 2048],
+      ['JPEG 4032 x 3024 (a phone camera)', phoneCamera, 4032, 3024],
     ] as const) {
       assert.equal((await upload(image)).status, 200, label);
-      assert.ok(stored().bytes.equals(image), label);
+      const meta = await sharp(stored().bytes).metadata();
+      assert.deepEqual([meta.width, meta.height], [width, height], label);
     }
   });
 

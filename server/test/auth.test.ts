@@ -3,7 +3,6 @@ import crypto from 'node:crypto';
 import { after, before, describe, it, mock } from 'node:test';
 
 import { tokenDigest } from '../src/app';
-import { addressKey } from '../src/loginThrottle';
 import { startCollege, PASSWORDS, type TestCollege } from './helpers';
 
 const PROTECTED: ['GET' | 'POST' | 'PUT', string, unknown?][] = [
@@ -37,7 +36,7 @@ describe('sign-in', () => {
     assert.match(user.accessToken, /^[A-Za-z0-9_-]{43}$/);
     assert.deepEqual(
       new Set(notifications.map((n: { type: string }) => n.type)),
-      new Set(['schedule', 'grade', 'notice', 'event', 'survey']),
+      new Set(['schedule', 'grade', 'notice', 'event']),
     );
     assert.ok(notifications.every((n: { user_id: number }) => n.user_id === user.id));
 
@@ -189,6 +188,7 @@ describe('slow-down of repeated failures', () => {
         waitingPerAddress: 50,
         baseDelayMs: 1000,
         maxDelayMs: 8000,
+        ipv6PrefixBits: 56,
       },
     });
   });
@@ -200,7 +200,8 @@ describe('slow-down of repeated failures', () => {
       login: { ...college.config.login, perAddress: { freeAttempts: 1000, forgiveEveryMs: 60_000 } },
     });
     try {
-      for (let i = 0; i < 4; i++) assert.equal((await c.login('1001', 'wrong', ATTACKER)).status, 401);
+      // The third of three free failures starts the first wait.
+      for (let i = 0; i < 3; i++) assert.equal((await c.login('1001', 'wrong', ATTACKER)).status, 401);
       const blocked = await c.login('1001', PASSWORDS['1001'], ATTACKER);
       assert.equal(blocked.status, 429);
       assert.equal(blocked.headers['retry-after'], '1');
@@ -237,14 +238,13 @@ describe('slow-down of repeated failures', () => {
   it('holds an address that fails across IDs for every ID, before any key derivation, and its own sign-in buys no guesses', async () => {
     const scrypt = mock.method(crypto, 'scrypt');
     try {
-      // Addresses of one IPv6 network are one client.
+      // Addresses of one subscriber's IPv6 allocation (a /56) are one client.
       const from = '2001:db8:77:1::1';
       const ids = ['5001', '5002', '5003', '1002', '5004'];
-      for (const [i, id] of ids.entries()) assert.equal((await college.login(id, 'guess', `2001:db8:77:1::${i + 2}`)).status, 401);
+      for (const [i, id] of ids.entries()) assert.equal((await college.login(id, 'guess', `2001:db8:77:${i + 2}::9`)).status, 401);
       // Signing in to one's own account does not make the address's failures any fewer.
       assert.equal((await college.login('1003', PASSWORDS['1003'], from)).status, 200);
-      assert.equal((await college.login('5005', 'guess', from)).status, 401);
-      assert.equal((await college.login('5006', 'guess', from)).status, 401); // the seventh failure starts the wait
+      assert.equal((await college.login('5005', 'guess', from)).status, 401); // the sixth failure starts the wait
       const derivations = scrypt.mock.callCount();
       for (const [id, password] of [
         ['1003', PASSWORDS['1003']],
@@ -255,7 +255,7 @@ describe('slow-down of repeated failures', () => {
         assert.equal(held.headers['retry-after'], '1');
       }
       assert.equal(scrypt.mock.callCount(), derivations, 'a held address cost a key derivation');
-      assert.equal((await college.login('1003', PASSWORDS['1003'], '2001:db8:77:2::1')).status, 200);
+      assert.equal((await college.login('1003', PASSWORDS['1003'], '2001:db8:78::1')).status, 200);
       college.clock.now += 1000;
       assert.equal((await college.login('1003', PASSWORDS['1003'], from)).status, 200);
     } finally {
@@ -273,24 +273,11 @@ describe('slow-down of repeated failures', () => {
     assert.equal((await college.login('1003', PASSWORDS['1003'], from)).status, 200);
   });
 
-  it('counts the addresses of one IPv6 network, and IPv4-mapped ones, as one', () => {
-    const cases: [string, string][] = [
-      ['203.0.113.5', '203.0.113.5'],
-      ['::ffff:203.0.113.5', '203.0.113.5'],
-      ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
-      ['2001:0db8:0001:0002:bbbb:cccc:dddd:eeee', '2001:db8:1:2::/64'],
-      ['2001:db8::1', '2001:db8:0:0::/64'],
-      ['fe80::1%eth0', 'fe80:0:0:0::/64'],
-      ['::1', '0:0:0:0::/64'],
-    ];
-    for (const [ip, key] of cases) assert.equal(addressKey(ip), key, ip);
-  });
-
   it('believes X-Forwarded-For only from a configured proxy', async () => {
     const settings = { ...college.config.login, perAddress: { freeAttempts: 2, forgiveEveryMs: 60_000 } };
     const cases: [string, string[], number[]][] = [
       // No proxy configured: a client that makes up forwarded addresses is still one address.
-      ['no proxy', [], [401, 401, 401, 429]],
+      ['no proxy', [], [401, 401, 429, 429]],
       // Behind the proxy every forwarded client is counted on its own.
       ['trusted proxy', ['10.0.0.1'], [401, 401, 401, 401]],
     ];
@@ -317,13 +304,13 @@ describe('slow-down of repeated failures', () => {
     const scrypt = mock.method(crypto, 'scrypt');
     try {
       const atOneId = await Promise.all(Array.from({ length: 10 }, () => college.login('1003', 'guess', '192.0.2.90')));
-      assert.deepEqual(atOneId.map((r) => r.status).sort(), [401, 401, 401, 401, 429, 429, 429, 429, 429, 429]);
+      assert.deepEqual(atOneId.map((r) => r.status).sort(), [401, 401, 401, 429, 429, 429, 429, 429, 429, 429]);
 
       scrypt.mock.resetCalls();
       const acrossIds = await Promise.all(Array.from({ length: 30 }, (_, i) => college.login(String(7000 + i), 'guess', '192.0.2.91')));
       const checked = acrossIds.filter((r) => r.status === 401).length;
       // The free failures, and at most the ones already running when the last of them ended.
-      assert.ok(checked >= 7 && checked <= 6 + 2, `${checked} guesses checked`);
+      assert.ok(checked >= 6 && checked <= 6 + 1, `${checked} guesses checked`);
       assert.equal(acrossIds.filter((r) => r.status === 429).length, 30 - checked);
       assert.equal(scrypt.mock.callCount(), checked);
     } finally {
@@ -352,6 +339,6 @@ describe('slow-down of repeated failures', () => {
   it('slows down unknown Student IDs the same way, so a hold reveals nothing', async () => {
     const statuses = [];
     for (let i = 0; i < 5; i++) statuses.push((await college.login('424242', 'guess', '192.0.2.92')).status);
-    assert.deepEqual(statuses, [401, 401, 401, 401, 429]);
+    assert.deepEqual(statuses, [401, 401, 401, 429, 429]);
   });
 });

@@ -151,7 +151,14 @@ describe('server commands', () => {
         assert.equal(mine.status, 200);
       }
       const photo = await fetch(`http://127.0.0.1:${photoPort}/appprofilephoto/1002.png?token=abcde`);
-      assert.equal(photo.headers.get('content-type'), 'image/png');
+      assert.equal(photo.headers.get('content-type'), 'image/jpeg');
+      // Every process signs device marks with the one key the database keeps: a mark given by
+      // one is good at all of them, so the device keeps it.
+      const signIn = (deviceMark?: string) =>
+        fetch(`${api}/loginstudent`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: '1002', password, deviceMark }) });
+      const mark = ((await (await signIn()).json()) as { deviceMark: string }).deviceMark;
+      const again = await Promise.all(Array.from({ length: 4 }, async () => ((await (await signIn(mark)).json()) as { deviceMark: string }).deviceMark));
+      assert.deepEqual(again, Array<string>(4).fill(mark));
     } finally {
       // What happens when the process that started it ends: its pipe closes.
       child.stdin?.end();

@@ -37,8 +37,11 @@ describe('settings', () => {
           waitingPerAddress: 200,
           baseDelayMs: 1000,
           maxDelayMs: 15 * 60 * 1000,
+          ipv6PrefixBits: 56,
         },
       ],
+      ['device mark key', config.deviceMarkSecret, undefined],
+      ['uploads at once', config.uploads, { decodingAtOnce: 2, waiting: 6 }],
       ['trusted proxies', config.trustedProxies, []],
       ['storage per student', config.limits, { devicesPerStudent: 10, tokensPerStudent: 10 }],
       ['body limit', BODY_LIMIT, 64 * 1024],
@@ -79,7 +82,31 @@ describe('settings', () => {
       const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name);
       assert.ok(tables.includes('login_failures') && !tables.includes('login_attempts'), tables.join());
       assert.deepEqual(db.prepare('SELECT year FROM years').all(), [{ year: '2026-2027' }]);
-      assert.equal(db.pragma('user_version', { simple: true }), 2);
+      assert.equal(db.pragma('user_version', { simple: true }), 3);
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('moves a database of the second schema on: registrations get their session, deleted students lose theirs', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kelmor-db-test-'));
+    const db = openDatabase(join(dir, 'college.db'));
+    try {
+      db.exec(`CREATE TABLE students (id INTEGER PRIMARY KEY, student_id INTEGER NOT NULL UNIQUE, username TEXT NOT NULL UNIQUE,
+                 name TEXT, password_hash TEXT NOT NULL, deleted INTEGER NOT NULL DEFAULT 0);
+               CREATE TABLE tokens (token_hash TEXT PRIMARY KEY, student_id INTEGER NOT NULL, created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL);
+               CREATE TABLE device_tokens (device_token TEXT PRIMARY KEY, student_id INTEGER NOT NULL, updated_at INTEGER NOT NULL);
+               INSERT INTO students (student_id, username, password_hash, deleted) VALUES (1, '1', 'x', 0), (2, '2', 'x', 1);
+               INSERT INTO tokens VALUES ('live', 1, 0, 9e15), ('of-deleted', 2, 0, 9e15);
+               INSERT INTO device_tokens VALUES ('phone-1', 1, 0), ('phone-2', 2, 0);
+               PRAGMA user_version = 2;`);
+      migrate(db);
+      assert.deepEqual(db.prepare('SELECT token_hash FROM tokens').all(), [{ token_hash: 'live' }]);
+      assert.deepEqual(db.prepare('SELECT device_token, session_token_hash FROM device_tokens').all(), [
+        { device_token: 'phone-1', session_token_hash: null },
+      ]);
+      assert.equal(db.pragma('user_version', { simple: true }), 3);
     } finally {
       db.close();
       rmSync(dir, { recursive: true, force: true });
@@ -91,7 +118,11 @@ describe('settings', () => {
       KELMOR_LOGIN_FREE_ATTEMPTS: '8',
       KELMOR_LOGIN_ADDRESS_FREE_ATTEMPTS: '50',
       KELMOR_TRUSTED_PROXY: '10.0.0.1, 192.168.0.0/16,fd00::/8',
+      KELMOR_IPV6_PREFIX: '48',
+      KELMOR_DEVICE_MARK_SECRET: 'k'.repeat(32),
     });
+    assert.equal(config.login.ipv6PrefixBits, 48);
+    assert.equal(config.deviceMarkSecret, 'k'.repeat(32));
     assert.equal(config.login.perStudent.freeAttempts, 8);
     assert.equal(config.login.perAddress.freeAttempts, 50);
     assert.deepEqual(config.trustedProxies, ['10.0.0.1', '192.168.0.0/16', 'fd00::/8']);
@@ -118,6 +149,9 @@ describe('settings', () => {
       { KELMOR_TRUSTED_PROXY: 'proxy.college.example' },
       { KELMOR_TRUSTED_PROXY: '10.0.0.0/33' },
       { KELMOR_TRUSTED_PROXY: '*' },
+      { KELMOR_IPV6_PREFIX: '65' },
+      { KELMOR_IPV6_PREFIX: '/56' },
+      { KELMOR_DEVICE_MARK_SECRET: 'too short' },
     ];
     for (const env of bad) assert.throws(() => loadConfig(env), JSON.stringify(env));
   });

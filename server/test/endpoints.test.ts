@@ -3,11 +3,34 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { portraitPng } from '../src/png';
+import sharp from 'sharp';
+
+import { chunk, portraitPng } from '../src/png';
 import { snapshot, startCollege, type TestCollege } from './helpers';
 
 const JPEG = readFileSync(join(__dirname, 'fixtures', 'photo.jpg'));
 const PNG = portraitPng([10, 20, 30], [200, 210, 220], 32);
+
+/** A PNG whose structure is sound (signature, header, end) but whose image data is not deflate data. */
+function undecodablePng(): Buffer {
+  const at = PNG.indexOf('IDAT') - 4;
+  const length = PNG.readUInt32BE(at);
+  return Buffer.concat([PNG.subarray(0, at), chunk('IDAT', Buffer.alloc(length, 0x5a)), PNG.subarray(at + 12 + length)]);
+}
+
+function pixels(image: Buffer) {
+  return sharp(image).removeAlpha().raw().toBuffer({ resolveWithObject: true }).then(({ data, info }) => ({ data, width: info.width, height: info.height }));
+}
+
+/** The markers of a JPEG's segments before its image data. */
+function jpegSegments(jpeg: Buffer): number[] {
+  const markers = [];
+  for (let at = 2; at + 4 <= jpeg.length && jpeg[at] === 0xff; at += 2 + jpeg.readUInt16BE(at + 2)) {
+    markers.push(jpeg[at + 1]);
+    if (jpeg[at + 1] === 0xda) break;
+  }
+  return markers;
+}
 
 let college: TestCollege;
 let amelia: string;
@@ -35,8 +58,23 @@ describe('reference lists, notifications and school entries', () => {
     assert.ok(classes.length >= 3);
     assert.deepEqual(Object.keys(classes[0]).length, 17);
     assert.equal(typeof classes[0].Current, 'boolean');
-    const kinds = (await get('/infos')).map((i: { type: string | null }) => i.type);
-    for (const kind of ['website', 'tel', 'email', 'Website', null]) assert.ok(kinds.includes(kind), String(kind));
+    // The demo's entries are all of the kinds the app opens.
+    const kinds = new Set((await get('/infos')).map((i: { type: string | null }) => i.type));
+    assert.deepEqual(kinds, new Set(['website', 'tel', 'email']));
+  });
+
+  it('passes school entries on as the college wrote them, kinds of any spelling and none included', async () => {
+    const insert = college.db.prepare('INSERT INTO infos (key, value, type, position, sort_no) VALUES (?, ?, ?, ?, 100)');
+    const added = [insert.run('Student portal', 'https://portal.example/', 'Website', null), insert.run('Wi-Fi', 'Kelmor-Students', null, 'bottom')];
+    try {
+      const infos = (await college.call('GET', '/infos', { token: amelia })).json();
+      assert.deepEqual(infos.slice(-2), [
+        { id: Number(added[0].lastInsertRowid), key: 'Student portal', value: 'https://portal.example/', type: 'Website', position: null },
+        { id: Number(added[1].lastInsertRowid), key: 'Wi-Fi', value: 'Kelmor-Students', type: null, position: 'bottom' },
+      ]);
+    } finally {
+      college.db.prepare('DELETE FROM infos WHERE sort_no = 100').run();
+    }
   });
 
   it('gives each student only their own notifications', async () => {
@@ -185,7 +223,7 @@ describe('photo upload and photo addresses', () => {
     assert.equal((await upload(ben, '1002', PNG)).status, 200);
   });
 
-  it('serves an uploaded PNG or JPEG at the ".png" address with its own type', async () => {
+  it('serves an uploaded PNG or JPEG at the ".png" address, decoded and stored anew in its own type', async () => {
     for (const [bytes, type] of [
       [PNG, 'image/png'],
       [JPEG, 'image/jpeg'],
@@ -194,8 +232,44 @@ describe('photo upload and photo addresses', () => {
       const photo = await college.photo('/appprofilephoto/1002.png?token=Ab3dE');
       assert.equal(photo.status, 200);
       assert.equal(photo.headers['content-type'], type);
-      assert.ok(photo.raw.equals(bytes));
+      const [sent, served] = await Promise.all([pixels(bytes), pixels(photo.raw)]);
+      assert.deepEqual([served.width, served.height], [sent.width, sent.height]);
+      // PNG is lossless: the very pixels come back.
+      if (type === 'image/png') assert.ok(served.data.equals(sent.data));
     }
+  });
+
+  it('stores a phone photo without its camera metadata, the location above all, and upright', async () => {
+    // 40 x 20 pixels, red left and blue right, stored on its side with orientation 6 (turn
+    // right to show), as phone cameras write them, and the place it was taken.
+    const left = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#ff0000' } }).png().toBuffer();
+    const fixture = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#0000ff' } })
+      .composite([{ input: left, left: 0, top: 0 }])
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .withExifMerge({
+        IFD0: { Make: 'PhoneCo', Model: 'Snap 12' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '51/1 30/1 2/1', GPSLongitudeRef: 'W', GPSLongitude: '0/1 7/1 39/1' },
+      })
+      .toBuffer();
+    const exif = (await sharp(fixture).metadata()).exif!;
+    // The fixture does carry a GPS block (IFD pointer tag 0x8825) and the camera's name.
+    assert.ok(exif.includes(Buffer.from([0x88, 0x25])) || exif.includes(Buffer.from([0x25, 0x88])));
+    assert.ok(exif.includes(Buffer.from('PhoneCo')));
+
+    assert.equal((await upload(ben, '1002', fixture)).status, 200);
+    const served = (await college.photo('/appprofilephoto/1002.png')).raw;
+    assert.deepEqual(jpegSegments(served).filter((m) => m >= 0xe1 && m <= 0xef), [], 'APP1-APP15 segments (EXIF, XMP, ...) left');
+    for (const text of ['Exif', 'PhoneCo', 'Snap 12', 'http://ns.adobe.com/xap']) assert.ok(!served.includes(Buffer.from(text)), text);
+    const meta = await sharp(served).metadata();
+    assert.equal(meta.exif, undefined);
+    assert.equal(meta.orientation, undefined);
+    // Turned upright: 20 wide and 40 high, the red half on top.
+    const { data, width, height } = await pixels(served);
+    assert.deepEqual([width, height], [20, 40]);
+    const at = (x: number, y: number) => Array.from(data.subarray((y * width + x) * 3, (y * width + x) * 3 + 3));
+    assert.ok(at(10, 5)[0] > 200 && at(10, 5)[2] < 60, `top is ${at(10, 5)}`);
+    assert.ok(at(10, 35)[2] > 200 && at(10, 35)[0] < 60, `bottom is ${at(10, 35)}`);
   });
 
   it('answers a student without a photo, and an unknown one, with 404', async () => {
@@ -214,6 +288,8 @@ describe('photo upload and photo addresses', () => {
       ['base64 of text', '1002', Buffer.from('hello, not an image'), 400],
       ['a GIF', '1002', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'), 400],
       ['a cut-off PNG', '1002', PNG.subarray(0, PNG.length - 20), 400],
+      ['a PNG whose image data does not decode', '1002', undecodablePng(), 400],
+      ['a JPEG cut off in its image data', '1002', Buffer.concat([JPEG.subarray(0, Math.floor(JPEG.length / 2)), Buffer.from([0xff, 0xd9])]), 400],
       ['a JPEG header alone', '1002', JPEG.subarray(0, 20), 400],
       ['over 5 MB', '1002', big, 400],
       ['base64 with a line break', '1002', PNG.toString('base64').replace(/(.{76})/, '$1\n'), 400],
@@ -222,13 +298,14 @@ describe('photo upload and photo addresses', () => {
       ['id not a number', 'me', PNG, 400],
     ];
     const before = snapshot(college.db);
+    const photoBefore = (await college.photo('/appprofilephoto/1002.png')).raw;
     for (const [label, id, bytes, status] of cases) {
       const reply = await upload(ben, id, bytes);
       assert.equal(reply.status, status, label);
       assert.equal(typeof reply.json().message, 'string', label);
     }
     assert.equal(snapshot(college.db), before);
-    assert.ok((await college.photo('/appprofilephoto/1002.png')).raw.equals(PNG));
+    assert.ok((await college.photo('/appprofilephoto/1002.png')).raw.equals(photoBefore));
   });
 });
 

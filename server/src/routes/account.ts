@@ -1,0 +1,121 @@
+/** What a signed-in student changes: the password, the session, the push registration, the photo. */
+import type { FastifyInstance } from 'fastify';
+
+import { Paths, type ChangePasswordBody, type DeviceTokenBody, type SignOutBody, type UploadBody } from '../../../src/contract';
+import { UPLOAD_BODY_LIMIT } from '../config';
+import { refuse } from '../http';
+import { checkPhoto, ImageRejected } from '../images';
+import { hashPassword } from '../passwords';
+import { cleanPhoto } from '../photoCleaner';
+import { sessionOf, signInAgain } from '../sessionTokens';
+import { DEVICE_TOKEN_SCHEMA, HASH_PATTERN, USERNAME_MAX, type RouteContext } from './context';
+
+export function accountRoutes(app: FastifyInstance, { config, store, throttle, uploads, now }: RouteContext): void {
+  app.post<{ Body: ChangePasswordBody }>(
+    `/${Paths.changePassword}`,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username', 'password'],
+          properties: {
+            username: { type: 'string', maxLength: USERNAME_MAX },
+            password: { type: 'string', pattern: HASH_PATTERN },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const session = sessionOf(req);
+      if (req.body.username !== session.username) return refuse(reply, 403, 'You can only change your own password');
+      const stored = await hashPassword(req.body.password, config.scrypt);
+      // The session may have ended during the derivation (a sign-out, a change of another
+      // session): the write checks it again and then changes nothing.
+      if (!store.changePassword(session, stored, now())) return signInAgain(reply);
+      throttle.forget(session.username);
+      return { message: 'Password changed' };
+    },
+  );
+
+  app.post<{ Body: SignOutBody }>(
+    `/${Paths.signOut}`,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { devicetoken: DEVICE_TOKEN_SCHEMA },
+        },
+      },
+    },
+    async (req, reply) => {
+      if (!store.signOut(sessionOf(req), req.body.devicetoken)) return signInAgain(reply);
+      return {};
+    },
+  );
+
+  app.put<{ Body: DeviceTokenBody }>(
+    `/${Paths.deviceToken}`,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['devicetoken', 'username'],
+          properties: {
+            devicetoken: DEVICE_TOKEN_SCHEMA,
+            username: { type: 'string', maxLength: USERNAME_MAX },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const session = sessionOf(req);
+      // The app sends an empty username when "Remember me" is off; the token still says who it is.
+      if (req.body.username !== '' && req.body.username !== session.username) {
+        return refuse(reply, 403, 'You can only register a device for your own account');
+      }
+      store.saveDeviceToken(req.body.devicetoken, session, now());
+      return { message: 'Device registered' };
+    },
+  );
+
+  app.put<{ Body: UploadBody }>(
+    `/${Paths.upload}`,
+    {
+      bodyLimit: UPLOAD_BODY_LIMIT,
+      // A place is taken before the body is read, after the token check of the group's hook.
+      onRequest: async (req, reply) => {
+        const release = uploads.take();
+        if (!release) {
+          reply.header('retry-after', '5').header('connection', 'close');
+          return refuse(reply, 503, 'The college server is busy with other photos. Please try again in a moment.');
+        }
+        reply.raw.once('close', release);
+        reply.raw.once('finish', release);
+      },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id', 'base64'],
+          properties: {
+            id: { type: 'string', pattern: '^[0-9]{1,18}$' },
+            base64: { type: 'string' },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const session = sessionOf(req);
+      if (req.body.id !== String(session.studentId)) return refuse(reply, 403, 'You can only change your own photo');
+      let image;
+      try {
+        const checked = checkPhoto(req.body.base64);
+        image = await uploads.decode(() => cleanPhoto(checked));
+      } catch (e) {
+        if (e instanceof ImageRejected) return refuse(reply, 400, e.message);
+        throw e;
+      }
+      store.savePhoto(session.studentId, image.contentType, image.bytes, now());
+      return { message: 'Photo uploaded' };
+    },
+  );
+}

@@ -1,0 +1,61 @@
+/** What a signed-in student reads: notifications, school entries, grades and timetables. */
+import type { FastifyInstance } from 'fastify';
+
+import { Paths, type GradesBody, type ScheduleBody } from '../../../src/contract';
+import { refuse } from '../http';
+import { sessionOf } from '../sessionTokens';
+import type { RouteContext } from './context';
+
+export function studentRoutes(app: FastifyInstance, { store }: RouteContext): void {
+  app.get(`/${Paths.infos}`, async () => store.infos());
+  app.get(`/${Paths.notifications}`, async (req) => store.notifications(sessionOf(req).studentId));
+
+  app.post<{ Body: GradesBody }>(
+    `/${Paths.grades}`,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['Year', 'Term', 'Program', 'StudentID'],
+          properties: {
+            Year: { type: ['string', 'null'], maxLength: 64 },
+            Term: { type: ['integer', 'null'], minimum: 0, maximum: 2147483647 },
+            Program: { type: ['string', 'null'], maxLength: 64 },
+            StudentID: { type: ['integer', 'null'], minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const { Year, Term, Program, StudentID } = req.body;
+      const session = sessionOf(req);
+      // The token says who asks; a StudentID, when sent, must be that same student.
+      if (StudentID !== null && StudentID !== session.studentId) {
+        return refuse(reply, 403, 'You can only see your own grades');
+      }
+      if (Year === null || Term === null || Program === null) return [];
+      return store.grades(session.studentId, Year, Term, Program);
+    },
+  );
+
+  app.post<{ Body: ScheduleBody }>(
+    `/${Paths.schedule}`,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['Term', 'ClassID'],
+          properties: {
+            Term: { type: 'integer', minimum: 0, maximum: 2147483647 },
+            ClassID: { type: ['string', 'null'], maxLength: 64 },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const { Term, ClassID } = req.body;
+      if (ClassID === null || !store.classExists(ClassID)) return refuse(reply, 404, 'No such class');
+      return store.schedule(ClassID, Term);
+    },
+  );
+}
