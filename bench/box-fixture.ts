@@ -1,5 +1,5 @@
 /** The box file that `npm run bench:box` opens, on Node and in the browser alike. */
-import { FrameWriter } from '../src/box/frame';
+import { FrameWriter } from '../src/box/frameWriter';
 
 export const FRAMES = 10_000;
 /** Of the frames, rewrites of the first keys, so a compaction has obsolete frames to drop. */

@@ -22,7 +22,8 @@ import { chromium } from 'playwright-core';
 import { boxFileBytes, FRAMES, keyOf, putFrames, UPDATES, valueOf } from '../bench/box-fixture';
 import { BoxStore } from '../src/box/BoxStore';
 import { crc32 } from '../src/box/crc32';
-import { scanFrames, type BoxKey } from '../src/box/frame';
+import type { BoxKey } from '../src/box/frameFormat';
+import { scanFrames } from '../src/box/frameScan';
 import { nodeFs } from '../src/box/nodeFs';
 
 const OPEN_RUNS = 21;

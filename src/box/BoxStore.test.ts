@@ -6,7 +6,9 @@ import { runInNewContext } from 'node:vm';
 
 import { BoxStore, shouldCompact, type Box } from './BoxStore';
 import { BoxFormatError, BoxLockError } from './errors';
-import { FrameWriter, readFrames, type BoxKey, type BoxValue } from './frame';
+import type { BoxKey, BoxValue } from './frameFormat';
+import { readFrames } from './frameReader';
+import { FrameWriter } from './frameWriter';
 import type { BoxFileSystem } from './fs';
 import { nodeFs } from './nodeFs';
 import { faultyFs, frameOf, makeTempDir, textKey, type FsStep } from '../test/boxHelpers';

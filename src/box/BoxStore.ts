@@ -1,6 +1,9 @@
 import { debugLog } from '../log';
 import { BoxValueError } from './errors';
-import { compareKeys, frameValue, FrameWriter, scanFrames, type BoxKey, type BoxValue } from './frame';
+import { compareKeys, type BoxKey, type BoxValue } from './frameFormat';
+import { frameValue } from './frameReader';
+import { scanFrames } from './frameScan';
+import { FrameWriter } from './frameWriter';
 import type { BoxAppendHandle, BoxFileSystem, BoxLock, BoxReadHandle } from './fs';
 
 /** The box file's extension; the compaction file adds "c", the lock file is NAME.lock. */

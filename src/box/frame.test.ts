@@ -1,14 +1,8 @@
 import { BoxFormatError, BoxValueError } from './errors';
-import {
-  BoxLinks,
-  FrameWriter,
-  readFrames,
-  scanFrames,
-  TypeId,
-  type BoxKey,
-  type BoxValue,
-  type FrameInfo,
-} from './frame';
+import { BoxLinks, TypeId, type BoxKey, type BoxValue } from './frameFormat';
+import { readFrames, type FrameInfo } from './frameReader';
+import { scanFrames } from './frameScan';
+import { FrameWriter } from './frameWriter';
 import { frameOf, hex, textKey } from '../test/boxHelpers';
 
 const writer = new FrameWriter();

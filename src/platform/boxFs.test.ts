@@ -2,7 +2,7 @@ import { Directory, File } from 'expo-file-system';
 
 import { BoxStore, type Box } from '../box/BoxStore';
 import { BoxLockError } from '../box/errors';
-import { FrameWriter } from '../box/frame';
+import { FrameWriter } from '../box/frameWriter';
 import { boxFs } from './boxFs';
 
 // expo-file-system runs for real here, over jest-expo's in-memory stand-in for its native module.

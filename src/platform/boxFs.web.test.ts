@@ -6,7 +6,7 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { FrameWriter } from '../box/frame';
+import { FrameWriter } from '../box/frameWriter';
 import { startBrowserHarness, type BrowserHarness } from '../test/browserHarness';
 
 const HARNESS = `

@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- a restart needs the app's modules loaded afresh */
-import { readFrames, type BoxValue as StoredValue } from '../box/frame';
+import type { BoxValue as StoredValue } from '../box/frameFormat';
+import { readFrames } from '../box/frameReader';
 
 type App = {
   BoxUtil: (typeof import('./BoxUtil'))['BoxUtil'];
