@@ -19,6 +19,7 @@ describe('the addresses the college server answers', () => {
       deviceToken: 'devicetoken',
       upload: 'upload',
       infos: 'infos',
+      signOut: 'signout',
     });
   });
 
