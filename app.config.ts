@@ -89,6 +89,7 @@ const config: ExpoConfig = {
     // The token is kept without biometrics, and the picker takes still pictures only: no Face ID
     // or microphone text.
     ['expo-secure-store', { faceIDPermission: false }],
+    'react-native-quick-crypto',
     [
       'expo-image-picker',
       {
