@@ -1,7 +1,7 @@
 /**
- * Checks an uploaded photo. Only PNG and JPEG are kept, recognised by their structure rather
- * than by a name or a claimed type; the bytes are stored unchanged and served with their own
- * content type.
+ * The first check of an uploaded photo, before anything is decoded: strict base64, a PNG or
+ * JPEG recognised by its structure rather than by a name or a claimed type, and a size read
+ * from its header. What passes is then decoded and stored anew (photoCleaner.ts).
  */
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;

@@ -1,4 +1,4 @@
-/** A minimal PNG writer (8-bit RGB, no interlace) for the demo's generated portraits. */
+/** A minimal PNG writer (8-bit RGB, no interlace) for the tests' pictures. */
 import { deflateSync } from 'node:zlib';
 
 const CRC_TABLE = (() => {

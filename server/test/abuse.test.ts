@@ -132,6 +132,9 @@ describe('refusals the framework makes, on both ports', () => {
       ['an unknown photo address', 'photos', get(`/elsewhere?token=${secret}`), 404],
       ['headers over the limit', 'api', get(`/get/years?token=${secret}`, `X-Pad: ${'p'.repeat(20_000)}\r\n`), 431],
       ['a malformed header', 'photos', get(`/appprofilephoto/1001.png?token=${secret}`, 'Bad Header: x\r\n'), 400],
+      ['no Host header', 'api', `GET /get/years?token=${secret} HTTP/1.1\r\nConnection: close\r\n\r\n`, 400],
+      ['no Host header', 'photos', `GET /appprofilephoto/1001.png?token=${secret} HTTP/1.1\r\nConnection: close\r\n\r\n`, 400],
+      ['an expectation the server does not meet', 'api', get(`/get/years?token=${secret}`, 'Expect: 200-ok\r\n'), 417],
       [
         'length and chunked framing at once',
         'api',
@@ -249,5 +252,72 @@ describe('request cost limits', () => {
     assert.ok(deepRun.best < flatRun.best * 2, `deep ${deepRun.best / 1e6} ms, flat ${flatRun.best / 1e6} ms`);
     // A body of the app's own depth is parsed as usual.
     assert.equal((await college.call('POST', '/getgrades', { token, raw: '{"Year":"2026-2027","Term":1,"Program":"GE","StudentID":1001}' })).status, 200);
+  });
+});
+
+describe('a flood of photo uploads', () => {
+  /** Opens a connection and sends the head of a request; the body follows when the test says. */
+  function startRequest(port: number, head: string) {
+    const socket = connect(port, '127.0.0.1');
+    let text = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (d: string) => (text += d));
+    socket.write(head);
+    const reply = new Promise<{ status: number; body: string; headers: string }>((done, fail) => {
+      socket.once('error', fail);
+      const check = () => {
+        const at = text.indexOf('\r\n\r\n');
+        if (at < 0) return;
+        const headers = text.slice(0, at);
+        const length = Number(/content-length: (\d+)/i.exec(headers)?.[1] ?? 0);
+        if (text.length - at - 4 < length) return;
+        socket.off('data', check);
+        done({ status: Number(headers.split(' ')[1]), headers, body: text.slice(at + 4, at + 4 + length) });
+      };
+      socket.on('data', check);
+    });
+    return { socket, reply };
+  }
+
+  it('takes in a bounded number at once and refuses more before reading their bodies', async () => {
+    const college = await startCollege({ uploads: { decodingAtOnce: 1, waiting: 1 } });
+    await college.api.listen({ host: '127.0.0.1', port: 0 });
+    const port = (college.api.server.address() as AddressInfo).port;
+    const sockets: ReturnType<typeof startRequest>['socket'][] = [];
+    try {
+      const token = await college.token('1001', 'kelmor1001');
+      const body = JSON.stringify({ id: '1001', base64: portraitPng([9, 9, 9], [200, 200, 200], 64).toString('base64') });
+      const head = (length: number) =>
+        `PUT /upload HTTP/1.1\r\nHost: college\r\nAuthorization: Bearer ${token}\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
+      // Two uploads from slow phones take both places: half of each body has arrived.
+      const slow = [startRequest(port, head(body.length)), startRequest(port, head(body.length))];
+      for (const s of slow) {
+        sockets.push(s.socket);
+        s.socket.write(body.slice(0, body.length >> 1));
+      }
+      await new Promise((r) => setTimeout(r, 200));
+      // A third, announcing 7 MB, is refused at once: its body is never waited for.
+      const third = startRequest(port, head(7 * 1024 * 1024 - 1));
+      sockets.push(third.socket);
+      const refused = await third.reply;
+      assert.equal(refused.status, 503);
+      assert.match(refused.headers, /retry-after: 5/i);
+      assert.match(refused.headers, /cache-control: no-store/i);
+      assert.deepEqual(Object.keys(JSON.parse(refused.body)), ['message']);
+      // The slow ones finish and are stored; their places are free again afterwards.
+      for (const s of slow) s.socket.write(body.slice(body.length >> 1));
+      assert.deepEqual((await Promise.all(slow.map((s) => s.reply))).map((r) => r.status), [200, 200]);
+      assert.equal((await college.call('PUT', '/upload', { token, raw: body })).status, 200);
+      // Phones that give up half-way give their places back too.
+      const gaveUp = [startRequest(port, head(body.length)), startRequest(port, head(body.length))];
+      for (const s of gaveUp) s.socket.write(body.slice(0, 100));
+      await new Promise((r) => setTimeout(r, 100));
+      for (const s of gaveUp) s.socket.destroy();
+      await new Promise((r) => setTimeout(r, 100));
+      assert.equal((await college.call('PUT', '/upload', { token, raw: body })).status, 200);
+    } finally {
+      for (const s of sockets) s.destroy();
+      await college.cleanup();
+    }
   });
 });

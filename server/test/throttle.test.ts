@@ -1,0 +1,161 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { addressKey } from '../src/clientAddress';
+import { DEFAULT_LOGIN } from '../src/config';
+import { PASSWORDS, startCollege, type TestCollege } from './helpers';
+
+function signIn(c: TestCollege, username: string, password: string, from: string, deviceMark?: string) {
+  return c.call('POST', '/loginstudent', { body: { username, password: c.hash(password), deviceMark }, from });
+}
+
+/** The mark a device gets at a right sign-in of the Student ID. */
+async function markOf(c: TestCollege, username: string, from = '192.0.2.200'): Promise<string> {
+  const reply = await signIn(c, username, PASSWORDS[username], from);
+  assert.equal(reply.status, 200);
+  return reply.json().deviceMark;
+}
+
+describe('the free allowances', () => {
+  it('hold at the 5th failure for an ID and the 20th for an address, not one later', async () => {
+    const c = await startCollege({ login: DEFAULT_LOGIN });
+    try {
+      // One ID from one address: five wrong passwords are checked, then even the right one waits.
+      const perId = [];
+      for (let i = 0; i < 5; i++) perId.push((await signIn(c, '1001', 'wrong', '198.51.100.1')).status);
+      assert.deepEqual(perId, [401, 401, 401, 401, 401]);
+      const held = await signIn(c, '1001', PASSWORDS['1001'], '198.51.100.1');
+      assert.equal(held.status, 429);
+      assert.equal(held.headers['retry-after'], '1');
+
+      // One address over many IDs: twenty failures, then every ID waits.
+      const perAddress = [];
+      for (let i = 0; i < 20; i++) perAddress.push((await signIn(c, String(8000 + i), 'guess', '198.51.100.2')).status);
+      assert.deepEqual(perAddress, Array<number>(20).fill(401));
+      assert.equal((await signIn(c, '1002', PASSWORDS['1002'], '198.51.100.2')).status, 429);
+      c.clock.now += 1000;
+      assert.equal((await signIn(c, '1002', PASSWORDS['1002'], '198.51.100.2')).status, 200);
+    } finally {
+      await c.cleanup();
+    }
+  });
+});
+
+describe('one guesser behind a campus address', () => {
+  const CAMPUS = '203.0.113.10';
+
+  it('holds the sign-ins without a valid mark, and lets the students’ known devices in at once', async () => {
+    const c = await startCollege({ login: DEFAULT_LOGIN });
+    try {
+      const marks = { '1001': await markOf(c, '1001'), '1002': await markOf(c, '1002'), '1003': await markOf(c, '1003') };
+      // The guesser tries ID after ID with wrong passwords, every 10 s for an hour, and on: it
+      // keeps the campus address held. Each student below comes at a moment it is held.
+      let guess = 0;
+      const guessFor = async (ms: number) => {
+        for (let held = false, end = c.clock.now + ms; c.clock.now < end || !held; c.clock.now += 10_000) {
+          held = (await signIn(c, String(7000 + (guess++ % 500)), 'guess', CAMPUS)).status === 429;
+        }
+      };
+      await guessFor(60 * 60 * 1000);
+      const [marked, forged] = [marks['1002'], marks['1002'].replace(/.$/, (ch) => (ch === 'A' ? 'B' : 'A'))];
+      const cases: [string, string, string | undefined, number][] = [
+        ['a student with the mark of her device', '1001', marks['1001'], 200],
+        ['another student with his', '1002', marked, 200],
+        ['a third, signing in often', '1003', marks['1003'], 200],
+        ['a student on a new device (no mark yet)', '1001', undefined, 429],
+        ['a student with another student’s mark', '1003', marked, 429],
+        ['a made-up mark', '1002', forged, 429],
+        ['a mark that is not one at all', '1002', 'x'.repeat(40), 429],
+      ];
+      for (const [label, id, mark, status] of cases) {
+        const reply = await signIn(c, id, PASSWORDS[id], CAMPUS, mark);
+        assert.equal(reply.status, status, label);
+        if (status === 200) assert.equal(reply.json().deviceMark, mark, `${label}: the device keeps its mark`);
+        await guessFor(5 * 60 * 1000);
+      }
+    } finally {
+      await c.cleanup();
+    }
+  });
+
+  it('counts a known device’s own typos against that device only', async () => {
+    const c = await startCollege({ login: DEFAULT_LOGIN });
+    try {
+      const [phone, laptop] = [await markOf(c, '1001'), await markOf(c, '1001', '192.0.2.201')];
+      const typos = [];
+      for (let i = 0; i < 6; i++) typos.push((await signIn(c, '1001', 'typo', CAMPUS, phone)).status);
+      assert.deepEqual(typos, [401, 401, 401, 401, 401, 429]);
+      // The student's other device, and everyone else on the campus, are not held by them.
+      assert.equal((await signIn(c, '1001', PASSWORDS['1001'], CAMPUS, laptop)).status, 200);
+      assert.equal((await signIn(c, '1001', PASSWORDS['1001'], CAMPUS)).status, 200);
+      assert.equal((await signIn(c, '1002', PASSWORDS['1002'], CAMPUS)).status, 200);
+      c.clock.now += 1000;
+      assert.equal((await signIn(c, '1001', PASSWORDS['1001'], CAMPUS, phone)).status, 200);
+    } finally {
+      await c.cleanup();
+    }
+  });
+
+  it('keeps the marks valid across a new password: they prove a device, not a password', async () => {
+    const c = await startCollege({ login: DEFAULT_LOGIN });
+    try {
+      const mark = await markOf(c, '1003');
+      const token = await c.token('1003', PASSWORDS['1003']);
+      assert.equal((await c.call('POST', '/changepassword', { token, body: { username: '1003', password: c.hash('next') } })).status, 200);
+      for (let i = 0; i < 20; i++) await signIn(c, String(9100 + i), 'guess', CAMPUS);
+      const reply = await signIn(c, '1003', 'next', CAMPUS, mark);
+      assert.equal(reply.status, 200);
+      assert.equal(reply.json().deviceMark, mark);
+    } finally {
+      await c.cleanup();
+    }
+  });
+});
+
+describe('client addresses', () => {
+  it('group IPv6 by the subscriber’s allocation and keep IPv4 however it arrives', () => {
+    const cases: [string, number, string][] = [
+      ['203.0.113.5', 56, '203.0.113.5'],
+      ['::ffff:203.0.113.5', 56, '203.0.113.5'],
+      ['::FFFF:cb00:7105', 56, '203.0.113.5'],
+      ['64:ff9b::203.0.113.5', 56, '203.0.113.5'],
+      ['64:ff9b::cb00:7105', 56, '203.0.113.5'],
+      ['::1', 56, '::1'],
+      ['2001:db8:1:2:aaaa::1', 56, '2001:db8:1::/56'],
+      ['2001:0db8:0001:00ff:bbbb:cccc:dddd:eeee', 56, '2001:db8:1::/56'],
+      ['2001:db8:1:100::1', 56, '2001:db8:1:100::/56'],
+      ['2001:db8:1:2:aaaa::1', 48, '2001:db8:1::/48'],
+      ['2001:db8:1:2:aaaa::1', 64, '2001:db8:1:2::/64'],
+      ['fe80::1%eth0', 56, 'fe80::/56'],
+      // Not a NAT64 address: its prefix differs in the fifth group.
+      ['64:ff9b:0:0:1::1', 56, '64:ff9b::/56'],
+    ];
+    for (const [ip, bits, key] of cases) assert.equal(addressKey(ip, bits), key, `${ip} /${bits}`);
+  });
+
+  it('hold one subscriber’s whole /56, and nobody outside it', async () => {
+    const c = await startCollege({ login: { ...DEFAULT_LOGIN, perAddress: { freeAttempts: 4, forgiveEveryMs: 60_000 } } });
+    try {
+      // Each guess from another /64 of the same /56, as a subscriber may pick at will.
+      for (let i = 0; i < 4; i++) assert.equal((await signIn(c, String(8100 + i), 'guess', `2001:db8:aa:${(i * 37).toString(16)}::1`)).status, 401);
+      // An IPv4 guesser, reaching the server both mapped and through NAT64.
+      for (const from of ['198.51.100.4', '::ffff:198.51.100.4', '64:ff9b::198.51.100.4', '198.51.100.4']) {
+        assert.equal((await signIn(c, '8200', 'guess', from)).status, 401, from);
+      }
+      const cases: [string, number][] = [
+        ['2001:db8:aa:ff::1234', 429],
+        ['2001:db8:aa:1::1', 429],
+        ['2001:db8:ab::1', 200],
+        ['2001:db8:aa:100::1', 200],
+        ['198.51.100.4', 429],
+        ['::ffff:198.51.100.4', 429],
+        ['64:ff9b::c633:6404', 429],
+        ['198.51.100.5', 200],
+        ['::1', 200],
+      ];
+      for (const [from, status] of cases) assert.equal((await signIn(c, '1002', PASSWORDS['1002'], from)).status, status, from);
+    } finally {
+      await c.cleanup();
+    }
+  });
+});
