@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { acceptedEncodings, IMMUTABLE, isHashed, REVALIDATE, startStaticServer } from './staticServer';
+import { acceptedEncodings, IMMUTABLE, isHashed, isInside, REVALIDATE, startStaticServer } from './staticServer';
 import { precompress } from './webBuild';
 
 const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
@@ -36,8 +36,14 @@ function get(path: string, headers: Record<string, string> = {}, method = 'GET')
   });
 }
 
+let parent: string;
+
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'kelmor-static-'));
+  parent = mkdtempSync(join(tmpdir(), 'kelmor-static-'));
+  dir = join(parent, 'dist');
+  // Beside the served folder, with a name that starts with its name.
+  mkdirSync(join(parent, 'dist-old'), { recursive: true });
+  writeFileSync(join(parent, 'dist-old', 'secret.txt'), 'sibling secret');
   const write = (path: string, data: string | Buffer) => {
     mkdirSync(join(dir, path, '..'), { recursive: true });
     writeFileSync(join(dir, path), data);
@@ -56,7 +62,7 @@ beforeAll(async () => {
 afterAll(async () => {
   server?.closeAllConnections();
   await new Promise((done) => server?.close(done));
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(parent, { recursive: true, force: true });
 });
 
 describe('encodings', () => {
@@ -138,14 +144,32 @@ describe('paths', () => {
   });
 
   it.each([
-    ['/missing-0123456789abcdef0123456789abcdef.js', 404],
-    ['/index.html.gz', 404],
-    ['/..%2fsecret.txt', 403],
-    ['/%E0%A4%A', 400],
-  ])('%s is %d', async (path, status) => {
+    ['a missing hashed file', '/missing-0123456789abcdef0123456789abcdef.js', 404],
+    ['a compressed twin', '/index.html.gz', 404],
+    ['a climb above the folder', '/..%2fsecret.txt', 403],
+    ['a climb into a sibling whose name starts with the folder’s', '/..%2fdist-old%2fsecret.txt', 403],
+    ['a broken percent-encoding', '/%E0%A4%A', 400],
+    ['a NUL in a route', '/a%00b', 400],
+    ['a NUL in a file name', '/a%00b.js', 400],
+    ['a name longer than the file system takes', `/${'n'.repeat(5000)}.js`, 400],
+  ])('%s is refused or served as it should, and the server goes on', async (_label, path, status) => {
     const reply = await get(path);
     expect(reply.status).toBe(status);
     expect(reply.headers['cache-control']).not.toBe(IMMUTABLE);
+    expect(reply.body.toString()).not.toContain('sibling secret');
+    expect((await get('/')).status).toBe(200);
+  });
+
+  it.each([
+    ['/srv/dist', '/srv/dist', true],
+    ['/srv/dist', '/srv/dist/index.html', true],
+    ['/srv/dist', '/srv/dist/..foo', true],
+    ['/srv/dist', '/srv/dist-old/index.html', false],
+    ['/srv/dist', '/srv/distx', false],
+    ['/srv/dist', '/srv', false],
+    ['/', '/anything', true],
+  ])('isInside(%s, %s) is %s', (root, path, inside) => {
+    expect(isInside(root, path)).toBe(inside);
   });
 
   it('answers HEAD with the headers alone and refuses other methods', async () => {

@@ -8,8 +8,8 @@
  *   is a 404, never index.html under a file's name.
  */
 import { createReadStream, statSync, type Stats } from 'node:fs';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { extname, isAbsolute, join, normalize, relative, resolve, sep } from 'node:path';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -67,82 +67,103 @@ function notModified(req: IncomingMessage, etag: string): boolean {
   return !!given && given.split(',').some((t) => t.trim().replace(/^W\//, '') === etag);
 }
 
+/** Whether `path` lies in `root` itself: not above it, nor in a sibling whose name starts alike. */
+export function isInside(root: string, path: string): boolean {
+  const rel = relative(root, path);
+  return rel === '' || (!isAbsolute(rel) && rel !== '..' && !rel.startsWith(`..${sep}`));
+}
+
 export function startStaticServer(dir: string, port: number, host = '127.0.0.1'): Promise<Server> {
   const root = resolve(dir);
   const server = createServer((req, res) => {
-    res.setHeader('x-content-type-options', 'nosniff');
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { allow: 'GET, HEAD' }).end();
-      return;
-    }
-    let urlPath: string;
-    let path: string;
     try {
-      urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-      path = normalize(join(root, urlPath));
+      serve(root, req, res);
     } catch {
-      res.writeHead(400).end();
-      return;
-    }
-    if (path !== root && !path.startsWith(root + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    // The compressed twins are served for their originals only.
-    let stats = /\.(gz|br)$/.test(path) ? null : fileAt(path);
-    if (!stats) {
-      if (extname(urlPath) !== '') {
-        res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': REVALIDATE }).end('Not found');
-        return;
-      }
-      path = join(root, 'index.html');
-      urlPath = '/index.html';
-      stats = fileAt(path);
-      if (!stats) {
-        res.writeHead(404).end();
-        return;
-      }
-    }
-
-    const type = TYPES[extname(path)] ?? 'application/octet-stream';
-    let encoding = '';
-    let sendPath = path;
-    const twins = ['br', 'gzip'].filter((e) => fileAt(`${path}.${e === 'br' ? 'br' : 'gz'}`));
-    for (const e of acceptedEncodings(req.headers['accept-encoding'])) {
-      const twin = `${path}.${e === 'br' ? 'br' : 'gz'}`;
-      const s = fileAt(twin);
-      if (s) {
-        encoding = e;
-        sendPath = twin;
-        stats = s;
-        break;
-      }
-    }
-    const etag = etagOf(stats, encoding);
-    const headers: Record<string, string> = {
-      'content-type': type,
-      'cache-control': isHashed(urlPath) ? IMMUTABLE : REVALIDATE,
-      etag,
-      'last-modified': stats.mtime.toUTCString(),
-    };
-    if (twins.length > 0) headers.vary = 'Accept-Encoding';
-    if (encoding) headers['content-encoding'] = encoding;
-    if (notModified(req, etag)) {
-      res.writeHead(304, headers).end();
-      return;
-    }
-    headers['content-length'] = String(stats.size);
-    res.writeHead(200, headers);
-    if (req.method === 'HEAD') {
+      // A path the file system cannot take (too long, say) must not end the server.
+      if (!res.headersSent) res.writeHead(400);
       res.end();
-      return;
     }
-    createReadStream(sendPath)
-      .on('error', () => res.destroy())
-      .pipe(res);
   });
   return new Promise((ok, fail) => {
     server.once('error', fail);
     server.listen(port, host, () => ok(server));
   });
+}
+
+function serve(root: string, req: IncomingMessage, res: ServerResponse): void {
+  res.setHeader('x-content-type-options', 'nosniff');
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.writeHead(405, { allow: 'GET, HEAD' }).end();
+    return;
+  }
+  let urlPath: string;
+  let path: string;
+  try {
+    urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    path = normalize(join(root, urlPath));
+  } catch {
+    res.writeHead(400).end();
+    return;
+  }
+  // No file name holds a NUL, and the file system refuses one outright.
+  if (urlPath.includes('\0')) {
+    res.writeHead(400).end();
+    return;
+  }
+  if (!isInside(root, path)) {
+    res.writeHead(403).end();
+    return;
+  }
+  // The compressed twins are served for their originals only.
+  let stats = /\.(gz|br)$/.test(path) ? null : fileAt(path);
+  if (!stats) {
+    if (extname(urlPath) !== '') {
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': REVALIDATE }).end('Not found');
+      return;
+    }
+    path = join(root, 'index.html');
+    urlPath = '/index.html';
+    stats = fileAt(path);
+    if (!stats) {
+      res.writeHead(404).end();
+      return;
+    }
+  }
+
+  const type = TYPES[extname(path)] ?? 'application/octet-stream';
+  let encoding = '';
+  let sendPath = path;
+  const twins = ['br', 'gzip'].filter((e) => fileAt(`${path}.${e === 'br' ? 'br' : 'gz'}`));
+  for (const e of acceptedEncodings(req.headers['accept-encoding'])) {
+    const twin = `${path}.${e === 'br' ? 'br' : 'gz'}`;
+    const s = fileAt(twin);
+    if (s) {
+      encoding = e;
+      sendPath = twin;
+      stats = s;
+      break;
+    }
+  }
+  const etag = etagOf(stats, encoding);
+  const headers: Record<string, string> = {
+    'content-type': type,
+    'cache-control': isHashed(urlPath) ? IMMUTABLE : REVALIDATE,
+    etag,
+    'last-modified': stats.mtime.toUTCString(),
+  };
+  if (twins.length > 0) headers.vary = 'Accept-Encoding';
+  if (encoding) headers['content-encoding'] = encoding;
+  if (notModified(req, etag)) {
+    res.writeHead(304, headers).end();
+    return;
+  }
+  headers['content-length'] = String(stats.size);
+  res.writeHead(200, headers);
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  createReadStream(sendPath)
+    .on('error', () => res.destroy())
+    .pipe(res);
 }
