@@ -1,4 +1,4 @@
-import { asObject, decodeList, optBool, optInt, optText } from './decode';
+import { asObject, decodeList, decodeListValue, optBool, optInt, optText } from './decode';
 
 const R = 'ClassModel';
 
@@ -51,4 +51,9 @@ export class ClassModel {
 
 export function classModelFromMap(text: string): ClassModel[] {
   return decodeList(R, text, ClassModel.fromMap);
+}
+
+/** `classModelFromMap` over the reply body as the request layer decoded it. */
+export function classModelFromValue(value: unknown): ClassModel[] {
+  return decodeListValue(R, value, ClassModel.fromMap);
 }

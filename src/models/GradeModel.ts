@@ -1,4 +1,4 @@
-import { asObject, decodeList, optInt, optText } from './decode';
+import { asObject, decodeList, decodeListValue, optInt, optText } from './decode';
 
 const R = 'GradeModel';
 
@@ -68,4 +68,9 @@ export class GradeModel {
 /** Decodes a JSON text holding an array of grade objects, in array order. */
 export function gradeModelFromMap(text: string): GradeModel[] {
   return decodeList(R, text, GradeModel.fromMap);
+}
+
+/** `gradeModelFromMap` over the reply body as the request layer decoded it. */
+export function gradeModelFromValue(value: unknown): GradeModel[] {
+  return decodeListValue(R, value, GradeModel.fromMap);
 }

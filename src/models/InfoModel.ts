@@ -1,4 +1,4 @@
-import { asObject, decodeList, optInt, optText } from './decode';
+import { asObject, decodeList, decodeListValue, optInt, optText } from './decode';
 
 const R = 'Info';
 
@@ -27,4 +27,9 @@ export class Info {
 /** Decodes a JSON text holding an array of entries, in the order of the array. */
 export function infoFromMap(text: string): Info[] {
   return decodeList(R, text, Info.fromMap);
+}
+
+/** `infoFromMap` over the reply body as the request layer decoded it. */
+export function infoFromValue(value: unknown): Info[] {
+  return decodeListValue(R, value, Info.fromMap);
 }

@@ -1,4 +1,4 @@
-import { asObject, decodeList, optInt, optText } from './decode';
+import { asObject, decodeList, decodeListValue, optInt, optText } from './decode';
 
 const R = 'NotificationModel';
 
@@ -37,4 +37,9 @@ export class NotificationModel {
 
 export function notificationModelFromMap(text: string): NotificationModel[] {
   return decodeList(R, text, NotificationModel.fromMap);
+}
+
+/** `notificationModelFromMap` over the reply body as the request layer decoded it. */
+export function notificationModelFromValue(value: unknown): NotificationModel[] {
+  return decodeListValue(R, value, NotificationModel.fromMap);
 }

@@ -1,4 +1,4 @@
-import { asObject, decodeList, reqText } from './decode';
+import { asObject, decodeList, decodeListValue, reqText } from './decode';
 
 const R = 'ProgramModel';
 
@@ -21,4 +21,9 @@ export class ProgramModel {
 
 export function programModelFromMap(text: string): ProgramModel[] {
   return decodeList(R, text, ProgramModel.fromMap);
+}
+
+/** `programModelFromMap` over the reply body as the request layer decoded it. */
+export function programModelFromValue(value: unknown): ProgramModel[] {
+  return decodeListValue(R, value, ProgramModel.fromMap);
 }

@@ -1,4 +1,4 @@
-import { asObject, decodeList, reqInt } from './decode';
+import { asObject, decodeList, decodeListValue, reqInt } from './decode';
 
 const R = 'TermModel';
 
@@ -19,4 +19,9 @@ export class TermModel {
 
 export function termModelFromMap(text: string): TermModel[] {
   return decodeList(R, text, TermModel.fromMap);
+}
+
+/** `termModelFromMap` over the reply body as the request layer decoded it. */
+export function termModelFromValue(value: unknown): TermModel[] {
+  return decodeListValue(R, value, TermModel.fromMap);
 }

@@ -1,4 +1,4 @@
-import { asObject, decodeList, reqText } from './decode';
+import { asObject, decodeList, decodeListValue, reqText } from './decode';
 
 const R = 'YearModel';
 
@@ -19,4 +19,9 @@ export class YearModel {
 
 export function yearModelFromMap(text: string): YearModel[] {
   return decodeList(R, text, YearModel.fromMap);
+}
+
+/** `yearModelFromMap` over the reply body as the request layer decoded it. */
+export function yearModelFromValue(value: unknown): YearModel[] {
+  return decodeListValue(R, value, YearModel.fromMap);
 }

@@ -84,7 +84,11 @@ export function optRecord<T>(record: string, o: JsonObject, key: string, fromMap
 
 /** Decodes a JSON text that must hold an array of objects, each with `fromMap`. */
 export function decodeList<T>(record: string, text: string, fromMap: (v: unknown) => T): T[] {
-  const value: unknown = JSON.parse(text);
+  return decodeListValue(record, JSON.parse(text), fromMap);
+}
+
+/** The same over a value already decoded from JSON (a reply body), without going back to text. */
+export function decodeListValue<T>(record: string, value: unknown, fromMap: (v: unknown) => T): T[] {
   if (!Array.isArray(value)) throw new DecodeError(`${record} list: expected an array, got ${describeJson(value)}`);
   return value.map((element, i) => {
     if (element === null || typeof element !== 'object' || Array.isArray(element)) {

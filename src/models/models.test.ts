@@ -1,11 +1,13 @@
-import { ClassModel, classModelFromMap } from './ClassModel';
+import { ClassModel, classModelFromMap, classModelFromValue } from './ClassModel';
 import { DecodeError } from './decode';
-import { NotificationModel, notificationModelFromMap } from './NotificationModel';
-import { ProgramModel, programModelFromMap } from './ProgramModel';
+import { gradeModelFromMap, gradeModelFromValue } from './GradeModel';
+import { infoFromMap, infoFromValue } from './InfoModel';
+import { NotificationModel, notificationModelFromMap, notificationModelFromValue } from './NotificationModel';
+import { ProgramModel, programModelFromMap, programModelFromValue } from './ProgramModel';
 import { SponserModel } from './SponserModel';
-import { TermModel, termModelFromMap } from './TermModel';
+import { TermModel, termModelFromMap, termModelFromValue } from './TermModel';
 import { UserModel, userModelFromMap } from './UserModel';
-import { YearModel, yearModelFromMap } from './YearModel';
+import { YearModel, yearModelFromMap, yearModelFromValue } from './YearModel';
 
 const CLASS = {
   ClassID: 'IT5-A',
@@ -132,5 +134,43 @@ describe('record decoders', () => {
     for (const record of [decoded, decoded.currentClass, decoded.sponsor, TermModel.fromMap({ Term: 1 })]) {
       expect(Object.isFrozen(record)).toBe(true);
     }
+  });
+});
+
+// The request layer decodes reply bodies from the value it already holds; a page that has text
+// uses the text form. Both must give the same records and refuse the same bodies alike.
+describe('list decoders over a decoded value', () => {
+  const pairs: [string, (text: string) => unknown[], (value: unknown) => unknown[], unknown[]][] = [
+    ['classes', classModelFromMap, classModelFromValue, [CLASS]],
+    ['programmes', programModelFromMap, programModelFromValue, [{ Program: 'DIT', name: 'Diploma in IT' }]],
+    ['terms', termModelFromMap, termModelFromValue, [{ Term: 1 }, { Term: 2 }]],
+    ['years', yearModelFromMap, yearModelFromValue, [{ Year: '2026' }]],
+    ['notifications', notificationModelFromMap, notificationModelFromValue, [NOTIFICATION]],
+    ['grades', gradeModelFromMap, gradeModelFromValue, [{ ClassID: 'IT5-A', Result1: 'A', Result1Name: 'Networks' }]],
+    ['school entries', infoFromMap, infoFromValue, [{ key: 'Phone', value: '09 555 0100', type: 'tel', id: 1 }]],
+  ];
+
+  it.each(pairs)('%s: the same records as from the text', (_name, fromText, fromValue, good) => {
+    // Strict: the records' classes are compared too.
+    expect(fromValue(good)).toStrictEqual(fromText(JSON.stringify(good)));
+  });
+
+  it.each(pairs.flatMap(([name, fromText, fromValue]) => [
+    [name, 'a body that came as text', fromText, fromValue, '[{"a":1}]'],
+    [name, 'an object', fromText, fromValue, { a: 1 }],
+    [name, 'an element that is no object', fromText, fromValue, [7]],
+    [name, 'null', fromText, fromValue, null],
+  ] as const))('%s: %s fails as from the text', (_name, _case, fromText, fromValue, body) => {
+    const failure = (decode: () => unknown): unknown => {
+      try {
+        decode();
+      } catch (e) {
+        return e;
+      }
+      return null;
+    };
+    const expected = failure(() => fromText(JSON.stringify(body)));
+    expect(expected).toBeInstanceOf(DecodeError);
+    expect(failure(() => fromValue(body))).toEqual(expected);
   });
 });
