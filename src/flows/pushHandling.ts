@@ -23,7 +23,7 @@ const DARWIN: DarwinSettings = {
 };
 
 export const LOCAL_NOTIFICATION_SETTINGS: InitSettings = {
-  android: { defaultIcon: '@mipmap/ic_launcher' },
+  android: { defaultIcon: '@drawable/notification_icon' },
   ios: DARWIN,
   macOS: DARWIN,
 };
