@@ -170,6 +170,17 @@ describe('the token', () => {
     expect(main.received[0].headers.authorization).toBe(expected);
   });
 
+  it.each([
+    ['post', 'tok-given', 'Bearer tok-given'],
+    ['get', null, undefined],
+    ['put', 'tok-given', 'Bearer tok-given'],
+  ] as const)('%s with the token %p handed in sends Authorization %p, whatever is stored', async (verb, bearer, expected) => {
+    await BoxUtil.put('AUTH_ACCESS_TOKEN', 'tok-stored');
+    const options = { bearer };
+    await (verb === 'get' ? ApiUtil.get('echo', options) : ApiUtil[verb]('echo', { a: 1 }, options));
+    expect(main.received.map((r) => r.headers.authorization)).toEqual([expected]);
+  });
+
   it.each(['get', 'post', 'put'] as const)('%s asks the platform to send no cookies', async (verb) => {
     const seen: string[] = [];
     ApiUtil.setFetch((address, init) => {

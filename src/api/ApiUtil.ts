@@ -46,6 +46,12 @@ function transportFailure(message: string, detail: string, cause?: unknown): Api
 export interface RequestOptions {
   /** Milliseconds from sending until the reply's status and headers. */
   replyTimeoutMs?: number;
+  /**
+   * The bearer token to send instead of the stored one (none: no "Authorization" header), for
+   * a request that must speak for a session whose token is being cleared. Left out, the stored
+   * token is read as for every other call.
+   */
+  bearer?: string | null;
 }
 
 /** The part of a platform fetch the layer relies on; the global fetch, undici's and Expo's all fit. */
@@ -94,8 +100,8 @@ export class ApiUtil {
     fetchImpl = fn ?? platformFetch;
   }
 
-  static get(path: string): Promise<ApiReply> {
-    return send('GET', path, undefined, {});
+  static get(path: string, options: RequestOptions = {}): Promise<ApiReply> {
+    return send('GET', path, undefined, options);
   }
 
   static put(path: string, body: object, options: RequestOptions = {}): Promise<ApiReply> {
@@ -103,9 +109,9 @@ export class ApiUtil {
   }
 
   /** Gives the decoded body; a failure becomes an `Error` whose text callers show to the student. */
-  static async post(path: string, body: object): Promise<unknown> {
+  static async post(path: string, body: object, options: RequestOptions = {}): Promise<unknown> {
     try {
-      return (await send('POST', path, body, {})).body;
+      return (await send('POST', path, body, options)).body;
     } catch (e) {
       if (!(e instanceof ApiClientError)) throw e;
       // A transport failure was logged, with the platform's words, where it happened.
@@ -126,7 +132,7 @@ function refusalText(reply: ApiReply, fallback: string): string {
 }
 
 async function send(method: Method, path: string, body: object | undefined, options: RequestOptions): Promise<ApiReply> {
-  const token = await BoxUtil.get(BoxKeys.token);
+  const token = options.bearer !== undefined ? options.bearer : await BoxUtil.get(BoxKeys.token);
   const address = API_BASE + path;
   const headers: Record<string, string> = {};
   if (typeof token === 'string') headers.Authorization = `Bearer ${token}`;
