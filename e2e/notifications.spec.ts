@@ -42,17 +42,11 @@ test('the Notifications tab lists the demo notifications in reply order with the
     await expect(row).toContainText(record.title ?? '');
     await expect(row).toHaveCSS('background-color', record.read_time ? READ : UNREAD);
     await expect(row).toHaveCSS('border-radius', '8px');
-    const icon = ICONS[record.type ?? ''];
-    if (icon) {
-      await expect(row.getByTestId('notification-icon').locator('img')).toHaveAttribute('src', new RegExp(icon));
-    } else {
-      await expect(row.getByTestId('notification-icon')).toHaveCount(0);
-      await expect(row.getByTestId('notification-icon-none')).toHaveCount(1);
-    }
+    await expect(row.getByTestId('notification-icon').locator('img')).toHaveAttribute('src', new RegExp(ICONS[record.type ?? '']));
   }
-  // The demo has both marks and a kind without an icon.
+  // The demo has both marks, and every kind it has is one the app draws an icon for.
   expect(new Set(records.map((r) => Boolean(r.read_time)))).toEqual(new Set([true, false]));
-  expect(records.some((r) => !ICONS[r.type ?? ''])).toBe(true);
+  expect(new Set(records.map((r) => r.type))).toEqual(new Set(Object.keys(ICONS)));
 
   // A long subtitle stays within two lines.
   const longest = records.reduce((a, b) => ((b.subtitle ?? '').length > (a.subtitle ?? '').length ? b : a));
