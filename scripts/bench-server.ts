@@ -1,8 +1,9 @@
 /**
  * `npm run bench:server`: sign-ins, "getgrades" and device registrations per second against the
  * reference server on loopback, 100 connections each, with the median latency; what durable
- * commits cost; a real sign-in during a flood of wrong guesses from another address; and how
- * long a deeply nested body takes to be refused. The server runs in its own process on a
+ * commits cost; a real sign-in during a flood of wrong guesses from another address; students
+ * on known devices signing in from an address a guesser holds (a campus); and how long a deeply
+ * nested body takes to be refused. The server runs in its own process on a
  * scratch demo database, as a college would run it.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -33,6 +34,10 @@ const QUIET_ADDRESS = '127.0.0.1';
 const FLOOD_ADDRESS = '127.0.0.7';
 const FLOOD_CONNECTIONS = 200;
 const PROBES = 8;
+/** A campus behind one address: one guesser and many students, some of them on known devices. */
+const CAMPUS_ADDRESS = '127.0.0.9';
+const CAMPUS_STUDENTS = 20;
+const CAMPUS_GUESSERS = 4;
 
 interface Answer {
   status: number;
@@ -192,6 +197,58 @@ async function main() {
     quietAgent.destroy();
     floodAgent.destroy();
 
+    // The campus: one guesser keeps its address held with wrong sign-ins; students on devices
+    // that signed in before (with their marks) sign in from the same address at once, and the
+    // same students on new devices (no mark) for comparison.
+    const markAgent = new Agent({ keepAlive: true, localAddress: QUIET_ADDRESS });
+    const students = ids.slice(1, 1 + CAMPUS_STUDENTS);
+    const marks = await Promise.all(
+      students.map(async (id) => {
+        const answer = await new Promise<string>((done, fail) => {
+          const req = request(
+            { host: '127.0.0.1', port: API_PORT, method: 'POST', path: '/loginstudent', agent: markAgent, headers: { 'content-type': 'application/json' } },
+            (res) => {
+              let text = '';
+              res.setEncoding('utf8');
+              res.on('data', (d: string) => (text += d));
+              res.once('end', () => done(text));
+            },
+          );
+          req.once('error', fail);
+          req.end(JSON.stringify({ username: String(id), password: secret }));
+        });
+        return (JSON.parse(answer) as { deviceMark: string }).deviceMark;
+      }),
+    );
+    markAgent.destroy();
+    const campusAgent = new Agent({ keepAlive: true, maxSockets: CAMPUS_GUESSERS + CAMPUS_STUDENTS, localAddress: CAMPUS_ADDRESS });
+    let guessing = true;
+    const guesses: Record<number, number> = {};
+    const guesser = Array.from({ length: CAMPUS_GUESSERS }, async () => {
+      while (guessing) {
+        const username = String(90000 + guess++);
+        const { status } = await send(API_PORT, campusAgent, 'POST', '/loginstudent', JSON.stringify({ username, password: 'f'.repeat(128) }));
+        guesses[status] = (guesses[status] ?? 0) + 1;
+      }
+    });
+    await new Promise((r) => setTimeout(r, 2000));
+    const campusRound = (withMarks: boolean) =>
+      Promise.all(
+        students.map((id, i) =>
+          send(API_PORT, campusAgent, 'POST', '/loginstudent', JSON.stringify({ username: String(id), password: secret, ...(withMarks ? { deviceMark: marks[i] } : {}) })),
+        ),
+      );
+    const known = await campusRound(true);
+    const unknown = await campusRound(false);
+    guessing = false;
+    await Promise.all(guesser);
+    campusAgent.destroy();
+    const statuses = (answers: Answer[]) =>
+      Object.entries(answers.reduce<Record<number, number>>((n, a) => ({ ...n, [a.status]: (n[a.status] ?? 0) + 1 }), {}))
+        .map(([status, n]) => `${n} x ${status}`)
+        .join(', ');
+    const knownMs = known.map((a) => a.ms);
+
     // A body nested 3.4 million levels deep, against a flat body of the same size.
     const levels = 3_400_000;
     const deep = `{"id":"1001","base64":${'['.repeat(levels)}${']'.repeat(levels)}}`;
@@ -222,8 +279,10 @@ ${line('getgrades', grades)}
 ${line('devicetoken', devices)}
 durable commits (one process, device upsert): synchronous=FULL ${commits.FULL.toFixed(0)}/s, NORMAL ${commits.NORMAL.toFixed(0)}/s (FULL costs ${(commits.NORMAL / commits.FULL).toFixed(2)}x)
 a real sign-in, median of ${PROBES}: quiet ${quietMs.toFixed(0)} ms, during a flood of wrong guesses from another address ${floodMs.toFixed(0)} ms (${(floodMs / quietMs).toFixed(2)}x); the flood got ${flooded}
+a campus behind one address, one guesser (${CAMPUS_GUESSERS} connections) holding it: ${CAMPUS_STUDENTS} students on known devices at once got ${statuses(known)}, median ${median(knownMs).toFixed(0)} ms, slowest ${Math.max(...knownMs).toFixed(0)} ms (${(median(knownMs) / quietMs).toFixed(2)}x a quiet sign-in); the same on new devices got ${statuses(unknown)}; the guesser got ${Object.entries(guesses).map(([status, n]) => `${n} x ${status}`).join(', ')}
 a ${(deep.length / 1e6).toFixed(1)} MB body nested ${levels.toLocaleString('en')} levels deep: refused in ${deepMs.toFixed(0)} ms, a flat body of the same size in ${flatMs.toFixed(0)} ms (${(deepMs / flatMs).toFixed(2)}x)`);
     if (signIns.non2xx + signIns.errors + grades.non2xx + grades.errors + devices.non2xx + devices.errors > 0) process.exitCode = 1;
+    if (known.some((a) => a.status !== 200)) process.exitCode = 1;
   } finally {
     await college.stop();
     rmSync(dir, { recursive: true, force: true });
