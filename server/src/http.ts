@@ -108,6 +108,10 @@ function clientError(err: Error & { code?: string }, socket: Duplex): void {
       : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
         ? [408, 'The request took too long']
         : [400, 'The request is not valid HTTP'];
+  answerOnSocket(socket, status, message);
+}
+
+function answerOnSocket(socket: Duplex, status: number, message: string): void {
   if (!socket.writable) {
     socket.destroy();
     return;
@@ -135,6 +139,8 @@ export function baseServer(config: ServerConfig, stream: Writable | undefined, b
       const server = createServer({ requireHostHeader: false, requestTimeout: REQUEST_TIMEOUT_MS }, handler);
       server.keepAliveTimeout = KEEP_ALIVE_MS;
       server.on('checkExpectation', expectationFailed);
+      // Node hands a CONNECT to this event alone, and with no listener drops the connection unanswered.
+      server.on('connect', (_req: IncomingMessage, socket: Duplex) => answerOnSocket(socket, 405, 'This server is not a proxy'));
       return server;
     },
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },

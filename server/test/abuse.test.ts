@@ -135,6 +135,7 @@ describe('refusals the framework makes, on both ports', () => {
       ['no Host header', 'api', `GET /get/years?token=${secret} HTTP/1.1\r\nConnection: close\r\n\r\n`, 400],
       ['no Host header', 'photos', `GET /appprofilephoto/1001.png?token=${secret} HTTP/1.1\r\nConnection: close\r\n\r\n`, 400],
       ['an expectation the server does not meet', 'api', get(`/get/years?token=${secret}`, 'Expect: 200-ok\r\n'), 417],
+      ['a proxy request', 'photos', `CONNECT ${secret}.example:443 HTTP/1.1\r\nHost: ${secret}.example:443\r\n\r\n`, 405],
       [
         'length and chunked framing at once',
         'api',
