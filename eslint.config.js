@@ -19,6 +19,7 @@ const LAYERS = [
   ['./src/platform'],
   ['./src/box'],
   ['./src/navigation.ts'],
+  ['./src/images'],
   ['./src/models'],
   // Shared leaves.
   [

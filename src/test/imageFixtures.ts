@@ -1,0 +1,269 @@
+/**
+ * Small real pictures for the photo tests, written out byte by byte: a baseline JPEG (grey,
+ * one DC value per 8x8 block, so any decoder draws it) and a PNG, each with the metadata a
+ * camera or an editor leaves behind: EXIF with a GPS position and an orientation, XMP, IPTC,
+ * comments, text and time chunks.
+ */
+import { crc32 as zlibCrc32, deflateSync } from 'node:zlib';
+
+const ascii = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+
+function cat(...parts: (Uint8Array | number[])[]): Uint8Array {
+  const arrays = parts.map((p) => (p instanceof Uint8Array ? p : Uint8Array.from(p)));
+  const out = new Uint8Array(arrays.reduce((n, a) => n + a.length, 0));
+  let at = 0;
+  for (const a of arrays) {
+    out.set(a, at);
+    at += a.length;
+  }
+  return out;
+}
+
+const be16 = (n: number) => [(n >> 8) & 0xff, n & 0xff];
+const be32 = (n: number) => [(n >>> 24) & 0xff, (n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
+
+/** A JPEG segment: marker, length, payload. */
+export function jpegSegment(marker: number, payload: Uint8Array | number[]): Uint8Array {
+  const data = payload instanceof Uint8Array ? payload : Uint8Array.from(payload);
+  return cat([0xff, marker, ...be16(data.length + 2)], data);
+}
+
+/** The GPS position every fixture carries: 36°51'S 174°46'E (as rationals). */
+export const GPS_LATITUDE = [36, 1, 51, 1, 2004, 100];
+
+/**
+ * An EXIF TIFF structure: IFD0 with Make, Orientation (when given) and a pointer to a GPS
+ * directory holding latitude and longitude with their references.
+ */
+export function exifTiff(options: { orientation?: number; littleEndian?: boolean } = {}): Uint8Array {
+  const little = options.littleEndian ?? false;
+  const u16 = (n: number) => (little ? [n & 0xff, (n >> 8) & 0xff] : be16(n));
+  const u32 = (n: number) => (little ? [n & 0xff, (n >> 8) & 0xff, (n >> 16) & 0xff, (n >>> 24) & 0xff] : be32(n));
+  const entry = (tag: number, type: number, count: number, value: number[]) => [...u16(tag), ...u16(type), ...u32(count), ...value];
+  const make = ascii('Kelmor Cam\0'); // 11 bytes, stored outside the entry
+  const ifd0Entries = 2 + (options.orientation === undefined ? 0 : 1);
+  const ifd0Size = 2 + ifd0Entries * 12 + 4;
+  const makeAt = 8 + ifd0Size;
+  const gpsAt = makeAt + make.length + 1; // word-aligned
+  const gpsSize = 2 + 4 * 12 + 4;
+  const latAt = gpsAt + gpsSize;
+  const lonAt = latAt + 24;
+  const rationals = (values: number[]) => values.flatMap((v) => u32(v));
+  const ifd0 = [
+    ...u16(ifd0Entries),
+    ...entry(0x010f, 2, make.length, u32(makeAt)),
+    ...(options.orientation === undefined ? [] : entry(0x0112, 3, 1, [...u16(options.orientation), 0, 0])),
+    ...entry(0x8825, 4, 1, u32(gpsAt)),
+    ...u32(0),
+  ];
+  const gps = [
+    ...u16(4),
+    ...entry(0x0001, 2, 2, [0x53, 0, 0, 0]), // "S"
+    ...entry(0x0002, 5, 3, u32(latAt)),
+    ...entry(0x0003, 2, 2, [0x45, 0, 0, 0]), // "E"
+    ...entry(0x0004, 5, 3, u32(lonAt)),
+    ...u32(0),
+  ];
+  return cat(little ? ascii('II') : ascii('MM'), u16(42), u32(8), ifd0, make, [0], gps, rationals(GPS_LATITUDE), rationals([174, 1, 46, 1, 3306, 100]));
+}
+
+/** The GPS directory's latitude as the fixture writes it, to look for in what leaves the device. */
+export function gpsLatitudeBytes(littleEndian = false): Uint8Array {
+  return Uint8Array.from(GPS_LATITUDE.flatMap((v) => (littleEndian ? [v & 0xff, (v >> 8) & 0xff, 0, 0] : be32(v))));
+}
+
+export const XMP = '<x:xmpmeta xmlns:x="adobe:ns:meta/"><exif:GPSLatitude>36,51.334S</exif:GPSLatitude></x:xmpmeta>';
+export const COMMENT = 'Taken at 12 Kelmor Road';
+
+// The baseline tables: quantisation all ones, the usual DC table, an AC table that holds EOB only.
+const DC_BITS = [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0];
+const DC_VALUES = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
+
+function huffmanCodes(bits: number[], values: number[]): Map<number, [code: number, length: number]> {
+  const codes = new Map<number, [number, number]>();
+  let code = 0;
+  let k = 0;
+  for (let length = 1; length <= 16; length += 1) {
+    for (let i = 0; i < bits[length - 1]; i += 1) codes.set(values[k++], [code++, length]);
+    code <<= 1;
+  }
+  return codes;
+}
+
+class BitWriter {
+  readonly bytes: number[] = [];
+  private acc = 0;
+  private count = 0;
+  write(value: number, length: number) {
+    for (let i = length - 1; i >= 0; i -= 1) {
+      this.acc = (this.acc << 1) | ((value >> i) & 1);
+      this.count += 1;
+      if (this.count === 8) this.flushByte();
+    }
+  }
+  /** Pads the last byte with one-bits, as a scan or a restart interval ends. */
+  align() {
+    while (this.count !== 0) this.write(1, 1);
+  }
+  raw(byte: number) {
+    this.bytes.push(byte);
+  }
+  private flushByte() {
+    this.bytes.push(this.acc);
+    if (this.acc === 0xff) this.bytes.push(0x00); // stuffed
+    this.acc = 0;
+    this.count = 0;
+  }
+}
+
+export interface JpegFixture {
+  bytes: Uint8Array;
+  /** The entropy-coded data of the one scan, as written. */
+  scan: Uint8Array;
+}
+
+/**
+ * A baseline greyscale JPEG of `blocksWide` x `blocksHigh` blocks, each of one grey level from
+ * `level`, with `metadata` segments after the JFIF header (with a thumbnail when asked), and a
+ * restart marker every `restartInterval` blocks when given.
+ */
+export function jpegFixture(options: {
+  blocksWide?: number;
+  blocksHigh?: number;
+  level?: (block: number) => number;
+  metadata?: Uint8Array[];
+  restartInterval?: number;
+  jfifThumbnail?: boolean;
+  trailer?: Uint8Array;
+}): JpegFixture {
+  const wide = options.blocksWide ?? 6;
+  const high = options.blocksHigh ?? 4;
+  // Levels whose codes happen to form 0xFF bytes, so the scan holds stuffed bytes (FF 00).
+  const level = options.level ?? ((b: number) => (b * 75 + 17) % 256);
+  const dc = huffmanCodes(DC_BITS, DC_VALUES);
+  const w = new BitWriter();
+  let previous = 0;
+  const blocks = wide * high;
+  for (let b = 0; b < blocks; b += 1) {
+    if (options.restartInterval && b > 0 && b % options.restartInterval === 0) {
+      w.align();
+      w.raw(0xff);
+      w.raw(0xd0 + ((b / options.restartInterval - 1) % 8));
+      previous = 0;
+    }
+    const value = 8 * (level(b) - 128);
+    const diff = value - previous;
+    previous = value;
+    const category = diff === 0 ? 0 : Math.floor(Math.log2(Math.abs(diff))) + 1;
+    const [code, length] = dc.get(category)!;
+    w.write(code, length);
+    if (category > 0) w.write(diff > 0 ? diff : diff + (1 << category) - 1, category);
+    w.write(0, 1); // EOB: no AC coefficients
+  }
+  w.align();
+  const scan = Uint8Array.from(w.bytes);
+
+  const thumbnail = options.jfifThumbnail ? [2, 1, ...Array(2 * 1 * 3).fill(0x7f)] : [0, 0];
+  const jfif = jpegSegment(0xe0, cat(ascii('JFIF\0'), [1, 2, 0, 0, 1, 0, 1], thumbnail));
+  const bytes = cat(
+    [0xff, 0xd8],
+    jfif,
+    ...(options.metadata ?? []),
+    jpegSegment(0xdb, [0x00, ...Array(64).fill(1)]),
+    jpegSegment(0xc0, [8, ...be16(high * 8), ...be16(wide * 8), 1, 1, 0x11, 0]),
+    jpegSegment(0xc4, [0x00, ...DC_BITS, ...DC_VALUES]),
+    jpegSegment(0xc4, [0x10, 1, ...Array(15).fill(0), 0x00]),
+    ...(options.restartInterval ? [jpegSegment(0xdd, be16(options.restartInterval))] : []),
+    jpegSegment(0xda, [1, 1, 0x00, 0, 63, 0]),
+    scan,
+    [0xff, 0xd9],
+    options.trailer ?? new Uint8Array(0),
+  );
+  return { bytes, scan };
+}
+
+/** An EXIF APP1 segment around a TIFF structure. */
+export function exifSegment(tiff: Uint8Array): Uint8Array {
+  return jpegSegment(0xe1, cat(ascii('Exif\0\0'), tiff));
+}
+
+/** The metadata a phone camera and an editor leave in a JPEG. */
+export function cameraJpegMetadata(orientation = 6): Uint8Array[] {
+  return [
+    exifSegment(exifTiff({ orientation })),
+    jpegSegment(0xe1, cat(ascii('http://ns.adobe.com/xap/1.0/\0'), ascii(XMP))),
+    jpegSegment(0xe2, cat(ascii('ICC_PROFILE\0'), [1, 1], ascii('fake profile bytes'))),
+    jpegSegment(0xe2, cat(ascii('MPF\0'), ascii('MM'), [0, 42])),
+    jpegSegment(0xed, cat(ascii('Photoshop 3.0\0'), ascii('8BIM'), ascii('IPTC city: Kelmor'))),
+    jpegSegment(0xee, cat(ascii('Adobe'), [0, 100, 0, 0, 0, 0, 1])),
+    jpegSegment(0xfe, ascii(COMMENT)),
+  ];
+}
+
+export function pngChunk(type: string, data: Uint8Array | number[]): Uint8Array {
+  const body = cat(ascii(type), data instanceof Uint8Array ? data : Uint8Array.from(data));
+  return cat(be32(body.length - 4), body, be32(zlibCrc32(body)));
+}
+
+/**
+ * An 8-bit RGB PNG of `width` x `height` with the given chunks between IHDR and IDAT (and
+ * `after` between IDAT and IEND), the pixel data in `idatChunks` chunks.
+ */
+export function pngFixture(options: {
+  width?: number;
+  height?: number;
+  before?: Uint8Array[];
+  after?: Uint8Array[];
+  idatChunks?: number;
+  trailer?: Uint8Array;
+}): { bytes: Uint8Array; idat: Uint8Array[] } {
+  const width = options.width ?? 5;
+  const height = options.height ?? 4;
+  const raw = new Uint8Array((width * 3 + 1) * height);
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width * 3; x += 1) raw[y * (width * 3 + 1) + 1 + x] = (x * 40 + y * 70) % 256;
+  }
+  const compressed = new Uint8Array(deflateSync(raw));
+  const parts = options.idatChunks ?? 2;
+  const step = Math.ceil(compressed.length / parts);
+  const idat: Uint8Array[] = [];
+  for (let i = 0; i < compressed.length; i += step) idat.push(pngChunk('IDAT', compressed.subarray(i, i + step)));
+  const bytes = cat(
+    [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+    pngChunk('IHDR', [...be32(width), ...be32(height), 8, 2, 0, 0, 0]),
+    ...(options.before ?? []),
+    ...idat,
+    ...(options.after ?? []),
+    pngChunk('IEND', []),
+    options.trailer ?? new Uint8Array(0),
+  );
+  return { bytes, idat };
+}
+
+/** The metadata an editor leaves in a PNG. */
+export function editorPngMetadata(orientation = 8): { before: Uint8Array[]; after: Uint8Array[] } {
+  return {
+    before: [
+      pngChunk('sRGB', [0]),
+      pngChunk('eXIf', exifTiff({ orientation, littleEndian: true })),
+      pngChunk('tEXt', cat(ascii('Comment\0'), ascii(COMMENT))),
+      pngChunk('iTXt', cat(ascii('XML:com.adobe.xmp\0'), [0, 0, 0, 0], ascii(XMP))),
+      pngChunk('zTXt', cat(ascii('Author\0'), [0], new Uint8Array(deflateSync(Buffer.from('Amelia Hart'))))),
+      pngChunk('tIME', [0x07, 0xea, 12, 4, 10, 30, 0]),
+      pngChunk('iDOT', [0, 0, 0, 2]),
+      pngChunk('pHYs', [0, 0, 0x0b, 0x13, 0, 0, 0x0b, 0x13, 1]),
+    ],
+    after: [pngChunk('tEXt', cat(ascii('Location\0'), ascii('Kelmor Road')))],
+  };
+}
+
+/** Where `needle` occurs in `haystack`, or -1. */
+export function indexOfBytes(haystack: Uint8Array, needle: Uint8Array): number {
+  outer: for (let i = 0; i + needle.length <= haystack.length; i += 1) {
+    for (let j = 0; j < needle.length; j += 1) if (haystack[i + j] !== needle[j]) continue outer;
+    return i;
+  }
+  return -1;
+}
+
+export { ascii };
