@@ -158,12 +158,21 @@ describe('AppProvider', () => {
       provider.logout();
       const listener = jest.fn();
       provider.addListener(listener);
-      call(value);
-      expect(provider[field]).not.toBe(value);
-      provider.setUser(UserModel.fromMap({ id: 1, username: '1001' }));
-      call(value);
-      expect(provider[field]).not.toBe(value);
-      expect(listener).toHaveBeenCalledTimes(1);
+      const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
+      try {
+        call(value);
+        expect(provider[field]).not.toBe(value);
+        provider.setUser(UserModel.fromMap({ id: 1, username: '1001' }));
+        call(value);
+        expect(provider[field]).not.toBe(value);
+        expect(listener).toHaveBeenCalledTimes(1);
+        expect(logged.mock.calls).toEqual([
+          [`${setter}: dropped, its sign-in has ended`],
+          [`${setter}: dropped, its sign-in has ended`],
+        ]);
+      } finally {
+        logged.mockRestore();
+      }
     });
   });
 });

@@ -255,8 +255,10 @@ describe('keeping the copy', () => {
     jest.spyOn(ApiUtil, 'post').mockResolvedValue(loginReply);
     const provider = new AppProvider();
     provider.setUser(UserModel.fromMap(loginReply.user));
-    const { user } = renderApp({ provider, route: 'Password' });
-    await user.type(screen.getByTestId('password-current'), PASSWORD);
+    // Over the profile page, as the app opens it: the page goes back there once the change is made.
+    const { user } = renderApp({ provider, route: 'Profile' });
+    act(() => navigationRef.navigate('Password'));
+    await user.type(await screen.findByTestId('password-current'), PASSWORD);
     await user.type(screen.getByTestId('password-new'), 'kelmor-new');
     await user.type(screen.getByTestId('password-confirm'), 'kelmor-new');
     await user.press(screen.getByTestId('password-save'));

@@ -153,13 +153,20 @@ describe('permission to notify', () => {
 
   it.each(['ios', 'android'] as const)('refused on %s: no error, no second prompt, and taps still arrive', async (os) =>
     fresh(os, async ({ service, notifee }) => {
-      const cbs = callbacks();
-      await expect(service.initialize(SETTINGS, cbs).ready).resolves.toBeUndefined();
-      await service.show(notification(4));
-      await notifee.__press('4');
-      await expect(service.initialize(SETTINGS, cbs).ready).resolves.toBeUndefined();
-      expect(notifee.__permissionRequests()).toHaveLength(1);
-      expect(cbs.selectNotification).toHaveBeenCalledTimes(1);
+      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      try {
+        const cbs = callbacks();
+        await expect(service.initialize(SETTINGS, cbs).ready).resolves.toBeUndefined();
+        await service.show(notification(4));
+        await notifee.__press('4');
+        await expect(service.initialize(SETTINGS, cbs).ready).resolves.toBeUndefined();
+        expect(notifee.__permissionRequests()).toHaveLength(1);
+        expect(cbs.selectNotification).toHaveBeenCalledTimes(1);
+        // The refusal goes to the debug log only, once: the second initialisation asks nothing.
+        expect(log.mock.calls).toEqual([['Notifications are not allowed on this device']]);
+      } finally {
+        log.mockRestore();
+      }
     }, (side) => side.__setPermission('denied')));
 
   it('reports a failed request but still delivers the launch tap', async () =>

@@ -1,7 +1,10 @@
 import { act, fireEvent, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react-native';
 
+import { ApiUtil } from '../api/ApiUtil';
 import { AppProvider } from '../AppProvider';
+import { ClassModel } from '../models/ClassModel';
 import { NotificationModel } from '../models/NotificationModel';
+import { TermModel } from '../models/TermModel';
 import { UserModel } from '../models/UserModel';
 import { navigationRef } from '../navigation';
 import { renderApp } from '../test/utils';
@@ -22,6 +25,9 @@ function photoUri(): string {
 // The header's trailing blank is part of its text.
 const header = () => screen.getByText('Notifications ', { normalizer: getDefaultNormalizer({ trim: false }) });
 
+/** Lets the list's batched redraw, due 50 ms after its last update, run inside act before the test ends. */
+const listSettled = () => act(() => new Promise<void>((done) => setTimeout(done, 100)));
+
 async function renderHome(provider: AppProvider) {
   const utils = renderApp({ provider, route: 'AppWrapper' });
   await screen.findByTestId('HomeScreen');
@@ -29,6 +35,8 @@ async function renderHome(provider: AppProvider) {
 }
 
 describe('HomeScreen', () => {
+  afterEach(() => jest.restoreAllMocks());
+
   it('shows the student and asks for the photo anew at every redraw, falling back when it fails', async () => {
     const provider = signedIn({ username: '1001', name: 'Amelia Hart' });
     await renderHome(provider);
@@ -84,6 +92,7 @@ describe('HomeScreen', () => {
     expect(screen.queryAllByTestId(/^notification-row/)).toHaveLength(0);
     expect(header()).toBeTruthy();
     expect(screen.getByTestId('home-more')).toBeTruthy();
+    await listSettled();
   });
 
   it('opens 1,000 notifications drawing about as many rows as 20, and draws later rows in order as the section scrolls', async () => {
@@ -110,6 +119,7 @@ describe('HomeScreen', () => {
     expect(numbers).toContain(1000);
     expect(numbers.length).toBeLessThan(100);
     expect(screen.getByText('More >>')).toBeTruthy();
+    await listSettled();
   });
 
   it.each([
@@ -119,7 +129,13 @@ describe('HomeScreen', () => {
     ['menu-schedules', 'Schedules'],
     ['home-more', 'Notifications'],
   ])('%s opens the %s page over the shell', async (testID, page) => {
-    const { user } = await renderHome(signedIn({ username: '1001', name: 'A' }));
+    // The page opened asks the college; its replies are not this test's concern.
+    jest.spyOn(ApiUtil, 'get').mockReturnValue(new Promise(() => undefined));
+    jest.spyOn(ApiUtil, 'post').mockReturnValue(new Promise(() => undefined));
+    const provider = signedIn({ username: '1001', name: 'A' });
+    provider.currentTerm = TermModel.fromMap({ Term: 1 });
+    provider.classes = [ClassModel.fromMap({ ClassID: 'BUS501', ClassName: 'Business Level 5' })];
+    const { user } = await renderHome(provider);
     await user.press(screen.getByTestId(testID));
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(page));
   });

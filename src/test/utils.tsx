@@ -1,4 +1,4 @@
-import { render, userEvent } from '@testing-library/react-native';
+import { act, render, screen, userEvent } from '@testing-library/react-native';
 
 import { AppProvider } from '../AppProvider';
 import { AppNavigator, MyApp } from '../app/MyApp';
@@ -30,4 +30,15 @@ export function deferred<T>() {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/**
+ * Waits until a drop-down's menu has gone. The kit's menu closes with an animation whose end
+ * redraws it; the wait runs inside act, so that redraw is part of the test rather than a stray
+ * update after it.
+ */
+export async function menuClosed(fieldName: string): Promise<void> {
+  const options = () => screen.queryAllByTestId(new RegExp(`^dropdown-${fieldName}-option-`));
+  for (let i = 0; i < 50 && options().length > 0; i++) await act(() => new Promise<void>((done) => setTimeout(done, 20)));
+  if (options().length > 0) throw new Error(`The ${fieldName} menu is still open.`);
 }

@@ -8,7 +8,7 @@ import { ProgramModel } from '../models/ProgramModel';
 import { TermModel } from '../models/TermModel';
 import { UserModel } from '../models/UserModel';
 import { YearModel } from '../models/YearModel';
-import { deferred, renderApp } from '../test/utils';
+import { deferred, menuClosed, renderApp } from '../test/utils';
 import { ApiUtil } from '../api/ApiUtil';
 import { _getGradeColor, _gradeTable } from './GradeWidget';
 
@@ -121,6 +121,7 @@ describe('grades page', () => {
     await screen.findByText('Class: old');
     await user.press(screen.getByTestId('dropdown-year'));
     await user.press(await screen.findByTestId('dropdown-year-option-0'));
+    await menuClosed('year');
     expect(post).toHaveBeenLastCalledWith('getgrades', { Year: '2024-2025', Term: 1, Program: 'BIT', StudentID: 1001 });
     expect(screen.queryByTestId('grade-table')).toBeNull();
     expect(screen.getByRole('combobox', { name: 'Year, 2024-2025' })).toBeTruthy();
@@ -168,6 +169,7 @@ describe('grades page: choices, failures and late replies', () => {
   async function choose(user: ReturnType<typeof renderApp>['user'], field: string, index: number) {
     await user.press(screen.getByTestId(`dropdown-${field}`));
     await user.press(await screen.findByTestId(`dropdown-${field}-option-${index}`));
+    await menuClosed(field);
   }
 
   const shown = () =>

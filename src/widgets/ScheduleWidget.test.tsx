@@ -7,7 +7,7 @@ import { debugLog } from '../log';
 import { ClassModel } from '../models/ClassModel';
 import { ScheduleModel } from '../models/ScheduleModel';
 import { TermModel } from '../models/TermModel';
-import { deferred, renderApp } from '../test/utils';
+import { deferred, menuClosed, renderApp } from '../test/utils';
 import { ApiUtil } from '../api/ApiUtil';
 import { Timetable } from './ScheduleWidget';
 
@@ -61,7 +61,7 @@ describe('Timetable', () => {
       await draw(ScheduleModel.fromMap(week([])));
       for (let c = 1; c <= 7; c++) expect(style(`schedule-cell-2-${c}`).width).toBe(width);
     } finally {
-      Dimensions.set({ window });
+      act(() => Dimensions.set({ window }));
     }
   });
 
@@ -158,6 +158,7 @@ describe('schedules page', () => {
     await screen.findByLabelText(`class at Mon ${TIMES[1]}`);
     await user.press(screen.getByTestId('dropdown-classroom'));
     await user.press(await screen.findByTestId('dropdown-classroom-option-1'));
+    await menuClosed('classroom');
     expect(post).toHaveBeenLastCalledWith('getschedule', { Term: 3, ClassID: 'IT-1B' });
     expect(screen.getByTestId('schedule-loading')).toBeTruthy();
     expect(screen.queryByTestId('schedule-table')).toBeNull();
@@ -178,6 +179,7 @@ describe('schedules page', () => {
     const options = await screen.findAllByTestId(/^dropdown-trimester-option-\d+$/);
     expect(options).toHaveLength(1);
     await user.press(options[0]);
+    await menuClosed('trimester');
     expect(setCurrentTerm).toHaveBeenCalledWith(p.currentTerm);
     expect(post).toHaveBeenCalledTimes(2);
   });
@@ -214,6 +216,7 @@ describe('schedules page: choices, failures and late replies', () => {
   async function choose(user: ReturnType<typeof renderApp>['user'], field: string, index: number) {
     await user.press(screen.getByTestId(`dropdown-${field}`));
     await user.press(await screen.findByTestId(`dropdown-${field}-option-${index}`));
+    await menuClosed(field);
   }
 
   it('choosing a class keeps the trimester, choosing the trimester keeps the class', async () => {
