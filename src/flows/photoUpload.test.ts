@@ -5,8 +5,10 @@ import net from 'node:net';
 import { fetch as undiciFetch } from 'undici';
 
 import type { UploadBody } from '../contract';
-import { ApiUtil, TransportText } from '../api/ApiUtil';
-import { defaultUploadPorts, upload, type UploadPorts } from './photoUpload';
+import { ApiClientError, ApiUtil, TransportText } from '../api/ApiUtil';
+import { PhotoRefusedText, stripMetadata } from '../images/stripMetadata';
+import { cameraJpegMetadata, gpsLatitudeBytes, indexOfBytes, jpegFixture } from '../test/imageFixtures';
+import { defaultUploadPorts, upload, UPLOAD_FAILED, type UploadPorts } from './photoUpload';
 
 jest.mock('undici', () => jest.requireActual<typeof import('../test/undici')>('../test/undici').realUndici());
 
@@ -24,13 +26,17 @@ jest.mock('../config', () =>
   ),
 );
 
+const PICKED = jpegFixture({ metadata: cameraJpegMetadata(6) }).bytes;
+// What leaves the device: the same picture with the orientation as its only metadata.
+const SENT = Buffer.from(stripMetadata(PICKED)).toString('base64');
+
 /** Ports and context that write every call into one ordered trace. */
-function fixture(overrides: Partial<UploadPorts> = {}) {
+function fixture(overrides: Partial<UploadPorts> = {}, current = true) {
   const trace: unknown[][] = [];
   const ports: UploadPorts = {
-    readBase64: async (image) => {
+    readBytes: async (image) => {
       trace.push(['read', image.uri]);
-      return 'iVBORw0KGgo=';
+      return PICKED;
     },
     put: async (path: string, body: UploadBody) => {
       trace.push(['put', path, Object.keys(body), body]);
@@ -38,51 +44,76 @@ function fixture(overrides: Partial<UploadPorts> = {}) {
     },
     showLoading: (text, options) => trace.push(['show', text, options]),
     hideLoading: () => trace.push(['hide']),
+    showError: (text, duration) => trace.push(['toast', text, duration]),
+    photoChanged: () => trace.push(['photo changed']),
     log: (...parts) => trace.push(['log', ...parts]),
     ...overrides,
   };
-  const context = { closeSheet: () => trace.push(['close']), redraw: () => trace.push(['redraw']) };
+  const context = { closeSheet: () => trace.push(['close']), redraw: () => trace.push(['redraw']), stillCurrent: () => current };
   return { trace, ports, context };
 }
 
+const refusedWith = (status: number, body: unknown) =>
+  new ApiClientError('status', `Http status error [${status}]`, { status, headers: {}, body });
+
 describe('upload', () => {
-  it('closes the sheet, shows the unmasked overlay, puts id and base64 as texts, then hides and redraws', async () => {
+  it('closes the sheet, shows the unmasked overlay, puts id and the cleaned picture, then hides and redraws every photo', async () => {
     const { trace, ports, context } = fixture();
     await upload(context, { uri: 'file:///pick.jpg' }, '1002', ports);
     expect(trace).toEqual([
       ['close'],
       ['show', 'Uploading...', { mask: false }],
       ['read', 'file:///pick.jpg'],
-      ['put', 'upload', ['id', 'base64'], { id: '1002', base64: 'iVBORw0KGgo=' }],
+      ['put', 'upload', ['id', 'base64'], { id: '1002', base64: SENT }],
+      ['photo changed'],
       ['hide'],
       ['redraw'],
     ]);
+    expect(indexOfBytes(Buffer.from(SENT, 'base64'), gpsLatitudeBytes())).toBe(-1);
   });
 
-  it('logs a refused put as "UPLOAD ERROR" then the error, and still hides and redraws', async () => {
-    const refusal = new Error('Http status error [500]');
+  it.each<[string, unknown, string]>([
+    ['a refusal with the college\'s message', refusedWith(400, { message: 'The photo is larger than 5 MB' }), 'The photo is larger than 5 MB'],
+    ['a refusal without one (a proxy\'s page)', refusedWith(413, '<html>Request Entity Too Large</html>'), 'Http status error [413]'],
+    ['no connection', new ApiClientError('transport', TransportText.unreachable, null), TransportText.unreachable],
+    ['a refusal that a caller wrapped', new Error('wrapped', { cause: refusedWith(400, { message: 'The photo must be a PNG or JPEG image' }) }), 'The photo must be a PNG or JPEG image'],
+    ['a failure with no words', new Error(''), UPLOAD_FAILED],
+  ])('after %s: logs it, hides, redraws, tells the student in a long red toast, and the photo stays', async (_name, error, text) => {
     const { trace, ports, context } = fixture({
       put: async () => {
-        throw refusal;
+        throw error;
       },
     });
     await expect(upload(context, { uri: 'file:///pick.jpg' }, '1002', ports)).resolves.toBeUndefined();
-    expect(trace.slice(-4)).toEqual([['log', 'UPLOAD ERROR'], ['log', refusal], ['hide'], ['redraw']]);
+    expect(trace.slice(-5)).toEqual([['log', 'UPLOAD ERROR'], ['log', error], ['hide'], ['redraw'], ['toast', text, 'long']]);
+    expect(trace).not.toContainEqual(['photo changed']);
   });
 
-  it('uploads nothing when the file cannot be read, and still hides and redraws', async () => {
+  it.each<[string, () => Promise<Uint8Array>, string]>([
+    ['a file that cannot be read', () => Promise.reject(new Error('file gone')), PhotoRefusedText.damaged],
+    ['a file that is no picture', async () => new TextEncoder().encode('%PDF-1.7'), PhotoRefusedText.notJpegOrPng],
+    ['a JPEG cut short in its EXIF block', async () => PICKED.subarray(0, 60), PhotoRefusedText.damaged],
+  ])('uploads nothing for %s, and says so in a short red toast', async (_name, readBytes, text) => {
     const put = jest.fn();
-    const { trace, ports, context } = fixture({
-      readBase64: async () => {
-        throw new Error('file gone');
-      },
-      put,
-    });
+    const { trace, ports, context } = fixture({ readBytes, put });
     await upload(context, { uri: 'file:///gone.jpg' }, '1002', ports);
     expect(put).not.toHaveBeenCalled();
     expect(trace[0]).toEqual(['close']);
-    expect(trace.slice(-2)).toEqual([['hide'], ['redraw']]);
+    expect(trace.slice(-3)).toEqual([['hide'], ['redraw'], ['toast', text, 'short']]);
     expect(trace.some((t) => t[0] === 'log')).toBe(true);
+  });
+
+  it('says nothing once the session that started it has ended', async () => {
+    const { trace, ports, context } = fixture(
+      {
+        put: async () => {
+          throw refusedWith(400, { message: 'The photo is larger than 5 MB' });
+        },
+      },
+      false,
+    );
+    await upload(context, { uri: 'file:///pick.jpg' }, '1002', ports);
+    expect(trace.slice(-2)).toEqual([['hide'], ['redraw']]);
   });
 });
 
@@ -107,17 +138,18 @@ describe('upload against a server that never answers', () => {
     await new Promise((done) => server.close(done));
   });
 
-  it('waits the upload time-out, not the usual one, then logs the failure, hides the overlay and redraws', async () => {
+  it('waits the upload time-out, not the usual one, then logs the failure, hides the overlay, redraws and says so', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const { trace, ports, context } = fixture({ put: defaultUploadPorts.put });
     const started = Date.now();
     await upload(context, { uri: 'file:///pick.jpg' }, '1002', ports);
     expect(Date.now() - started).toBeGreaterThanOrEqual(mockUploadTimeout - 5);
-    expect(trace.slice(-4)).toEqual([
+    expect(trace.slice(-5)).toEqual([
       ['log', 'UPLOAD ERROR'],
       ['log', expect.objectContaining({ message: TransportText.timeout })],
       ['hide'],
       ['redraw'],
+      ['toast', TransportText.timeout, 'long'],
     ]);
     log.mockRestore();
   });

@@ -1,9 +1,13 @@
 import { UPLOAD_TIMEOUT_MS } from '../config';
 import { Paths, type UploadBody } from '../contract';
+import { bytesToBase64 } from '../images/base64';
+import { photoChanged } from '../images/photoVersion';
+import { PhotoRefused, PhotoRefusedText, stripMetadata } from '../images/stripMetadata';
 import { debugLog } from '../log';
 import { hideLoading, showLoading } from '../notices/loading';
-import { readImageBase64, type PickedImage } from '../platform/imagePicker';
-import { ApiUtil } from '../api/ApiUtil';
+import { showToast, type ToastDuration } from '../notices/toast';
+import { readImageBytes, type PickedImage } from '../platform/imagePicker';
+import { ApiClientError, ApiUtil } from '../api/ApiUtil';
 
 /** The profile page as the upload sees it. */
 export interface UploadContext {
@@ -11,29 +15,61 @@ export interface UploadContext {
   closeSheet(): void;
   /** Redraws the page if it is still open, so the photo is fetched again. */
   redraw(): void;
+  /** False once the session that started the upload has ended: its outcome then says nothing. */
+  stillCurrent(): boolean;
 }
 
 /** What the upload reaches outside itself; tests hand in their own. */
 export interface UploadPorts {
-  readBase64(image: PickedImage): Promise<string>;
+  readBytes(image: PickedImage): Promise<Uint8Array>;
   put(path: string, body: UploadBody): Promise<unknown>;
   showLoading(text: string, options: { mask: boolean }): void;
   hideLoading(): void;
+  /** A red toast. */
+  showError(text: string, duration: ToastDuration): void;
+  /** The new photo is on the server: every drawing of it loads again. */
+  photoChanged(): void;
   log(...parts: unknown[]): void;
 }
 
 export const defaultUploadPorts: UploadPorts = {
-  readBase64: readImageBase64,
+  readBytes: readImageBytes,
   // The photo goes out before any reply can come, so the wait for one is the upload's own.
   put: (path, body) => ApiUtil.put(path, body, { replyTimeoutMs: UPLOAD_TIMEOUT_MS }),
   showLoading,
   hideLoading,
+  showError: (text, duration) => showToast(text, 'error', duration),
+  photoChanged,
   log: debugLog,
 };
 
+/** Said when an upload fails for a reason that names nothing the student could act on. */
+export const UPLOAD_FAILED = 'The photo could not be uploaded. Please try again.';
+
 /**
- * Sends the picked image as the student's new photo. Nothing is shown to the student either
- * way: a failure leaves only a debug-log trace, and the page redraws in every case.
+ * What the student reads when the upload fails: the college's own "message" for a refusal
+ * (too large, too many pixels, not an image), the request layer's plain words for a failure
+ * without a reply.
+ */
+export function uploadFailureText(error: unknown): string {
+  let current: unknown = error;
+  for (let depth = 0; depth < 4 && current instanceof Error; depth += 1) {
+    if (current instanceof ApiClientError) {
+      const body = current.reply?.body;
+      const message = body !== null && typeof body === 'object' ? (body as { message?: unknown }).message : undefined;
+      if (typeof message === 'string' && message.trim() !== '') return message;
+      return current.message.trim() === '' ? UPLOAD_FAILED : current.message;
+    }
+    current = current.cause;
+  }
+  return error instanceof Error && error.message.trim() !== '' ? error.message : UPLOAD_FAILED;
+}
+
+/**
+ * Sends the picked image as the student's new photo, without its metadata (location above
+ * all): the pixels go as picked, the blocks that say where, when and with what do not. A
+ * picture that cannot be cleaned, a refusal and a failed request are told in a red toast and
+ * leave the old photo; a success makes every drawing of the photo load it again.
  */
 export async function upload(
   context: UploadContext,
@@ -43,23 +79,29 @@ export async function upload(
 ): Promise<void> {
   context.closeSheet();
   ports.showLoading('Uploading...', { mask: false });
+  let failure: { text: string; duration: ToastDuration } | null = null;
   try {
     let base64: string;
     try {
-      base64 = await ports.readBase64(image);
+      base64 = bytesToBase64(stripMetadata(await ports.readBytes(image)));
     } catch (e) {
-      ports.log('UPLOAD ERROR: the picked image cannot be read');
+      ports.log('UPLOAD ERROR: the picked image cannot be sent');
       ports.log(e);
+      // Found on the device: the short toast of a check made here.
+      failure = { text: e instanceof PhotoRefused ? e.message : PhotoRefusedText.damaged, duration: 'short' };
       return;
     }
     try {
       await ports.put(Paths.upload, { id, base64 });
+      ports.photoChanged();
     } catch (e) {
       ports.log('UPLOAD ERROR');
       ports.log(e);
+      failure = { text: uploadFailureText(e), duration: 'long' };
     }
   } finally {
     ports.hideLoading();
     context.redraw();
+    if (failure && context.stillCurrent()) ports.showError(failure.text, failure.duration);
   }
 }

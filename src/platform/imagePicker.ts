@@ -19,8 +19,11 @@ export async function pickImage(source: ImageSource): Promise<PickedImage | null
   return firstImage(result);
 }
 
-/** All bytes of the picked file in standard base64 with padding, as one line. */
-export async function readImageBase64(image: PickedImage): Promise<string> {
-  const text = await new File(image.uri).base64();
-  return text.replace(/\s+/g, '');
+/**
+ * All bytes of the file the picker wrote. They still hold the source's EXIF block, GPS
+ * position included (the picker copies it into the file it compresses; its `exif` option only
+ * decides what it hands to JavaScript), so they go through the metadata removal before upload.
+ */
+export function readImageBytes(image: PickedImage): Promise<Uint8Array> {
+  return new File(image.uri).bytes();
 }

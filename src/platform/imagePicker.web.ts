@@ -16,20 +16,11 @@ export async function pickImage(source: ImageSource): Promise<PickedImage | null
   return firstImage(result);
 }
 
-/** Reads the chosen file behind its blob address and encodes it in base64. */
-export async function readImageBase64(image: PickedImage): Promise<string> {
+/** The chosen file's bytes, as picked (metadata and all), read behind its blob address. */
+export async function readImageBytes(image: PickedImage): Promise<Uint8Array> {
   const response = await fetch(image.uri);
   if (!response.ok) throw new Error(`Cannot read the picked image [${response.status}]`);
   const bytes = new Uint8Array(await response.arrayBuffer());
   if (image.uri.startsWith('blob:')) URL.revokeObjectURL(image.uri);
-  return bytesToBase64(bytes);
-}
-
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
+  return bytes;
 }

@@ -1,6 +1,5 @@
-import { act, screen, within } from '@testing-library/react-native';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
 import { File, Paths } from 'expo-file-system';
-import * as ImagePicker from 'expo-image-picker';
 
 import { AppProvider } from '../AppProvider';
 import { AppConstant } from '../constants';
@@ -8,8 +7,13 @@ import type { UserJson } from '../contract';
 import { UserModel } from '../models/UserModel';
 import { navigationRef } from '../navigation';
 import { renderApp } from '../test/utils';
-import { ApiClientError, ApiUtil, type ApiReply } from '../api/ApiUtil';
+import { ApiClientError, ApiUtil, TransportText, type ApiReply } from '../api/ApiUtil';
+import { PhotoRefusedText } from '../images/stripMetadata';
+import { cameraJpegMetadata, cleanedCameraJpeg, gpsLatitudeBytes, indexOfBytes, jpegFixture } from '../test/imageFixtures';
 import { BoxKeys, BoxUtil } from '../utils/BoxUtil';
+
+// The image picker's native side; the library's own JavaScript runs between it and the page.
+const nativePicker = jest.requireMock<{ nativeImagePicker: Record<string, jest.Mock> }>('expo-image-picker').nativeImagePicker;
 
 const AMELIA: UserJson = {
   id: 7,
@@ -139,75 +143,120 @@ describe('ProfileScreen actions', () => {
 });
 
 describe('ProfileScreen photo upload', () => {
-  const BYTES = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 1, 2, 254, 255]);
+  // A camera's JPEG: EXIF with a GPS position and orientation 6, XMP, IPTC, a comment.
+  const PICKED = jpegFixture({ metadata: cameraJpegMetadata(6) });
 
-  function pickedFile(): string {
-    const file = new File(Paths.cache, `pick-${Math.random()}.png`);
+  function pickedFile(bytes: Uint8Array = PICKED.bytes): string {
+    const file = new File(Paths.cache, `pick-${Math.random()}.jpg`);
     file.create();
-    file.write(BYTES);
+    file.write(bytes);
     return file.uri;
   }
 
-  async function openSheet() {
-    const rendered = renderApp({ provider: signedIn(), route: 'Profile' });
+  const picked = (uri: string) => ({ canceled: false, assets: [{ uri, width: 48, height: 32, type: 'image', mimeType: 'image/jpeg' }] });
+
+  async function openSheet(provider = signedIn()) {
+    const rendered = renderApp({ provider, route: 'Profile' });
     await rendered.user.press(await screen.findByTestId('profile-photo'));
     expect(screen.getByTestId('photo-sheet')).toBeTruthy();
     return rendered;
   }
 
-  it('keeps the sheet open after a cancelled pick; the other source then uploads and redraws', async () => {
+  it('keeps the sheet open after a cancelled pick; the other source then sends the picture without its metadata and redraws', async () => {
     let answer!: (reply: ApiReply) => void;
     const put = jest.spyOn(ApiUtil, 'put').mockReturnValue(new Promise((r) => (answer = r)));
     const { user } = await openSheet();
 
     await user.press(screen.getByTestId('photo-sheet-gallery'));
-    expect(ImagePicker.launchImageLibraryAsync).toHaveBeenCalled();
+    expect(nativePicker.launchImageLibraryAsync).toHaveBeenCalled();
     expect(screen.getByTestId('photo-sheet')).toBeTruthy();
     expect(put).not.toHaveBeenCalled();
 
-    (ImagePicker.launchCameraAsync as jest.Mock).mockResolvedValueOnce({ canceled: false, assets: [{ uri: pickedFile() }] });
+    nativePicker.launchCameraAsync.mockResolvedValueOnce(picked(pickedFile()));
     await user.press(within(screen.getByTestId('photo-sheet')).getByText('Camera'));
     expect(put).toHaveBeenCalledTimes(1);
-    expect(put.mock.calls[0].slice(0, 2)).toEqual(['upload', { id: '1001', base64: Buffer.from(BYTES).toString('base64') }]);
+    const [path, body] = put.mock.calls[0] as [string, { id: string; base64: string }];
+    expect([path, Object.keys(body), body.id]).toEqual(['upload', ['id', 'base64'], '1001']);
+    // The picture as it left: the scan byte for byte, the orientation, and nothing of where or who.
+    const sent = new Uint8Array(Buffer.from(body.base64, 'base64'));
+    expect(Buffer.from(sent).equals(Buffer.from(cleanedCameraJpeg(6)))).toBe(true);
+    expect(indexOfBytes(sent, PICKED.scan)).toBeGreaterThan(0);
+    expect(indexOfBytes(sent, gpsLatitudeBytes())).toBe(-1);
+
     expect(screen.queryByTestId('photo-sheet')).toBeNull();
     const overlay = screen.getByTestId('loading-overlay');
     expect(within(overlay).getByText('Uploading...')).toBeTruthy();
     expect(overlay).not.toHaveStyle({ backgroundColor: 'rgba(0,0,0,0.4)' });
     const during = photoAddressShown();
 
-    await act(async () => answer({ status: 200, headers: {}, body: { message: 'ok' } }));
+    await act(async () => answer({ status: 200, headers: {}, body: { message: 'Photo uploaded' } }));
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     expect(photoAddressShown()).not.toBe(during);
     expect(screen.queryByTestId('toast')).toBeNull();
   });
 
-  it('after a failed upload hides the overlay, redraws and only logs', async () => {
+  it('tells a refused upload in a red toast with the college\'s message, after the overlay has gone', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     let refuse!: (e: Error) => void;
     jest.spyOn(ApiUtil, 'put').mockReturnValue(new Promise((_r, reject) => (refuse = reject)));
     const { user } = await openSheet();
-    (ImagePicker.launchImageLibraryAsync as jest.Mock).mockResolvedValueOnce({ canceled: false, assets: [{ uri: pickedFile() }] });
+    nativePicker.launchImageLibraryAsync.mockResolvedValueOnce(picked(pickedFile()));
     await user.press(screen.getByTestId('photo-sheet-gallery'));
     expect(screen.queryByTestId('photo-sheet')).toBeNull();
-    const during = photoAddressShown();
-
-    await act(async () => refuse(new ApiClientError('status', 'Http status error [413]', null)));
-    expect(screen.queryByTestId('loading-overlay')).toBeNull();
-    expect(photoAddressShown()).not.toBe(during);
     expect(screen.queryByTestId('toast')).toBeNull();
+
+    const reply = { status: 400, headers: {}, body: { message: 'The photo has too many pixels: at most 16 megapixels, 8192 on a side' } };
+    await act(async () => refuse(new ApiClientError('status', 'Http status error [400]', reply)));
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    const toast = screen.getByTestId('toast');
+    expect(toast).toHaveTextContent('The photo has too many pixels: at most 16 megapixels, 8192 on a side');
+    expect(toast).toHaveStyle({ backgroundColor: AppConstant.colorRed });
     expect(log.mock.calls).toContainEqual(['UPLOAD ERROR']);
-    expect(log.mock.calls).toContainEqual(['Http status error [413]']);
   });
 
-  it('uploads nothing when the picked file cannot be read', async () => {
+  it.each<[string, () => string, string]>([
+    ['a picked file that cannot be read', () => `${Paths.cache.uri}gone.jpg`, PhotoRefusedText.damaged],
+    ['a picked file that is no PNG or JPEG (a HEIC photo)', () => pickedFile(Uint8Array.from([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70, 0x68, 0x65, 0x69, 0x63])), PhotoRefusedText.notJpegOrPng],
+  ])('uploads nothing for %s and says why', async (_name, uri, text) => {
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const put = jest.spyOn(ApiUtil, 'put');
     const { user } = await openSheet();
-    (ImagePicker.launchImageLibraryAsync as jest.Mock).mockResolvedValueOnce({ canceled: false, assets: [{ uri: `${Paths.cache.uri}gone.png` }] });
+    nativePicker.launchImageLibraryAsync.mockResolvedValueOnce(picked(uri()));
     await user.press(screen.getByTestId('photo-sheet-gallery'));
     expect(put).not.toHaveBeenCalled();
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     expect(screen.queryByTestId('photo-sheet')).toBeNull();
+    expect(screen.getByTestId('toast')).toHaveTextContent(text);
+  });
+
+  it.each([
+    ['a successful upload shows the new photo on the Home card too', true],
+    ['a failed one leaves the Home card as it was', false],
+  ])('%s', async (_name, succeeds) => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    jest.spyOn(ApiUtil, 'post').mockReturnValue(new Promise(() => undefined));
+    jest.spyOn(ApiUtil, 'put').mockImplementation(async (path) => {
+      if (path !== 'upload') return new Promise(() => undefined);
+      if (succeeds) return { status: 200, headers: {}, body: { message: 'Photo uploaded' } };
+      throw new ApiClientError('transport', TransportText.unreachable, null);
+    });
+    const { user } = renderApp({ provider: signedIn(), route: 'AppWrapper' });
+    const homePhoto = () => screen.getByTestId('home-photo-circle-image', { includeHiddenElements: true }).props.source.uri;
+    await screen.findByTestId('HomeScreen');
+    await user.press(screen.getByTestId('home-photo'));
+    await screen.findByTestId('ProfileScreen');
+    const before = homePhoto();
+
+    await user.press(screen.getByTestId('profile-photo'));
+    nativePicker.launchImageLibraryAsync.mockResolvedValueOnce(picked(pickedFile()));
+    await user.press(screen.getByTestId('photo-sheet-gallery'));
+    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+    act(() => navigationRef.goBack());
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('AppWrapper'));
+
+    if (succeeds) expect(homePhoto()).not.toBe(before);
+    else expect(homePhoto()).toBe(before);
+    expect(homePhoto()).toMatch(/appprofilephoto\/ahart\.png\?token=[A-Za-z0-9]{5}$/);
   });
 
   it('closes the sheet on a tap outside it; opening and closing it keep the photo address', async () => {

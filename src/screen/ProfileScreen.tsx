@@ -73,11 +73,13 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
       }
       // A cancelled pick leaves the sheet open.
       if (!image) return;
+      const startedFor = provider.user;
       const context: UploadContext = {
         closeSheet: () => setSheetOpen(false),
         redraw: () => {
           if (open.current) setDraws((n) => n + 1);
         },
+        stillCurrent: () => startedFor !== null && provider.user === startedFor,
       };
       const studentId = provider.user?.studentId ?? null;
       if (studentId === null) {

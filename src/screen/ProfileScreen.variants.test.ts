@@ -1,12 +1,14 @@
 import { act, screen } from '@testing-library/react-native';
 import { File, Paths } from 'expo-file-system';
-import * as ImagePicker from 'expo-image-picker';
 
 import { AppProvider } from '../AppProvider';
 import { UserModel } from '../models/UserModel';
 import { deferred, renderApp } from '../test/utils';
 import { ApiUtil } from '../api/ApiUtil';
+import { pngFixture } from '../test/imageFixtures';
 import { profileItems } from './ProfileScreen';
+
+const nativePicker = jest.requireMock<{ nativeImagePicker: Record<string, jest.Mock> }>('expo-image-picker').nativeImagePicker;
 
 const items = (user: Record<string, unknown>) => profileItems(UserModel.fromMap(user));
 
@@ -34,7 +36,7 @@ describe('the photo upload goes by the Student ID signed in when the pick ends',
   const picked = () => {
     const file = new File(Paths.cache, `pick-${Math.random()}.png`);
     file.create();
-    file.write(Uint8Array.from([0x89, 0x50, 0x4e, 0x47]));
+    file.write(pngFixture({}).bytes);
     return { canceled: false, assets: [{ uri: file.uri }] };
   };
 
@@ -51,7 +53,7 @@ describe('the photo upload goes by the Student ID signed in when the pick ends',
   ])('%s', async (_name, user, meanwhile, id) => {
     const put = jest.spyOn(ApiUtil, 'put').mockResolvedValue({ status: 200, headers: {}, body: { message: 'ok' } });
     const pick = deferred<ReturnType<typeof picked>>();
-    (ImagePicker.launchImageLibraryAsync as jest.Mock).mockReturnValueOnce(pick.promise);
+    nativePicker.launchImageLibraryAsync.mockReturnValueOnce(pick.promise);
     const provider = new AppProvider();
     provider.setUser(UserModel.fromMap(user));
     const rendered = renderApp({ provider, route: 'Profile' });

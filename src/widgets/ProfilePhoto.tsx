@@ -1,8 +1,9 @@
-import { useMemo, useState } from 'react';
+import { useMemo, useState, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { useOfflineCopy } from '../offline/offlineSession';
 import { photoAddress } from '../api/photo';
+import { onPhotoVersion, photoVersion } from '../images/photoVersion';
 
 import { NO_PROFILE } from './noProfileArt';
 
@@ -25,8 +26,9 @@ export interface ProfilePhotoProps {
 
 /**
  * A student's photo, round and scaled to cover the circle, from the photo server. Each time the
- * caller redraws it, it asks for the photo anew (the address carries a new random text); while it
- * loads the circle stays empty, and when loading fails the no-profile picture takes its place.
+ * caller redraws it, and after every upload of a new photo wherever it is drawn, it asks for the
+ * photo anew (the address carries a new random text); while it loads the circle stays empty,
+ * and when loading fails the no-profile picture takes its place.
  */
 export function ProfilePhoto(props: ProfilePhotoProps) {
   const { username, size, ring = 0, fallbackSize, testID } = props;
@@ -35,10 +37,11 @@ export function ProfilePhoto(props: ProfilePhotoProps) {
   const moment = 'reloadKey' in props ? props.reloadKey : props;
   // A saved copy is read without the network: the photo server is not asked either.
   const offline = useOfflineCopy() !== null;
+  const uploaded = useSyncExternalStore(onPhotoVersion, photoVersion);
   const address = useMemo(
     () => (username && !offline ? photoAddress(username) : null),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- `moment` decides when the address is new
-    [username, moment, offline],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `moment` and `uploaded` decide when the address is new
+    [username, moment, offline, uploaded],
   );
   const [failed, setFailed] = useState<string | null>(null);
   const showPhoto = address !== null && failed !== address;
