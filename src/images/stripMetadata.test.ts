@@ -1,6 +1,7 @@
 import {
   ascii,
   cameraJpegMetadata,
+  cleanedCameraJpeg,
   COMMENT,
   editorPngMetadata,
   exifSegment,
@@ -9,6 +10,7 @@ import {
   indexOfBytes,
   jpegFixture,
   jpegSegment,
+  orientationOnlyTiffBytes,
   pngChunk,
   pngFixture,
   XMP,
@@ -16,18 +18,7 @@ import {
 import { bytesToBase64 } from './base64';
 import { PhotoRefused, PhotoRefusedText, stripMetadata } from './stripMetadata';
 
-/** The EXIF block a stripped JPEG may keep, written out by hand: Orientation and nothing else. */
-function orientationOnly(orientation: number): Uint8Array {
-  // prettier-ignore
-  return Uint8Array.from([
-    0x4d, 0x4d, 0, 42, 0, 0, 0, 8,
-    0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0,
-    0, 0, 0, 0,
-  ]);
-}
-
-const ICC = jpegSegment(0xe2, [...ascii('ICC_PROFILE\0'), 1, 1, ...ascii('fake profile bytes')]);
-const ADOBE = jpegSegment(0xee, [...ascii('Adobe'), 0, 100, 0, 0, 0, 0, 1]);
+const orientationOnly = orientationOnlyTiffBytes;
 
 /** Nothing of what told where, who or when is left anywhere in the bytes. */
 function expectNoTrace(bytes: Uint8Array) {
@@ -47,19 +38,19 @@ function refusal(run: () => unknown): string | null {
 }
 
 describe('stripMetadata on a JPEG', () => {
-  it.each<[string, { orientation?: number; littleEndian?: boolean; restartInterval?: number }, Uint8Array[]]>([
-    ['turned by EXIF (6), big-endian', { orientation: 6 }, [exifSegment(orientationOnly(6))]],
-    ['mirrored (2), little-endian, with restart markers', { orientation: 2, littleEndian: true, restartInterval: 5 }, [exifSegment(orientationOnly(2))]],
-    ['upright (1): no EXIF block is needed', { orientation: 1 }, []],
-    ['without an Orientation tag', {}, []],
-  ])('%s: keeps the tables, the scan and the orientation, drops the rest', (_name, options, exifKept) => {
+  it.each<[string, { orientation?: number; littleEndian?: boolean; restartInterval?: number }, number]>([
+    ['turned by EXIF (6), big-endian', { orientation: 6 }, 6],
+    ['mirrored (2), little-endian, with restart markers', { orientation: 2, littleEndian: true, restartInterval: 5 }, 2],
+    ['upright (1): no EXIF block is needed', { orientation: 1 }, 1],
+    ['without an Orientation tag', {}, 1],
+  ])('%s: keeps the tables, the scan and the orientation, drops the rest', (_name, options, kept) => {
     // The camera's EXIF block (with GPS) in this case's form, then XMP, ICC, MPF, IPTC, Adobe and a comment.
     const tiff = exifTiff({ orientation: options.orientation, littleEndian: options.littleEndian });
     const input = jpegFixture({ metadata: [exifSegment(tiff), ...cameraJpegMetadata().slice(1)], restartInterval: options.restartInterval });
-    const expected = jpegFixture({ metadata: [...exifKept, ICC, ADOBE], restartInterval: options.restartInterval });
+    const expected = cleanedCameraJpeg(kept, options.restartInterval);
 
     const output = stripMetadata(input.bytes);
-    expect(Buffer.from(output).equals(Buffer.from(expected.bytes))).toBe(true);
+    expect(Buffer.from(output).equals(Buffer.from(expected))).toBe(true);
     expect(indexOfBytes(output, input.scan)).toBeGreaterThan(0);
     expectNoTrace(output);
   });

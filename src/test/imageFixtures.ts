@@ -187,17 +187,39 @@ export function exifSegment(tiff: Uint8Array): Uint8Array {
   return jpegSegment(0xe1, cat(ascii('Exif\0\0'), tiff));
 }
 
+const ICC_SEGMENT = () => jpegSegment(0xe2, cat(ascii('ICC_PROFILE\0'), [1, 1], ascii('fake profile bytes')));
+const ADOBE_SEGMENT = () => jpegSegment(0xee, cat(ascii('Adobe'), [0, 100, 0, 0, 0, 0, 1]));
+
 /** The metadata a phone camera and an editor leave in a JPEG. */
 export function cameraJpegMetadata(orientation = 6): Uint8Array[] {
   return [
     exifSegment(exifTiff({ orientation })),
     jpegSegment(0xe1, cat(ascii('http://ns.adobe.com/xap/1.0/\0'), ascii(XMP))),
-    jpegSegment(0xe2, cat(ascii('ICC_PROFILE\0'), [1, 1], ascii('fake profile bytes'))),
+    ICC_SEGMENT(),
     jpegSegment(0xe2, cat(ascii('MPF\0'), ascii('MM'), [0, 42])),
     jpegSegment(0xed, cat(ascii('Photoshop 3.0\0'), ascii('8BIM'), ascii('IPTC city: Kelmor'))),
-    jpegSegment(0xee, cat(ascii('Adobe'), [0, 100, 0, 0, 0, 0, 1])),
+    ADOBE_SEGMENT(),
     jpegSegment(0xfe, ascii(COMMENT)),
   ];
+}
+
+/** A TIFF structure holding only the Orientation tag, written out by hand (big-endian). */
+export function orientationOnlyTiffBytes(orientation: number): Uint8Array {
+  // prettier-ignore
+  return Uint8Array.from([
+    0x4d, 0x4d, 0, 42, 0, 0, 0, 8,
+    0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0,
+    0, 0, 0, 0,
+  ]);
+}
+
+/**
+ * The camera's JPEG as it may leave the device: the same tables and scan, the colour segments,
+ * and an EXIF block with the orientation alone (none for upright).
+ */
+export function cleanedCameraJpeg(orientation = 6, restartInterval?: number): Uint8Array {
+  const exif = orientation === 1 ? [] : [exifSegment(orientationOnlyTiffBytes(orientation))];
+  return jpegFixture({ metadata: [...exif, ICC_SEGMENT(), ADOBE_SEGMENT()], restartInterval }).bytes;
 }
 
 export function pngChunk(type: string, data: Uint8Array | number[]): Uint8Array {
