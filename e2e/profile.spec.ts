@@ -1,4 +1,6 @@
 import { encodePng } from '../server/src/png';
+import { PhotoRefusedText } from '../src/images/photoRefused';
+import { cameraJpegMetadata, cleanedCameraJpeg, gpsLatitudeBytes, indexOfBytes, jpegFixture } from '../src/test/imageFixtures';
 import { DEMO, expect, signIn, test, type Account } from './fixtures';
 import type { Page } from '@playwright/test';
 
@@ -31,7 +33,21 @@ test('a student without sponsor and class sees only the Student ID item', async 
   await expect(page.getByTestId('profile-item-Student ID')).toContainText('1002');
 });
 
-test('a picture chosen in the file chooser becomes the photo the page shows', async ({ page, freshStudent }) => {
+/** Chooses a file in the gallery's file chooser. */
+async function choose(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('photo-sheet-gallery').click();
+  await (await chooser).setFiles(file);
+}
+
+/** The picture that the upload request carries, once it goes out. */
+function sentPicture(page: Page): Promise<Buffer> {
+  return page
+    .waitForRequest((r) => r.url().endsWith('/upload') && r.method() === 'PUT')
+    .then((r) => Buffer.from((r.postDataJSON() as { base64: string }).base64, 'base64'));
+}
+
+test('a camera photo chosen in the file chooser goes without its location and becomes the photo of the page and the Home card', async ({ page, freshStudent }) => {
   await openProfile(page, freshStudent);
   // A fresh student has no photo yet: the no-profile picture fills the ring.
   await expect(page.getByTestId('profile-avatar-fallback')).toBeVisible();
@@ -48,17 +64,87 @@ test('a picture chosen in the file chooser becomes the photo the page shows', as
   await (await cancelled).setFiles([]);
   await expect(page.getByTestId('photo-sheet')).toBeVisible();
 
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('photo-sheet-gallery').click();
-  const png = encodePng(37, 23, (x) => (x < 18 ? [200, 30, 30] : [30, 30, 200]));
-  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
+  // A camera's JPEG: EXIF with a GPS position and orientation 6, XMP, IPTC, a comment.
+  const camera = jpegFixture({ metadata: cameraJpegMetadata(6) });
+  const sent = sentPicture(page);
+  await choose(page, { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(camera.bytes) });
+  const picture = await sent;
+  expect(picture.equals(Buffer.from(cleanedCameraJpeg(6)))).toBe(true);
+  expect(indexOfBytes(picture, gpsLatitudeBytes())).toBe(-1);
+  expect(indexOfBytes(picture, camera.scan)).toBeGreaterThan(0);
 
   await expect(page.getByTestId('photo-sheet')).toHaveCount(0);
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
   await expect(avatarImage(page)).toHaveAttribute('src', new RegExp(`appprofilephoto/${freshStudent.studentId}\\.png\\?token=`));
-  await expect.poll(() => avatarImage(page).evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(37);
+  // 48 x 32 turned a quarter by its orientation: the college serves it upright.
+  await expect.poll(() => avatarImage(page).evaluate((el) => [(el as HTMLImageElement).naturalWidth, (el as HTMLImageElement).naturalHeight])).toEqual([32, 48]);
   await expect(page.getByTestId('profile-avatar-fallback')).toHaveCount(0);
   await expect(page.getByTestId('toast')).toHaveCount(0);
+
+  // Back on Home, the card shows the new photo too, without a redraw of its own.
+  await page.getByTestId('ProfileScreen').getByTestId('appbar-back').click();
+  await expect(page.getByTestId('HomeScreen')).toBeVisible();
+  const homePhoto = page.getByTestId('home-photo-circle-image').locator('img');
+  await expect.poll(() => homePhoto.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(32);
+  await expect(page.getByTestId('home-photo-circle-fallback')).toHaveCount(0);
+});
+
+/** Noise does not compress: a PNG of these pixels holds just over 5 MB. */
+function noisePng(width: number, height: number): Buffer {
+  let x = 2463534242;
+  const next = () => {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    return x >>> 0;
+  };
+  return encodePng(width, height, () => {
+    const n = next();
+    return [n & 255, (n >>> 8) & 255, (n >>> 16) & 255];
+  });
+}
+
+test('a photo the college refuses is told in a red toast with its message, and the old photo stays', async ({ page, freshStudent }) => {
+  await openProfile(page, freshStudent);
+  await page.getByTestId('profile-photo').click();
+  await choose(page, { name: 'me.png', mimeType: 'image/png', buffer: encodePng(37, 23, (x) => (x < 18 ? [200, 30, 30] : [30, 30, 200])) });
+  await expect.poll(() => avatarImage(page).evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(37);
+
+  const big = noisePng(1330, 1330);
+  expect(big.length).toBeGreaterThan(5 * 1024 * 1024);
+  await page.getByTestId('profile-photo').click();
+  const refusal = page.waitForResponse((r) => r.url().endsWith('/upload'));
+  await choose(page, { name: 'big.png', mimeType: 'image/png', buffer: big });
+  const reply = await refusal;
+  expect(reply.status()).toBeGreaterThanOrEqual(400);
+  const { message } = (await reply.json()) as { message: string };
+
+  const toast = page.getByTestId('toast');
+  await expect(toast).toHaveText(message);
+  // Red, as every failure's toast (the exact shade follows the contrast setting).
+  const [r, g, b] = (await toast.evaluate((el) => getComputedStyle(el).backgroundColor)).match(/\d+/g)!.map(Number);
+  expect(r).toBeGreaterThan(150);
+  expect(Math.max(g, b)).toBeLessThan(80);
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  await expect(page.getByTestId('photo-sheet')).toHaveCount(0);
+  await expect(avatarImage(page)).toHaveAttribute('src', new RegExp(`appprofilephoto/${freshStudent.studentId}\\.png\\?token=`));
+  await expect.poll(() => avatarImage(page).evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(37);
+});
+
+test('a file that is no picture is not sent, and the student is told why', async ({ page, freshStudent }) => {
+  const uploads: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/upload')) uploads.push(r.url());
+  });
+  await openProfile(page, freshStudent);
+  await page.getByTestId('profile-photo').click();
+  // Named and typed as a picture; its bytes say otherwise.
+  await choose(page, { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('Shopping: bread, milk, 2 apples\n') });
+
+  await expect(page.getByTestId('toast')).toHaveText(PhotoRefusedText.notJpegOrPng);
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  await expect(page.getByTestId('profile-avatar-fallback')).toBeVisible();
+  expect(uploads).toEqual([]);
 });
 
 test('a changed password signs in and the old one no longer does', async ({ page, freshStudent }) => {

@@ -147,8 +147,13 @@ describe('stripMetadata refuses what it cannot edit safely', () => {
 
   it('ends on every corrupted file with the picture or a refusal, never another error', () => {
     // A fixed sequence, so a failure shows the same case again.
-    let seed = 20261204;
-    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31);
+    let x = 20261204;
+    const next = () => {
+      x ^= x << 13;
+      x ^= x >>> 17;
+      x ^= x << 5;
+      return x >>> 0;
+    };
     for (const source of [jpeg, png]) {
       for (let round = 0; round < 400; round += 1) {
         const bytes = source.slice();
