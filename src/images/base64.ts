@@ -1,13 +1,22 @@
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const CODES = Uint8Array.from(ALPHABET, (c) => c.charCodeAt(0));
 const PAD = 0x3d; // "="
+// A multiple of 3, so that every slice but the last encodes without padding.
+const SLICE = 3 * 0x2000;
+
+const fromCodes = (codes: Uint8Array) => String.fromCharCode.apply(null, codes as unknown as number[]);
 
 /**
- * Standard base64 with "=" padding, as one line. Written out here because phones' engines do
- * not all offer `btoa`, and a string grown character by character is slow there: the text is
- * built as ASCII bytes first and turned into a string in large slices.
+ * Standard base64 with "=" padding, as one line. Browsers and newer phone engines have `btoa`,
+ * fed slice by slice; elsewhere the text is built as ASCII bytes first and turned into a string
+ * in large slices, since a string grown character by character is slow on a phone's engine.
  */
 export function bytesToBase64(bytes: Uint8Array): string {
+  const slices: string[] = [];
+  if (typeof globalThis.btoa === 'function') {
+    for (let i = 0; i < bytes.length; i += SLICE) slices.push(globalThis.btoa(fromCodes(bytes.subarray(i, i + SLICE))));
+    return slices.join('');
+  }
   const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
   const whole = bytes.length - (bytes.length % 3);
   let o = 0;
@@ -27,10 +36,6 @@ export function bytesToBase64(bytes: Uint8Array): string {
     out[o + 2] = rest === 2 ? CODES[(n >> 6) & 63] : PAD;
     out[o + 3] = PAD;
   }
-  const slices: string[] = [];
-  const SLICE = 0x8000;
-  for (let i = 0; i < out.length; i += SLICE) {
-    slices.push(String.fromCharCode.apply(null, out.subarray(i, i + SLICE) as unknown as number[]));
-  }
+  for (let i = 0; i < out.length; i += 0x8000) slices.push(fromCodes(out.subarray(i, i + 0x8000)));
   return slices.join('');
 }

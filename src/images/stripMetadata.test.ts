@@ -171,7 +171,16 @@ describe('stripMetadata refuses what it cannot edit safely', () => {
 });
 
 describe('bytesToBase64', () => {
-  it.each([0, 1, 2, 3, 4, 5, 0x8000 * 3 + 1])('encodes %i bytes as standard padded base64 on one line', (length) => {
+  const btoa = globalThis.btoa;
+  afterEach(() => {
+    globalThis.btoa = btoa;
+  });
+
+  it.each([
+    ...[0, 1, 2, 3, 4, 5, 3 * 0x2000 + 1, 0x8000 * 3 + 2].map((length) => ['with btoa', length] as const),
+    ...[0, 1, 2, 3, 4, 5, 0x8000 * 3 + 1].map((length) => ['without btoa', length] as const),
+  ])('%s, encodes %i bytes as standard padded base64 on one line', (how, length) => {
+    if (how === 'without btoa') (globalThis as { btoa?: unknown }).btoa = undefined;
     const bytes = Uint8Array.from({ length }, (_, i) => (i * 37 + 11) % 256);
     expect(bytesToBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
   });
