@@ -131,21 +131,28 @@ test('a photo the college refuses is told in a red toast with its message, and t
   await expect.poll(() => avatarImage(page).evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(37);
 });
 
-test('a file that is no picture is not sent, and the student is told why', async ({ page, freshStudent }) => {
-  const uploads: string[] = [];
-  page.on('request', (r) => {
-    if (r.url().endsWith('/upload')) uploads.push(r.url());
-  });
-  await openProfile(page, freshStudent);
-  await page.getByTestId('profile-photo').click();
-  // Named and typed as a picture; its bytes say otherwise.
-  await choose(page, { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('Shopping: bread, milk, 2 apples\n') });
+for (const [kind, mimeType, text, sheetStays] of [
+  // Named and typed as a picture, its bytes say otherwise: the upload finds out.
+  ['typed as a PNG', 'image/png', PhotoRefusedText.notJpegOrPng, false],
+  // Typed as text, the picker itself refuses it.
+  ['typed as text', 'text/plain', PhotoRefusedText.notOpened, true],
+] as const) {
+  test(`a file that is no picture (${kind}) is not sent, and the student is told why`, async ({ page, freshStudent }) => {
+    const uploads: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/upload')) uploads.push(r.url());
+    });
+    await openProfile(page, freshStudent);
+    await page.getByTestId('profile-photo').click();
+    await choose(page, { name: 'notes.png', mimeType, buffer: Buffer.from('Shopping: bread, milk, 2 apples\n') });
 
-  await expect(page.getByTestId('toast')).toHaveText(PhotoRefusedText.notJpegOrPng);
-  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
-  await expect(page.getByTestId('profile-avatar-fallback')).toBeVisible();
-  expect(uploads).toEqual([]);
-});
+    await expect(page.getByTestId('toast')).toHaveText(text);
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+    await expect(page.getByTestId('photo-sheet')).toHaveCount(sheetStays ? 1 : 0);
+    await expect(page.getByTestId('profile-avatar-fallback')).toBeVisible();
+    expect(uploads).toEqual([]);
+  });
+}
 
 test('a changed password signs in and the old one no longer does', async ({ page, freshStudent }) => {
   const newPassword = `new ${freshStudent.password}`;

@@ -2,6 +2,8 @@
 export const PhotoRefusedText = {
   notJpegOrPng: 'The photo must be a PNG or JPEG image',
   damaged: 'The photo could not be read. Please choose another picture.',
+  /** The picker itself failed (on the web: a chosen file that is no image at all). */
+  notOpened: 'The picture could not be opened. Please choose a PNG or JPEG photo.',
 } as const;
 
 /** The chosen picture is not sent: its metadata cannot be taken out safely. */

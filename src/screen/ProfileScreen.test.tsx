@@ -214,6 +214,17 @@ describe('ProfileScreen photo upload', () => {
     expect(log.mock.calls).toContainEqual(['UPLOAD ERROR']);
   });
 
+  it('keeps the sheet open when the picker fails, and says so', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const put = jest.spyOn(ApiUtil, 'put');
+    const { user } = await openSheet();
+    nativePicker.launchImageLibraryAsync.mockRejectedValueOnce(new Error('Unsupported file type: text/plain'));
+    await user.press(screen.getByTestId('photo-sheet-gallery'));
+    expect(screen.getByTestId('toast')).toHaveTextContent(PhotoRefusedText.notOpened);
+    expect(screen.getByTestId('photo-sheet')).toBeTruthy();
+    expect(put).not.toHaveBeenCalled();
+  });
+
   it.each<[string, () => string, string]>([
     ['a picked file that cannot be read', () => `${Paths.cache.uri}gone.jpg`, PhotoRefusedText.damaged],
     ['a picked file that is no PNG or JPEG (a HEIC photo)', () => pickedFile(Uint8Array.from([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70, 0x68, 0x65, 0x69, 0x63])), PhotoRefusedText.notJpegOrPng],

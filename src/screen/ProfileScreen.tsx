@@ -5,6 +5,8 @@ import { useAppProvider } from '../AppProvider';
 import { AppConstant, Colors } from '../constants';
 import { font } from '../themeTokens';
 import { debugLog } from '../log';
+import { PhotoRefusedText } from '../images/stripMetadata';
+import { showToast } from '../notices/toast';
 import type { UserModel } from '../models/UserModel';
 import { resetTo, type ScreenProps } from '../navigation';
 import { upload, type UploadContext } from '../flows/photoUpload';
@@ -68,7 +70,9 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
       try {
         image = await pickImage(source);
       } catch (e) {
+        // The sheet stays open for another choice.
         debugLog('Image pick failed:', e);
+        showToast(PhotoRefusedText.notOpened, 'error', 'short');
         return;
       }
       // A cancelled pick leaves the sheet open.
