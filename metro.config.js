@@ -1,7 +1,17 @@
 // Learn more: https://docs.expo.dev/guides/customizing-metro/
+const { createHash } = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+// The build settings (`EXPO_PUBLIC_*`, src/config.ts) are written into the transformed modules,
+// and the transformer's cache does not know them: without this, a build could reuse modules
+// transformed with an earlier build's addresses. Each set of values gets caches of its own.
+const settings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`);
+config.cacheVersion = [config.cacheVersion ?? '', createHash('sha256').update(settings.join('\n')).digest('hex')].join(':');
 
 // A module runs when it is first used rather than when its bundle loads: start-up only pays for
 // what the login screen needs, and the web's second bundle (the stack, the kit and the other
