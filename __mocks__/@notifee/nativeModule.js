@@ -54,6 +54,9 @@ const native = {
     if (state.permission instanceof Error) throw state.permission;
     return { authorizationStatus: STATUS[state.permission], ios: {}, android: { alarm: 1 } };
   }),
+  cancelDisplayedNotifications: jest.fn(async () => {
+    state.shown = [];
+  }),
   getInitialNotification: jest.fn(async () => {
     const initial = state.initial;
     state.initial = null;

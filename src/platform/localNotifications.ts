@@ -234,6 +234,11 @@ export const localNotifications = {
     };
   },
 
+  /** Takes every notification of the app off the system's tray, the push service's included. */
+  async clearDisplayed(): Promise<void> {
+    await notifee().cancelDisplayedNotifications();
+  },
+
   async show(n: LocalNotification): Promise<void> {
     const d = settings ? darwinSettings(settings) : null;
     await notifee().displayNotification({

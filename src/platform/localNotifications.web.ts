@@ -18,5 +18,6 @@ export const localNotifications: typeof nativeLocalNotifications = {
   initialize() {
     return { ready: Promise.resolve(), end: () => {} };
   },
+  async clearDisplayed() {},
   async show() {},
 };
