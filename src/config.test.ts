@@ -1,4 +1,4 @@
-import { baseAddressProblem, checkHashPrefix, checkTimeout, HASH_PREFIX } from './config';
+import { baseAddressProblem, checkDays, checkHashPrefix, checkTimeout, HASH_PREFIX } from './config';
 
 type Config = typeof import('./config');
 
@@ -9,6 +9,7 @@ const SETTINGS = [
   'EXPO_PUBLIC_REPLY_TIMEOUT_MS',
   'EXPO_PUBLIC_BODY_TIMEOUT_MS',
   'EXPO_PUBLIC_UPLOAD_TIMEOUT_MS',
+  'EXPO_PUBLIC_SAVED_COPY_MAX_DAYS',
   'EXPO_PUBLIC_IOS_STORE_URL',
   'EXPO_PUBLIC_ANDROID_STORE_URL',
 ];
@@ -47,6 +48,7 @@ describe('the shipped defaults', () => {
       reply: config.REPLY_TIMEOUT_MS,
       body: config.BODY_TIMEOUT_MS,
       upload: config.UPLOAD_TIMEOUT_MS,
+      savedCopyDays: config.SAVED_COPY_MAX_DAYS,
       ios: config.IOS_STORE_URL,
       android: config.ANDROID_STORE_URL,
     }).toEqual({
@@ -56,6 +58,7 @@ describe('the shipped defaults', () => {
       reply: 15_000,
       body: 30_000,
       upload: 120_000,
+      savedCopyDays: 30,
       ios: 'https://apps.apple.com/app/id6450000000',
       android: 'https://play.google.com/store/apps/details?id=',
     });
@@ -166,5 +169,27 @@ describe('time-outs', () => {
     const config = load({ EXPO_PUBLIC_REPLY_TIMEOUT_MS: '1000', EXPO_PUBLIC_BODY_TIMEOUT_MS: '2000', EXPO_PUBLIC_UPLOAD_TIMEOUT_MS: '3000' });
     expect([config.REPLY_TIMEOUT_MS, config.BODY_TIMEOUT_MS, config.UPLOAD_TIMEOUT_MS]).toEqual([1000, 2000, 3000]);
     expect(() => load({ EXPO_PUBLIC_BODY_TIMEOUT_MS: '0' })).toThrow('EXPO_PUBLIC_BODY_TIMEOUT_MS');
+  });
+});
+
+describe('the age limit of a saved copy', () => {
+  it.each([
+    [undefined, 30],
+    ['', 30],
+    ['7', 7],
+    ['1', 1],
+  ])('%p gives %p days', (value, expected) => {
+    expect(checkDays('EXPO_PUBLIC_SAVED_COPY_MAX_DAYS', value, 30)).toBe(expected);
+  });
+
+  it.each(['0', '-3', '1.5', '30d', 'abc'])('%p is refused, naming the setting', (value) => {
+    expect(() => checkDays('EXPO_PUBLIC_SAVED_COPY_MAX_DAYS', value, 30)).toThrow(
+      `EXPO_PUBLIC_SAVED_COPY_MAX_DAYS must be a whole number of days above 0: ${value}`,
+    );
+  });
+
+  it('is read from the build settings', () => {
+    expect(load({ EXPO_PUBLIC_SAVED_COPY_MAX_DAYS: '14' }).SAVED_COPY_MAX_DAYS).toBe(14);
+    expect(() => load({ EXPO_PUBLIC_SAVED_COPY_MAX_DAYS: '0' })).toThrow('EXPO_PUBLIC_SAVED_COPY_MAX_DAYS');
   });
 });

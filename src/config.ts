@@ -109,6 +109,20 @@ export const UPLOAD_TIMEOUT_MS = checkTimeout(
   120_000,
 );
 
+/** A whole number of days above zero. */
+export function checkDays(setting: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  if (!/^\d+$/.test(value) || Number(value) <= 0) throw new Error(`${setting} must be a whole number of days above 0: ${value}`);
+  return Number(value);
+}
+
+/** A saved copy older than this many days is deleted rather than offered. */
+export const SAVED_COPY_MAX_DAYS = checkDays(
+  'EXPO_PUBLIC_SAVED_COPY_MAX_DAYS',
+  process.env.EXPO_PUBLIC_SAVED_COPY_MAX_DAYS,
+  30,
+);
+
 /** Prefix joined to every password before hashing; must match the server's. */
 export const HASH_PREFIX = checkHashPrefix(process.env.EXPO_PUBLIC_HASH_PREFIX || 'KelmorApp');
 

@@ -1,22 +1,31 @@
 import * as ExpoCrypto from 'expo-crypto';
+import * as SecureStore from 'expo-secure-store';
 import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { nodeFs } from '../box/nodeFs';
 import { faultyFs, makeTempDir } from '../test/boxHelpers';
+import { SAVED_COPY_MAX_DAYS } from '../config';
 import { Paths } from '../contract';
+import { DEVICE_KEY_NAME, deviceKeys, type DeviceKeyStore } from '../platform/deviceKey';
+import { scrypt as platformScrypt } from '../platform/scrypt';
 import { MyUtil } from '../utils/MyUtil';
 import { NoSecureRandomError } from './random';
 import { SavedCopyKeeper, type SavedCopyOptions } from './SavedCopyKeeper';
+import { readHeader, type Scrypt } from './seal';
 import { COPY_FILE, COPY_TEMP_FILE } from './sealedFile';
-import { savedGrades } from './content';
+import { newContent, savedGrades } from './content';
 import { loginReply } from '../test/offlineFixtures';
+import { legacyCopy } from '../test/savedCopyFixtures';
 
 const PASSWORD = 'kelmor1001';
 const FAST = { logN: 10, r: 8, p: 1 };
+const DAY = 86_400_000;
 const T0 = Date.UTC(2026, 11, 30, 8, 0);
 const gradesQuery = (Term: number) => ({ Year: '2025-2026', Term, Program: 'BSC', StudentID: 1001 });
 const gradesReply = (grade: string) => [{ ClassID: 'C1', Result1: grade, Result1Name: 'Maths' }];
+// The native module's stand-in counts the derivations it was asked for.
+const scryptCalls = (jest.requireMock('react-native-nitro-modules') as { __scryptCalls: unknown[] }).__scryptCalls;
 
 let dir: string;
 let remove: () => Promise<void>;
@@ -28,11 +37,13 @@ beforeEach(async () => {
   ({ dir, remove } = await makeTempDir());
   logged = [];
   clock = T0;
+  scryptCalls.length = 0;
 });
 
 afterEach(async () => {
   // A keeper left with a pending save must not write into the next test's directory.
   await Promise.all(keepers.splice(0).map((k) => k.delete()));
+  await SecureStore.deleteItemAsync(DEVICE_KEY_NAME);
   await remove();
 });
 
@@ -40,6 +51,7 @@ function keeper(options: Partial<SavedCopyOptions> = {}): SavedCopyKeeper {
   const k = new SavedCopyKeeper({
     fs: nodeFs,
     directory: () => dir,
+    maxAgeMs: SAVED_COPY_MAX_DAYS * DAY,
     kdf: FAST,
     saveDelayMs: 20,
     now: () => clock,
@@ -50,8 +62,16 @@ function keeper(options: Partial<SavedCopyOptions> = {}): SavedCopyKeeper {
   return k;
 }
 
-/** A keeper of a later run: same directory, nothing in memory. */
-const nextRun = (): SavedCopyKeeper => new SavedCopyKeeper({ fs: nodeFs, directory: () => dir });
+/** A keeper of a later run: same directory and device, nothing in memory. */
+const nextRun = (options: Partial<SavedCopyOptions> = {}): SavedCopyKeeper =>
+  new SavedCopyKeeper({
+    fs: nodeFs,
+    directory: () => dir,
+    maxAgeMs: SAVED_COPY_MAX_DAYS * DAY,
+    now: () => clock,
+    log: (...parts) => logged.push(parts),
+    ...options,
+  });
 
 const files = async (): Promise<string[]> => (await readdir(dir)).sort();
 const copyBytes = (): Promise<Buffer> => readFile(join(dir, COPY_FILE));
@@ -92,10 +112,10 @@ describe('a saved copy', () => {
     await expect(nextRun().open('1001', PASSWORD)).resolves.toMatchObject({ studentId: '1001' });
   });
 
-  it('holds no token, password or password hash, and no content in the clear', async () => {
+  it('holds no token, password or password hash, no Student ID and no content in the clear', async () => {
     await savedCopy();
     const text = (await copyBytes()).toString('latin1');
-    for (const secret of ['bearer-SECRET-token', PASSWORD, MyUtil.hash(PASSWORD), 'Amelia Hart', 'Maths']) {
+    for (const secret of ['bearer-SECRET-token', PASSWORD, MyUtil.hash(PASSWORD), '1001', 'Amelia Hart', 'Maths']) {
       expect(text).not.toContain(secret);
     }
     expect(JSON.stringify(await nextRun().open('1001', PASSWORD))).not.toContain('SECRET');
@@ -122,12 +142,20 @@ describe('a saved copy', () => {
     expect((await nextRun().open('1001', PASSWORD)).infos).toEqual([]);
   });
 
-  it('opens under the new password only, once the student has changed it, with what it held', async () => {
+  it('opens under the new password only, once the student has changed it, with what it held and a fresh salt', async () => {
     const k = await savedCopy();
+    const salts = [readHeader(await copyBytes()).salt];
     await k.rekey('kelmor-new');
     await k.settled();
+    salts.push(readHeader(await copyBytes()).salt);
     await expect(nextRun().open('1001', PASSWORD)).rejects.toMatchObject({ kind: 'locked' });
     expect(savedGrades(await nextRun().open('1001', 'kelmor-new'), gradesQuery(1))).toEqual(gradesReply('A'));
+
+    // The next sign-in's copy, for the same student and password, has a salt of its own too.
+    await k.start('1001', 'kelmor-new', loginReply);
+    await k.settled();
+    salts.push(readHeader(await copyBytes()).salt);
+    expect(new Set(salts.map((salt) => Buffer.from(salt).toString('hex'))).size).toBe(3);
   });
 
   it('is not written for a reply it does not keep', async () => {
@@ -238,6 +266,183 @@ describe('ending a copy', () => {
     } finally {
       native.getRandomValues = source;
     }
+    expect(await files()).toEqual([]);
+  });
+});
+
+describe('a copy bound to this device', () => {
+  it.each([
+    ['the key store reads none (a backup restored onto another phone)', () => SecureStore.deleteItemAsync(DEVICE_KEY_NAME)],
+    ['the key store holds another key', () => SecureStore.setItemAsync(DEVICE_KEY_NAME, 'ab'.repeat(32))],
+  ])('is deleted quietly when %s', async (_name, lose) => {
+    await savedCopy();
+    await lose();
+    const later = nextRun();
+    expect(await later.info('1001')).toBeNull();
+    expect(await files()).toEqual([]);
+    await expect(later.open('1001', PASSWORD)).rejects.toMatchObject({ kind: 'missing' });
+    expect(logged.map((parts) => String(parts[0]))).toContainEqual(expect.stringMatching(/^Saved copy: deleted, as .*key/));
+  });
+
+  it('keeps a copy it cannot check while the key store fails, and offers it once the store answers', async () => {
+    await savedCopy();
+    const failing = jest.spyOn(SecureStore, 'getItemAsync').mockRejectedValueOnce(new Error('Keystore is busy'));
+    try {
+      expect(await nextRun().info('1001')).toBeNull();
+    } finally {
+      failing.mockRestore();
+    }
+    expect(await files()).toEqual([COPY_FILE]);
+    expect(await nextRun().info('1001')).not.toBeNull();
+  });
+
+  it('takes its key from the secure store as this device only, after first unlock, and forgets it at sign-out', async () => {
+    const set = jest.spyOn(SecureStore, 'setItemAsync');
+    try {
+      const k = await savedCopy();
+      expect(set).toHaveBeenCalledWith(DEVICE_KEY_NAME, expect.stringMatching(/^[0-9a-f]{64}$/), {
+        keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,
+      });
+      await k.delete();
+      expect(await SecureStore.getItemAsync(DEVICE_KEY_NAME)).toBeNull();
+      expect(await files()).toEqual([]);
+    } finally {
+      set.mockRestore();
+    }
+  });
+
+  it('refuses a forged header that asks for more memory before any derivation', async () => {
+    await savedCopy();
+    const forged = await copyBytes();
+    forged[5] = 14;
+    forged[6] = 9; // r 9 at the shipped N: 18 MiB
+    await writeFile(join(dir, COPY_FILE), forged);
+    scryptCalls.length = 0;
+    await expect(nextRun().open('1001', PASSWORD)).rejects.toMatchObject({ kind: 'damaged' });
+    expect(scryptCalls).toEqual([]);
+  });
+});
+
+describe('the derived keys', () => {
+  /** The real device keys and scrypt, with every key they hand out kept for a look afterwards. */
+  function watched(): { options: Partial<SavedCopyOptions>; keys: Uint8Array[] } {
+    const keys: Uint8Array[] = [];
+    const seal = Buffer.from('KCSC2 seal');
+    const scrypt: Scrypt = async (...args) => {
+      const out = await platformScrypt(...args);
+      keys.push(out);
+      return out;
+    };
+    const watch = async <T extends { mac(data: Uint8Array): Promise<Uint8Array> } | null>(device: Promise<T>) => {
+      const d = await device;
+      if (!d) return d;
+      const mac = d.mac.bind(d);
+      return {
+        ...d,
+        async mac(data: Uint8Array) {
+          const out = await mac(data);
+          if (Buffer.from(data.subarray(0, seal.length)).equals(seal)) keys.push(out);
+          return out;
+        },
+      } as T;
+    };
+    const store: DeviceKeyStore = {
+      load: () => watch(deviceKeys.load()),
+      loadOrCreate: () => watch(deviceKeys.loadOrCreate()),
+      forget: () => deviceKeys.forget(),
+    };
+    return { options: { scrypt, deviceKeys: store }, keys };
+  }
+
+  const allZero = (keys: Uint8Array[]) => keys.every((k) => k.every((b) => b === 0));
+
+  it.each<[string, (k: SavedCopyKeeper) => Promise<unknown>]>([
+    ['stops at sign-out', (k) => k.delete()],
+    ['is replaced by the next sign-in', (k) => k.start('1001', 'kelmor1002', loginReply)],
+    ['is replaced after a password change', async (k) => {
+      await k.rekey('kelmor-new');
+      await k.settled();
+    }],
+  ])('are wiped when the copy %s', async (_name, end) => {
+    const { options, keys } = watched();
+    const k = await savedCopy(options);
+    const before = [...keys];
+    expect(before).toHaveLength(2); // scrypt's output and the key made from it
+    expect(allZero(before.slice(0, 1))).toBe(true); // scrypt's output goes as soon as the key is made
+    expect(allZero(before)).toBe(false);
+    await end(k);
+    await k.settled();
+    expect(allZero(before)).toBe(true);
+  });
+
+  it('are wiped once a copy has been opened, and once one stopped while its key was being derived', async () => {
+    await savedCopy();
+    const { options, keys } = watched();
+    await nextRun(options).open('1001', PASSWORD);
+    expect(keys).toHaveLength(2);
+    expect(allZero(keys)).toBe(true);
+
+    const w = watched();
+    const k = keeper(w.options);
+    const started = k.start('1001', PASSWORD, loginReply);
+    await k.delete();
+    await started;
+    expect(w.keys).toHaveLength(2);
+    expect(allZero(w.keys)).toBe(true);
+  });
+});
+
+describe('the age of a copy', () => {
+  it.each<[string, number, boolean]>([
+    ['30 days old (the default limit)', 30 * DAY, true],
+    ['30 days and a minute old', 30 * DAY + 60_000, false],
+    ['dated 31 days ahead (the clock it was saved by was wrong)', -31 * DAY, false],
+  ])('%s: offered %p', async (_name, age, offered) => {
+    await savedCopy();
+    clock = T0 + age;
+    const later = nextRun();
+    expect((await later.info('1001')) !== null).toBe(offered);
+    expect(await files()).toEqual(offered ? [COPY_FILE] : []);
+    if (!offered) await expect(later.open('1001', PASSWORD)).rejects.toMatchObject({ kind: 'missing' });
+  });
+
+  it('follows the build setting', async () => {
+    await savedCopy();
+    clock = T0 + 3 * DAY;
+    expect(await nextRun({ maxAgeMs: 2 * DAY }).info('1001')).toBeNull();
+    expect(await files()).toEqual([]);
+  });
+});
+
+describe('a copy of the older format', () => {
+  const olderContent = () => {
+    const content = newContent('1001', loginReply, T0);
+    // The older build kept the whole student record but its token.
+    const user = { ...loginReply.user, accessToken: undefined, firstname: 'Amelia', role: 'student' };
+    return new TextEncoder().encode(JSON.stringify({ ...content, user }));
+  };
+  const writeOlder = () => writeFile(join(dir, COPY_FILE), legacyCopy('1001', PASSWORD, T0, olderContent()));
+
+  it('is offered as before, and sealed anew on this device the first time it is opened', async () => {
+    await writeOlder();
+    expect(await nextRun().info('1001')).toEqual({ studentId: '1001', savedAt: new Date(T0) });
+    await expect(nextRun().open('1001', 'kelmor1002')).rejects.toMatchObject({ kind: 'locked' });
+    expect(readHeader(await copyBytes()).format).toBe(1);
+
+    const content = await nextRun().open('1001', PASSWORD);
+    const { username, studentId, name, currentClass, sponsor } = loginReply.user;
+    expect(content.user).toEqual({ username, studentId, name, currentClass, sponsor });
+    const bytes = await copyBytes();
+    expect(readHeader(bytes)).toMatchObject({ format: 2, savedAt: T0 });
+    expect(bytes.toString('latin1')).not.toContain('1001');
+    expect(await SecureStore.getItemAsync(DEVICE_KEY_NAME)).not.toBeNull();
+    expect(await nextRun().open('1001', PASSWORD)).toEqual(content);
+  });
+
+  it('is deleted, not left behind, when it cannot be sealed anew', async () => {
+    await writeOlder();
+    const noStore: DeviceKeyStore = { ...deviceKeys, loadOrCreate: () => Promise.reject(new Error('no key store')) };
+    expect((await nextRun({ deviceKeys: noStore }).open('1001', PASSWORD)).user.name).toBe('Amelia Hart');
     expect(await files()).toEqual([]);
   });
 });

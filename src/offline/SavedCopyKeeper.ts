@@ -1,9 +1,27 @@
 import type { BoxFileSystem } from '../box/fs';
 import { utf8Length, utf8Read, utf8Write } from '../box/utf8';
-import { contentFromJson, newContent, withReply, type SavedCopyContent } from './content';
+import { deviceKeys as platformDeviceKeys, type DeviceKey, type DeviceKeyStore } from '../platform/deviceKey';
+import { scrypt as platformScrypt } from '../platform/scrypt';
+import { contentFromJson, keptUser, newContent, withReply, type SavedCopyContent } from './content';
 import { SavedCopyError } from './errors';
 import { secureRandomBytes, type RandomBytes } from './random';
-import { KDF_PARAMS, newSealKey, openSealed, readHeader, seal, wipeSealKey, type KdfParams, type SealKey } from './seal';
+import {
+  deriveSealKey,
+  KDF_PARAMS,
+  newSalt,
+  openLegacy,
+  openSealed,
+  readHeader,
+  seal,
+  sealedFor,
+  sealedOnDevice,
+  wipeSealKey,
+  type KdfParams,
+  type Scrypt,
+  type DeviceHeader,
+  type LegacyHeader,
+  type SealKey,
+} from './seal';
 import { SealedFile } from './sealedFile';
 
 /** What is known of a copy without its password. */
@@ -23,6 +41,12 @@ export interface SavedCopyOptions {
   random?: RandomBytes;
   /** Where failures that reach no caller go (a save runs on its own). */
   log?: (...parts: unknown[]) => void;
+  /** The device's key store (the Keychain / Keystore, or the browser's own crypto). */
+  deviceKeys?: DeviceKeyStore;
+  /** The key derivation: native on phones, in a Worker on the web. */
+  scrypt?: Scrypt;
+  /** A copy saved longer ago than this is deleted rather than offered (a build setting). */
+  maxAgeMs: number;
 }
 
 export const SAVE_DELAY_MS = 400;
@@ -47,11 +71,16 @@ function utf8Bytes(text: string): Uint8Array {
   return out;
 }
 
+/** A copy on disk that belongs to the Student ID asked for, with what is needed to open it. */
+type Found =
+  | { readonly bytes: Uint8Array; readonly header: DeviceHeader; readonly device: DeviceKey }
+  | { readonly bytes: Uint8Array; readonly header: LegacyHeader; readonly device: null };
+
 /**
  * Keeps one sealed copy of what a student loaded, in one file. A copy is started at sign-in,
  * grows with each reply, is written a short while after a change (one write for a burst of
- * replies), and is deleted at sign-out. File work runs one task at a time in call order, so a
- * delete is never undone by a write that was already under way.
+ * replies), and is deleted at sign-out. File and device-key work runs one task at a time in call
+ * order, so a delete is never undone by a write that was already under way.
  */
 export class SavedCopyKeeper {
   private session: Session | null = null;
@@ -62,6 +91,9 @@ export class SavedCopyKeeper {
   private readonly now: () => number;
   private readonly random: RandomBytes;
   private readonly log: (...parts: unknown[]) => void;
+  private readonly deviceKeys: DeviceKeyStore;
+  private readonly scrypt: Scrypt;
+  private readonly maxAgeMs: number;
 
   constructor(options: SavedCopyOptions) {
     this.file = new SealedFile(options.fs, options.directory);
@@ -70,6 +102,9 @@ export class SavedCopyKeeper {
     this.now = options.now ?? Date.now;
     this.random = options.random ?? secureRandomBytes;
     this.log = options.log ?? (() => undefined);
+    this.deviceKeys = options.deviceKeys ?? platformDeviceKeys;
+    this.scrypt = options.scrypt ?? platformScrypt;
+    this.maxAgeMs = options.maxAgeMs;
   }
 
   private enqueue<T>(task: () => Promise<T>): Promise<T> {
@@ -79,10 +114,26 @@ export class SavedCopyKeeper {
   }
 
   /**
+   * A new key under a fresh salt and this device's key (made now if the device has none). The
+   * salt is drawn at once, so a device without a secure random source fails here; the device key
+   * is fetched in turn with the file work, after any delete that forgets it.
+   */
+  private newKey(password: string, studentId: string): Promise<SealKey> {
+    const salt = newSalt(this.random);
+    return this.enqueue(() => this.deviceKeys.loadOrCreate()).then(async (device) => {
+      try {
+        return await deriveSealKey(password, studentId, salt, this.kdf, device, this.scrypt);
+      } finally {
+        device.wipe();
+      }
+    });
+  }
+
+  /**
    * Starts a new copy for a sign-in that succeeded with "Remember me", from its login reply.
    * Replies may be recorded at once; the first write waits for the key. Settles once the key is
-   * derived; fails when the reply cannot be decoded or the device has no secure random source,
-   * and then no copy is kept for this sign-in.
+   * derived; fails when the reply cannot be decoded, the device has no secure random source or
+   * no key store, and then no copy is kept for this sign-in.
    */
   start(studentId: string, password: string, loginReply: unknown): Promise<void> {
     this.stop();
@@ -90,7 +141,7 @@ export class SavedCopyKeeper {
     let key: Promise<SealKey>;
     try {
       content = newContent(studentId, loginReply, this.now());
-      key = newSealKey(password, this.kdf, this.random);
+      key = this.newKey(password, studentId);
     } catch (e) {
       return Promise.reject(e);
     }
@@ -163,7 +214,7 @@ export class SavedCopyKeeper {
       if (this.session !== session) return;
       session.dirty = false;
       const { content } = session;
-      const bytes = seal(key, session.studentId, content.savedAt, utf8Bytes(JSON.stringify(content)), this.random);
+      const bytes = seal(key, content.savedAt, utf8Bytes(JSON.stringify(content)), this.random);
       try {
         await this.file.write(bytes);
       } catch (e) {
@@ -174,22 +225,23 @@ export class SavedCopyKeeper {
   }
 
   /**
-   * After the student changed the password: the copy is sealed anew under the new one at its
-   * next write, so the old password no longer opens it. Where the new key cannot be made, the
-   * copy is deleted rather than left under the old password.
+   * After the student changed the password: the copy is sealed anew under the new one (with a
+   * fresh salt) at its next write, so the old password no longer opens it. Where the new key
+   * cannot be made, the copy is deleted rather than left under the old password.
    */
   async rekey(password: string): Promise<void> {
     const session = this.session;
     if (!session) return;
     const old = session.key;
     try {
-      session.key = newSealKey(password, this.kdf, this.random);
+      session.key = this.newKey(password, session.studentId);
       await session.key;
     } catch (e) {
       if (this.session === session) await this.delete();
       throw e;
     }
     old.then(wipeSealKey, () => undefined);
+    // Stopped meanwhile: stop() has wiped the new key too.
     if (this.session !== session) return;
     this.markDirty(session);
   }
@@ -220,22 +272,65 @@ export class SavedCopyKeeper {
     session.key.then(wipeSealKey, () => undefined);
   }
 
-  /** Ends the current copy and removes the copy's file: at sign-out, or a sign-in without "Remember me". */
+  /**
+   * Ends the current copy and removes it from the device: at sign-out, or a sign-in without
+   * "Remember me". The device key goes first, so a file that cannot be removed (or that the
+   * storage keeps traces of) can no longer be opened by anyone.
+   */
   delete(): Promise<void> {
     this.stop();
-    return this.enqueue(() => this.file.delete());
+    return this.enqueue(async () => {
+      let failure: unknown = null;
+      try {
+        await this.deviceKeys.forget();
+      } catch (e) {
+        failure = e;
+      }
+      await this.file.delete();
+      if (failure !== null) throw failure;
+    });
   }
 
-  /** Whether a copy exists for `studentId`, and from when; reads only the clear header. */
+  /** Deletes the copy's file, without a word to the student: it could never be opened again. */
+  private async discard(why: string): Promise<null> {
+    this.log(`Saved copy: deleted, ${why}.`);
+    await this.file.delete();
+    return null;
+  }
+
+  /**
+   * The copy on disk if it is the one of `studentId`, run in the file queue. A copy past its age,
+   * or one whose device key is gone (a restored backup, cleared site data), is deleted here.
+   */
+  private async find(studentId: string): Promise<Found | null> {
+    const bytes = await this.file.read();
+    if (!bytes) return null;
+    const header = readHeader(bytes);
+    const age = this.now() - header.savedAt;
+    // A copy dated far ahead is as stale: the clock it was saved by was wrong.
+    if (Math.abs(age) > this.maxAgeMs) return this.discard('as it is older than the age limit');
+    if (header.format === 1) return header.studentId === studentId ? { bytes, header, device: null } : null;
+    const device = await this.deviceKeys.load();
+    if (!device) return this.discard('as this device no longer has its key');
+    let found: Found | null = null;
+    try {
+      if (!(await sealedOnDevice(header, device))) return await this.discard('as the device key it was sealed under is gone');
+      if (await sealedFor(header, device, studentId)) found = { bytes, header, device };
+      return found;
+    } finally {
+      if (!found) device.wipe();
+    }
+  }
+
+  /** Whether a copy exists for `studentId`, and from when; needs no password. */
   info(studentId: string): Promise<SavedCopyInfo | null> {
     return this.enqueue(async () => {
-      const bytes = await this.file.read();
-      if (!bytes) return null;
       try {
-        const header = readHeader(bytes);
-        return header.studentId === studentId ? { studentId, savedAt: new Date(header.savedAt) } : null;
+        const found = await this.find(studentId);
+        found?.device?.wipe();
+        return found && { studentId, savedAt: new Date(found.header.savedAt) };
       } catch (e) {
-        this.log('Saved copy: unreadable header:', e);
+        this.log('Saved copy: not readable:', e);
         return null;
       }
     });
@@ -244,18 +339,65 @@ export class SavedCopyKeeper {
   /**
    * The content of the copy for `studentId`, unsealed with `password`. Fails with a
    * `SavedCopyError`: `missing` (no copy for this ID), `locked` (wrong password, or a changed
-   * byte anywhere) or `damaged`.
+   * byte anywhere) or `damaged`. A copy of the older format is sealed anew on this device as it
+   * opens, or deleted where that cannot be done.
    */
   async open(studentId: string, password: string): Promise<SavedCopyContent> {
-    const bytes = await this.enqueue(() => this.file.read());
-    if (!bytes) throw new SavedCopyError('missing');
-    const header = readHeader(bytes);
-    if (header.studentId !== studentId) throw new SavedCopyError('missing');
-    const { plaintext } = await openSealed(bytes, password, header);
+    const found = await this.enqueue(() => this.find(studentId));
+    if (!found) throw new SavedCopyError('missing');
+    let plaintext: Uint8Array;
+    if (found.device) {
+      try {
+        plaintext = await openSealed(found.bytes, found.header, password, studentId, found.device, this.scrypt);
+      } finally {
+        found.device.wipe();
+      }
+    } else {
+      plaintext = await openLegacy(found.bytes, found.header, password, this.scrypt);
+    }
+    let content: SavedCopyContent;
     try {
-      return contentFromJson(utf8Read(plaintext, 0, plaintext.length), studentId);
+      content = contentFromJson(utf8Read(plaintext, 0, plaintext.length), studentId);
     } catch (e) {
       throw new SavedCopyError('damaged', e instanceof Error ? e.message : String(e));
+    } finally {
+      plaintext.fill(0);
     }
+    if (found.device) return content;
+    content = { ...content, user: keptUser(content.user) };
+    await this.reseal(found.bytes, studentId, password, content);
+    return content;
   }
+
+  /**
+   * Seals a copy of the older format anew under this device's key, in place of the file it was
+   * read from; where that fails, the old file is deleted rather than left behind. A new copy
+   * written meanwhile (a sign-in) is left as it is.
+   */
+  private async reseal(old: Uint8Array, studentId: string, password: string, content: SavedCopyContent): Promise<void> {
+    let key: SealKey | null = null;
+    try {
+      key = await this.newKey(password, studentId);
+    } catch (e) {
+      this.log('Saved copy: could not be sealed anew:', e);
+    }
+    const sealed = key;
+    await this.enqueue(async () => {
+      const current = await this.file.read();
+      if (!current || !sameBytes(current, old)) return;
+      try {
+        if (!sealed) throw new Error('no key');
+        await this.file.write(seal(sealed, content.savedAt, utf8Bytes(JSON.stringify(content)), this.random));
+      } catch (e) {
+        if (sealed) this.log('Saved copy: could not be sealed anew:', e);
+        await this.discard('as it could not be sealed anew');
+      }
+    })
+      .catch((e: unknown) => this.log('Saved copy: the older copy is still there:', e))
+      .finally(() => sealed && wipeSealKey(sealed));
+  }
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
 }

@@ -24,11 +24,27 @@ describe('a copy started from a login reply', () => {
     expect(content).toMatchObject({ studentId: '1001', savedAt: T0, years: null, grades: [], infos: null });
   });
 
-  it('drops token-like fields at any depth', () => {
-    const reply = { ...loginReply, user: { ...loginReply.user, refreshToken: 'r', sponsor: { Organization: 'T', apiToken: 'x' } } };
-    const text = JSON.stringify(newContent('1001', reply, T0));
-    expect(text).not.toMatch(/token/i);
-    expect(text).toContain('"Organization":"T"');
+  it('keeps only the student fields the offline pages draw, whatever else the server sends', () => {
+    const user = {
+      ...loginReply.user,
+      firstname: 'Amelia',
+      role: 'student',
+      nationalId: 'X123',
+      refreshToken: 'r',
+      currentClass: { ClassID: 'C1', ClassName: 'Year 1 A', TeacherID: 'T9', Room: '12' },
+      sponsor: { Organization: 'Trust', ContactName: 'R. Hart', Email: 'r@example.org', AltContactNo: '555' },
+      phone: '0123',
+    };
+    const content = newContent('1001', { ...loginReply, user }, T0);
+    expect(content.user).toEqual({
+      username: 'amelia',
+      studentId: 1001,
+      name: 'Amelia Hart',
+      phone: '0123',
+      currentClass: { ClassID: 'C1', ClassName: 'Year 1 A' },
+      sponsor: { ContactName: 'R. Hart', Organization: 'Trust' },
+    });
+    expect(newContent('1001', { ...loginReply, user: { studentId: 1001, sponsor: null } }, T0).user).toEqual({ studentId: 1001 });
   });
 
   it('is detached from the objects it was given', () => {

@@ -33,7 +33,7 @@ export interface SavedCopyContent {
   readonly studentId: string;
   /** When the content last changed, in milliseconds since 1970 UTC. */
   readonly savedAt: number;
-  /** The login reply's student, without its token. */
+  /** The login reply's student: only the fields the offline pages draw (never its token). */
   readonly user: UserJson;
   /** The login reply's notifications, replaced by each later "notifications" reply. */
   readonly notifications: readonly NotificationJson[];
@@ -53,15 +53,31 @@ export const CONTENT_VERSION = 1;
 // The pages look replies up without loading the rest of this module (and the models it decodes with).
 export type { GradeSelection, ScheduleSelection } from './selections';
 
-/** Keys never kept from the student record, at any depth: the bearer token and anything like it. */
-const SECRET_KEY = /token|password|secret|hash/i;
+/**
+ * The student record's fields that the offline pages draw (Home, Profile, the photo's label);
+ * nothing else of it is kept, whatever the server adds to it later.
+ */
+const USER_FIELDS = ['username', 'studentId', 'name', 'phone'] as const;
+const CLASS_FIELDS = ['ClassID', 'ClassName'] as const;
+const SPONSOR_FIELDS = ['ContactName', 'Organization'] as const;
 
-function withoutSecrets(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(withoutSecrets);
-  if (value === null || typeof value !== 'object') return value;
+function picked(value: unknown, fields: readonly string[]): Record<string, unknown> | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const source = value as Record<string, unknown>;
   const out: Record<string, unknown> = {};
-  for (const [key, v] of Object.entries(value)) if (!SECRET_KEY.test(key)) out[key] = withoutSecrets(v);
+  for (const field of fields) if (source[field] !== undefined) out[field] = source[field];
   return out;
+}
+
+/** The kept part of a student record (one the decoder accepted). */
+export function keptUser(user: unknown): UserJson {
+  const out = picked(user, USER_FIELDS) ?? {};
+  const o = user as Record<string, unknown>;
+  const currentClass = picked(o.currentClass, CLASS_FIELDS);
+  const sponsor = picked(o.sponsor, SPONSOR_FIELDS);
+  if (currentClass) out.currentClass = currentClass;
+  if (sponsor) out.sponsor = sponsor;
+  return out as UserJson;
 }
 
 /**
@@ -78,7 +94,7 @@ function checked<T>(body: unknown, decode: (text: string) => unknown): T {
 export function newContent(studentId: string, loginReply: unknown, now: number): SavedCopyContent {
   if (studentId.length === 0) throw new RangeError('A saved copy needs a Student ID.');
   const reply = asObject('Login reply', loginReply);
-  const user = withoutSecrets(checked<UserJson>(reply.user, userModelFromMap)) as UserJson;
+  const user = keptUser(checked<UserJson>(reply.user, userModelFromMap));
   return {
     version: CONTENT_VERSION,
     studentId,

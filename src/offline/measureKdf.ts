@@ -1,131 +1,231 @@
 /**
- * How long the saved copy's key derivation takes, to choose its scrypt parameters:
- * `npx tsx src/offline/measureKdf.ts`. It times `deriveSealKey` (the async scrypt the app runs)
- * at several costs, in the same run:
- * - in headless Chromium, on a page that holds the module bundled by esbuild, served from
- *   127.0.0.1 (the web build's engine);
- * - in this Node process (same engine family, with its JIT);
- * - in Node with `--jitless`, a rough stand-in for a phone's JavaScript engine without a JIT.
- * Medians of a few runs after one warm-up; the machine may be shared, so compare the figures
- * of one run with each other rather than across runs.
+ * What the saved copy's key and seal cost: `npx tsx src/offline/measureKdf.ts`. One run times,
+ * on this machine (the figures of one run are compared with each other, not across runs):
+ * - the phones' path: Node's own scrypt (OpenSSL), the derivation the JSI crypto module runs
+ *   natively there, at the shipped cost;
+ * - the JavaScript scrypt that remains (the web build's, in its Worker), in Node with its JIT,
+ *   in Node --jitless and in the Hermes VM, a phone's engine (`HERMES=path`, or
+ *   `npm install --no-save hermes-engine-cli` for its linux64-bin/hermes; that release has no
+ *   class syntax, so the bundle's classes are transpiled with Babel's plugin first);
+ * - the JavaScript a phone still runs for each write and each opening: AES-256-GCM over a copy
+ *   and the three HMACs of the device key, in the same three engines;
+ * - in headless Chromium at 4x CPU throttling, the web build's derivation through its Worker
+ *   beside the same scrypt run on the page itself (its yielding form, the earlier build's): how
+ *   long it takes and the longest gap between two frames meanwhile.
+ * Medians of a few runs after one warm-up.
  */
-import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { transformSync } from '@babel/core';
+import { spawnSync } from 'node:child_process';
+import { scrypt as nodeScrypt } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
 
-import { deriveSealKey, KDF_PARAMS, type KdfParams } from './seal';
+import { startBrowserHarness } from '../test/browserHarness';
+import { KDF_PARAMS } from './kdfParams';
 
-const COSTS: KdfParams[] = [12, 13, 14, 15, 16].map((logN) => ({ logN, r: 8, p: 1 }));
-const RUNS = 5;
+const ROOT = join(__dirname, '..', '..');
+const N = 2 ** KDF_PARAMS.logN;
+const { r, p } = KDF_PARAMS;
 
-type Timings = Record<number, number>;
+type Timings = Record<string, number>;
 
-/** The bench itself, also sent to the browser and the jitless Node as source. */
-async function timeAll(derive: typeof deriveSealKey, costs: KdfParams[], runs: number): Promise<Timings> {
-  const salt = new Uint8Array(16).fill(7);
-  const out: Timings = {};
-  for (const kdf of costs) {
-    await derive('warm-up', salt, kdf);
-    const times: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      const start = performance.now();
-      await derive(`password ${i}`, salt, kdf);
-      times.push(performance.now() - start);
-    }
-    times.sort((a, b) => a - b);
-    out[kdf.logN] = times[Math.floor(times.length / 2)];
+/** The engine-neutral part: synchronous, no async functions, timed by Date.now (Hermes has no performance). */
+const CORE = `
+import { scrypt } from '@noble/hashes/scrypt.js';
+import { gcm } from '@noble/ciphers/aes.js';
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+
+function median(work, runs, inner) {
+  work();
+  var times = [];
+  for (var i = 0; i < runs; i++) {
+    var start = Date.now();
+    for (var j = 0; j < inner; j++) work();
+    times.push((Date.now() - start) / inner);
   }
-  return out;
+  times.sort(function (a, b) { return a - b; });
+  return times[Math.floor(times.length / 2)];
 }
 
-const ENTRY = `
-import { deriveSealKey } from './seal';
-const timeAll = ${timeAll.toString()};
-globalThis.measure = (costs, runs) => timeAll(deriveSealKey, costs, runs);
+globalThis.measureCore = function (runs, scryptRuns) {
+  var salt = new Uint8Array(16).fill(7);
+  var key = new Uint8Array(32).fill(9);
+  var nonce = new Uint8Array(12).fill(3);
+  var aad = new Uint8Array(80).fill(1);
+  var out = {};
+  var password = new Uint8Array([112, 97, 115, 115, 119, 111, 114, 100]);
+  out.scrypt = median(function () { scrypt(password, salt, { N: ${N}, r: ${r}, p: ${p}, dkLen: 32 }); }, scryptRuns, 1);
+  [32, 256].forEach(function (kb) {
+    var plain = new Uint8Array(kb * 1024).fill(65);
+    out['gcm' + kb] = median(function () {
+      var sealed = gcm(key, nonce, aad).encrypt(plain);
+      gcm(key, nonce, aad).decrypt(sealed);
+    }, runs, kb === 32 ? 4 : 1);
+  });
+  var stretched = new Uint8Array(42).fill(5);
+  out.hmac = median(function () {
+    for (var i = 0; i < 3; i++) hmac(sha256, key, stretched);
+  }, runs, 20);
+  return out;
+};
 `;
 
-async function bundle(dir: string, platform: 'browser' | 'node'): Promise<string> {
-  const file = join(dir, platform === 'browser' ? 'kdf.js' : 'kdf.mjs');
-  await build({
-    stdin: { contents: ENTRY, resolveDir: __dirname, loader: 'ts' },
+async function coreBundle(dir: string): Promise<string> {
+  const bundled = await build({
+    stdin: { contents: CORE, resolveDir: ROOT, loader: 'js' },
     bundle: true,
-    format: 'esm',
-    platform,
-    target: 'es2022',
-    outfile: file,
+    format: 'iife',
+    target: 'es2019',
+    write: false,
     logLevel: 'error',
   });
+  // The Hermes release on npm parses no class syntax.
+  const code = transformSync(bundled.outputFiles[0].text, {
+    babelrc: false,
+    configFile: false,
+    plugins: ['@babel/plugin-transform-classes'],
+  })!.code!;
+  const file = join(dir, 'core.js');
+  writeFileSync(file, code);
   return file;
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+function lastJson(output: string): Timings {
+  return JSON.parse(output.trim().split('\n').pop()!) as Timings;
 }
 
-async function inChromium(dir: string): Promise<Timings> {
-  const script = await bundle(dir, 'browser');
-  const page = '<!doctype html><meta charset="utf-8"><script type="module" src="/kdf.js"></script>';
-  const server = createServer((req, res) => {
-    if (req.url === '/kdf.js') {
-      res.writeHead(200, { 'content-type': 'text/javascript' });
-      res.end(readFileSync(script));
-    } else {
-      res.writeHead(200, { 'content-type': 'text/html' });
-      res.end(page);
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+function inNode(core: string, flags: string[], runs: number, scryptRuns: number): Timings {
+  const runner = `require(${JSON.stringify(core)}); console.log(JSON.stringify(globalThis.measureCore(${runs}, ${scryptRuns})));`;
+  const run = spawnSync(process.execPath, [...flags, '-e', runner], { encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(`node ${flags.join(' ')} failed: ${run.stderr}`);
+  return lastJson(run.stdout);
+}
+
+function hermesPath(): string | null {
+  if (process.env.HERMES) return process.env.HERMES;
+  const inTree = join(ROOT, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
+  return existsSync(inTree) ? inTree : null;
+}
+
+function inHermes(hermes: string, dir: string, core: string, runs: number, scryptRuns: number): Timings {
+  const file = join(dir, 'hermes.js');
+  writeFileSync(
+    file,
+    `${readFileSync(core, 'utf8')}\nprint(JSON.stringify(globalThis.measureCore(${runs}, ${scryptRuns})));\n`,
+  );
+  const run = spawnSync(hermes, ['-O', file], { encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(`hermes failed: ${run.stderr}${run.stdout}`);
+  return lastJson(run.stdout);
+}
+
+/** Node's scrypt: OpenSSL's, as the JSI module on a phone runs it. */
+async function nativeScrypt(runs: number): Promise<number> {
+  const once = () =>
+    new Promise<number>((resolve, reject) => {
+      const start = performance.now();
+      nodeScrypt('password', new Uint8Array(16), 32, { N, r, p, maxmem: 64 * 1024 * 1024 }, (e) =>
+        e ? reject(e) : resolve(performance.now() - start),
+      );
+    });
+  await once();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) times.push(await once());
+  return times.sort((a, b) => a - b)[Math.floor(runs / 2)];
+}
+
+const PAGE = `
+import { scrypt } from './src/platform/scrypt.web';
+import { scryptAsync } from '@noble/hashes/scrypt.js';
+
+/** Runs derive() while counting frames; the longest gap between two frames, and the time. */
+async function framed(derive) {
+  let last = performance.now();
+  let longest = 0;
+  let drawing = true;
+  const frame = (t) => {
+    longest = Math.max(longest, t - last);
+    last = t;
+    if (drawing) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  longest = 0;
+  const start = performance.now();
+  await derive();
+  const time = performance.now() - start;
+  drawing = false;
+  return { time, longest };
+}
+
+window.measurePage = async (params, runs) => {
+  const password = new TextEncoder().encode('password');
+  const salt = new Uint8Array(16).fill(7);
+  const ways = {
+    worker: () => scrypt(password, salt, params),
+    page: () => scryptAsync(password, salt, params),
+  };
+  const out = {};
+  for (const [name, derive] of Object.entries(ways)) {
+    await framed(derive);
+    const results = [];
+    for (let i = 0; i < runs; i++) results.push(await framed(derive));
+    results.sort((a, b) => a.time - b.time);
+    out[name] = results[Math.floor(runs / 2)];
+  }
+  return out;
+};
+`;
+
+async function inChromium(runs: number): Promise<Record<'worker' | 'page', { time: number; longest: number }>> {
+  const harness = await startBrowserHarness(PAGE, true, { scryptWorker: 'src/platform/scryptWorker.web.ts' });
   try {
-    const tab = await browser.newPage();
-    await tab.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-    await tab.waitForFunction(() => 'measure' in globalThis);
-    return await tab.evaluate(
-      ([costs, runs]) =>
-        (globalThis as unknown as { measure: (c: KdfParams[], r: number) => Promise<Timings> }).measure(costs, runs),
-      [COSTS, RUNS] as const,
+    const page = await harness.browser.newPage();
+    await page.goto(harness.origin);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    return await page.evaluate(
+      ([params, n]) =>
+        (globalThis as unknown as { measurePage: (p: unknown, n: number) => Promise<never> }).measurePage(params, n),
+      [{ N, r, p, dkLen: 32, maxmem: 64 * 1024 * 1024 }, runs] as const,
     );
   } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await harness.close();
   }
-}
-
-async function inJitlessNode(dir: string): Promise<Timings> {
-  const script = await bundle(dir, 'node');
-  // Interpreted code is tens of times slower: the two cheapest costs, fewer runs.
-  const runner = join(dir, 'run.mjs');
-  writeFileSync(
-    runner,
-    `await import(${JSON.stringify(script)});\n` +
-      `console.log(JSON.stringify(await globalThis.measure(${JSON.stringify(COSTS.slice(0, 3))}, 3)));\n`,
-  );
-  const run = spawnSync(process.execPath, ['--jitless', runner], { encoding: 'utf8' });
-  if (run.status !== 0) throw new Error(`jitless run failed: ${run.stderr}`);
-  return JSON.parse(run.stdout.trim().split('\n').pop()!) as Timings;
 }
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kdf-'));
   try {
-    const web = await inChromium(dir);
-    const node = await timeAll(deriveSealKey, COSTS, RUNS);
-    const jitless = await inJitlessNode(dir);
-    const ms = (t: Timings, logN: number) => (t[logN] === undefined ? '—' : `${t[logN].toFixed(0)} ms`);
-    console.log('scrypt r=8 p=1, 32-byte key, async form; median of runs after a warm-up');
-    console.log('log2 N | Chromium | Node | Node --jitless | jitless ÷ Node');
-    for (const { logN } of COSTS) {
-      const ratio = jitless[logN] === undefined ? '—' : `${(jitless[logN] / node[logN]).toFixed(0)}×`;
-      const mark = logN === KDF_PARAMS.logN ? '  (in use)' : '';
-      console.log(`${logN} | ${ms(web, logN)} | ${ms(node, logN)} | ${ms(jitless, logN)} | ${ratio}${mark}`);
+    const core = await coreBundle(dir);
+    const native = await nativeScrypt(7);
+    const node = inNode(core, [], 7, 7);
+    const jitless = inNode(core, ['--jitless'], 3, 3);
+    const hermes = hermesPath();
+    const vm = hermes ? inHermes(hermes, dir, core, 3, 3) : null;
+    const web = await inChromium(3);
+
+    const ms = (v: number | undefined) => (v === undefined ? '—' : `${v < 10 ? v.toFixed(1) : v.toFixed(0)} ms`);
+    const ratio = (v: number | undefined, base: number) => (v === undefined ? '—' : `${(v / base).toFixed(0)}×`);
+    console.log(`scrypt N = 2^${KDF_PARAMS.logN}, r = ${r}, p = ${p}, 32-byte key; median of runs after a warm-up`);
+    console.log(`native (Node's OpenSSL scrypt, as the phones' JSI module runs it): ${ms(native)}`);
+    console.log('JavaScript | Node | Node --jitless | Hermes -O | Hermes ÷ Node');
+    const rows: [string, string][] = [
+      ['scrypt (noble; the web build, in its Worker)', 'scrypt'],
+      ['AES-256-GCM seal + open, 32 KB copy', 'gcm32'],
+      ['AES-256-GCM seal + open, 256 KB copy', 'gcm256'],
+      ['HMAC-SHA-256 ×3 (the device key)', 'hmac'],
+    ];
+    for (const [label, key] of rows) {
+      console.log(`${label} | ${ms(node[key])} | ${ms(jitless[key])} | ${ms(vm?.[key])} | ${ratio(vm?.[key], node[key])}`);
     }
+    if (!vm) console.log('(no Hermes VM: set HERMES or npm install --no-save hermes-engine-cli)');
+    console.log('Chromium, 4x CPU throttling | derivation | longest gap between frames');
+    console.log(`in the Worker (this build) | ${ms(web.worker.time)} | ${ms(web.worker.longest)}`);
+    console.log(`on the page, yielding (the earlier build) | ${ms(web.page.time)} | ${ms(web.page.longest)}`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

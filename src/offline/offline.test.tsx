@@ -270,7 +270,7 @@ describe('keeping the copy', () => {
       },
       { timeout: 5000 },
     );
-    expect(ApiUtil.post).toHaveBeenLastCalledWith(Paths.changePassword, expect.anything());
+    expect(jest.mocked(ApiUtil.post).mock.lastCall?.[0]).toBe(Paths.changePassword);
     await expect(openSavedCopy('1001', PASSWORD)).rejects.toMatchObject({ kind: 'locked' });
   });
 

@@ -1,3 +1,4 @@
+import { SAVED_COPY_MAX_DAYS } from '../config';
 import { Paths } from '../contract';
 import { debugLog } from '../log';
 import { boxFs } from '../platform/boxFs';
@@ -12,7 +13,12 @@ import { SavedCopyKeeper, type SavedCopyInfo } from './SavedCopyKeeper';
 let keeper: SavedCopyKeeper | null = null;
 
 function theKeeper(): SavedCopyKeeper {
-  keeper ??= new SavedCopyKeeper({ fs: boxFs, directory: documentsDirectory, log: debugLog });
+  keeper ??= new SavedCopyKeeper({
+    fs: boxFs,
+    directory: documentsDirectory,
+    log: debugLog,
+    maxAgeMs: SAVED_COPY_MAX_DAYS * 86_400_000,
+  });
   return keeper;
 }
 

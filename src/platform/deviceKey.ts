@@ -1,0 +1,81 @@
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+
+import { fillSecureRandom } from './secureRandom';
+import { secureStore } from './secureStore';
+
+/**
+ * A secret of this device that never leaves its key store, used only through a MAC. The saved
+ * copy's key needs it as well as the password, so the copy's file alone opens nothing.
+ */
+export interface DeviceKey {
+  /** HMAC-SHA-256 of `data` under the device's secret. */
+  mac(data: Uint8Array): Promise<Uint8Array>;
+  /** Forgets the secret's bytes held in memory, where there are any. */
+  wipe(): void;
+}
+
+export interface DeviceKeyStore {
+  /** The device's key, or null when there is none: never made, or lost (a restored backup). */
+  load(): Promise<DeviceKey | null>;
+  /** The device's key, made now when there is none. */
+  loadOrCreate(): Promise<DeviceKey>;
+  /** Removes the key from the device; whatever it sealed cannot be opened again. */
+  forget(): Promise<void>;
+}
+
+/** Its name in the secure store; the value is 32 random bytes in hex. */
+export const DEVICE_KEY_NAME = 'savedCopyDeviceKey';
+const SECRET_BYTES = 32;
+
+function toHex(bytes: Uint8Array): string {
+  let out = '';
+  for (const b of bytes) out += b.toString(16).padStart(2, '0');
+  return out;
+}
+
+function fromHex(text: string): Uint8Array | null {
+  if (!/^[0-9a-f]+$/.test(text) || text.length !== SECRET_BYTES * 2) return null;
+  const out = new Uint8Array(SECRET_BYTES);
+  for (let i = 0; i < SECRET_BYTES; i++) out[i] = parseInt(text.slice(2 * i, 2 * i + 2), 16);
+  return out;
+}
+
+function keyOf(secret: Uint8Array): DeviceKey {
+  return {
+    mac: async (data) => hmac(sha256, secret, data),
+    wipe: () => secret.fill(0),
+  };
+}
+
+function store() {
+  if (!secureStore) throw new Error('This device has no secure key store.');
+  return secureStore;
+}
+
+/**
+ * On phones the secret is kept in the Keychain / Keystore through the secure store, readable
+ * after the first unlock and never carried to another device by a backup. A value that the store
+ * cannot decrypt any more (a backup restored onto another phone) reads as none there.
+ */
+export const deviceKeys: DeviceKeyStore = {
+  async load() {
+    const stored = await store().get(DEVICE_KEY_NAME);
+    const secret = stored === null ? null : fromHex(stored);
+    return secret && keyOf(secret);
+  },
+
+  async loadOrCreate() {
+    const existing = await deviceKeys.load();
+    if (existing) return existing;
+    const secret = new Uint8Array(SECRET_BYTES);
+    fillSecureRandom(secret);
+    if (secret.every((b) => b === 0)) throw new Error('The random source filled nothing.');
+    await store().set(DEVICE_KEY_NAME, toHex(secret));
+    return keyOf(secret);
+  },
+
+  async forget() {
+    await store().delete(DEVICE_KEY_NAME);
+  },
+};
