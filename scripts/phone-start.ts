@@ -161,6 +161,8 @@ async function start(platform: Platform, bundle: string, withPush: boolean): Pro
   if (platform === 'ios' && channels.length > 0) found.push(`${label}: start-up created a channel on iOS`);
   if (host.callsTo('NotifeeApiModule', 'addListener').length > 0) found.push(`${label}: the notification library was loaded before the login screen`);
   if (host.callsTo('ExpoScreenOrientation', 'lockAsync').length !== 1) found.push(`${label}: start-up did not lock the orientation`);
+  const bytes = host.modulesRun.reduce((sum, m) => sum + m.bytes, 0);
+  console.log(`check:phone: ${label}: ${host.modulesRun.length} modules (${kb(bytes)} of code) ran before the login screen was drawn`);
   return found;
 }
 

@@ -56,6 +56,8 @@ export class PhoneHost {
   readonly logs: { level: string; text: string }[] = [];
   /** Every tree a root committed, in order. */
   readonly commits: ShadowNode[][] = [];
+  /** The bundle's modules that have run, with the size of their code. */
+  readonly modulesRun: { id: number; bytes: number }[] = [];
   /** Module names the bundle asked for that no stand-in answers (optional ones a phone may lack too). */
   readonly missing = new Set<string>();
   readonly context: vm.Context;
@@ -75,6 +77,7 @@ export class PhoneHost {
     this.platform = options.platform;
     this.absent = new Set(options.absent ?? []);
     this.context = vm.createContext(this.globals());
+    this.countModules();
     for (const [name, module] of Object.entries(standardModules(this, this.platform))) this.modules.set(name, module);
     for (const [name, module] of Object.entries(options.modules ?? {})) this.modules.set(name, module);
   }
@@ -190,6 +193,30 @@ export class PhoneHost {
 
   callsTo(module: string, method?: string): NativeCall[] {
     return this.calls.filter((c) => c.module === module && (method === undefined || c.method === method));
+  }
+
+  /**
+   * The bundle's module system defines `__d` (define a module) once; each module it is handed
+   * is wrapped here so that running its factory is counted. Nothing else changes.
+   */
+  private countModules(): void {
+    let define: ((factory: (...a: unknown[]) => unknown, id: number, deps: unknown) => void) | undefined;
+    const run = this.modulesRun;
+    Object.defineProperty(this.context, '__d', {
+      configurable: true,
+      get: () => define,
+      set: (metroDefine: (factory: (...a: unknown[]) => unknown, id: number, deps: unknown) => void) => {
+        define = (factory, id, deps) =>
+          metroDefine(
+            function (this: unknown, ...args: unknown[]) {
+              run.push({ id, bytes: Function.prototype.toString.call(factory).length });
+              return factory.apply(this, args);
+            },
+            id,
+            deps,
+          );
+      },
+    });
   }
 
   private fireTimer(id: number): void {
