@@ -1,4 +1,6 @@
-import { scrypt as quickScrypt } from 'react-native-quick-crypto';
+// The module's scrypt alone: its index would bring the whole Node-style crypto API (streams,
+// ciphers, WebCrypto), some 270 KB more of a phone bundle that the app never calls.
+import { scrypt as quickScrypt } from 'react-native-quick-crypto/src/scrypt';
 
 export interface ScryptParams {
   readonly N: number;
