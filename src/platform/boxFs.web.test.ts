@@ -110,7 +110,7 @@ describe('web box file system (Chromium)', () => {
     await run(first, `await h.put('username', '1002')`);
     const second = await newPage();
     await expect(run(second, 'await h.open()')).rejects.toThrow(
-      'BoxLockError: The box is already open in another tab or window of this app.',
+      'BoxLockError: This app is already open in another tab or window. Close it there to use the app here.',
     );
     await first.close();
     await run(second, 'await h.open()');

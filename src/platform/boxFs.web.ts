@@ -13,6 +13,12 @@ import type { BoxAppendHandle, BoxFileSystem, BoxLock, BoxReadHandle, BoxWriteHa
  */
 const LOCK_WAIT_MS = 3000;
 
+/**
+ * What the student reads (the login screen shows the error's text): the words of the app, not
+ * of its storage. Closing the other tab is enough; the next attempt here takes the lock.
+ */
+export const SECOND_TAB_TEXT = 'This app is already open in another tab or window. Close it there to use the app here.';
+
 function parts(path: string): string[] {
   return path.split('/').filter((p) => p !== '' && p !== '.');
 }
@@ -149,7 +155,7 @@ export const boxFs: BoxFileSystem = {
         })
         .catch((e: unknown) => {
           const timedOut = e instanceof DOMException && (e.name === 'TimeoutError' || e.name === 'AbortError');
-          reject(timedOut ? new BoxLockError('The box is already open in another tab or window of this app.') : e);
+          reject(timedOut ? new BoxLockError(SECOND_TAB_TEXT) : e);
         });
     });
     await taken;
