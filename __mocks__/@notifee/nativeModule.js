@@ -18,6 +18,8 @@ const state = {
   initial: null,
   permission: 'authorized',
   permissionRequests: [],
+  /** While set, the prompt stays open (the student has not answered). */
+  permissionHold: null,
 };
 
 function find(id) {
@@ -51,6 +53,7 @@ const native = {
   }),
   requestPermission: jest.fn(async (options) => {
     state.permissionRequests.push(options ?? null);
+    if (state.permissionHold) await state.permissionHold;
     if (state.permission instanceof Error) throw state.permission;
     return { authorizationStatus: STATUS[state.permission], ios: {}, android: { alarm: 1 } };
   }),
@@ -100,6 +103,10 @@ module.exports = {
     remove(entry);
     state.initial = { notification: entry.native, pressAction: { id: 'default' } };
   },
+  /** A tap on a notification of an earlier run launched the app. */
+  __launchFromEarlierRun(id) {
+    state.initial = { notification: { id: String(id), data: {} }, pressAction: { id: 'default' } };
+  },
   __emit(event) {
     DeviceEventEmitter.emit(EVENT, event);
   },
@@ -108,6 +115,15 @@ module.exports = {
   },
   __setPermissionFailure(error) {
     state.permission = error ?? 'authorized';
+  },
+  /** Keeps the next prompts open until the returned function answers them. */
+  __holdPermission() {
+    let answer;
+    state.permissionHold = new Promise((resolve) => (answer = resolve));
+    return () => {
+      state.permissionHold = null;
+      answer();
+    };
   },
   __setApiLevel(level) {
     state.apiLevel = level;
@@ -119,5 +135,6 @@ module.exports = {
     state.initial = null;
     state.permission = 'authorized';
     state.permissionRequests = [];
+    state.permissionHold = null;
   },
 };

@@ -19,6 +19,8 @@ interface NativeSide {
   __setPermission(answer: 'authorized' | 'denied'): void;
   __setPermissionFailure(error: Error | null): void;
   __setApiLevel(level: number): void;
+  __holdPermission(): () => void;
+  __launchFromEarlierRun(id: string): void;
 }
 
 const DARWIN = {
@@ -168,6 +170,20 @@ describe('permission to notify', () => {
         log.mockRestore();
       }
     }, (side) => side.__setPermission('denied')));
+
+  it('is not waited for by a tap that launched the app', async () =>
+    fresh('android', async ({ service, notifee }) => {
+      notifee.__launchFromEarlierRun('9');
+      const answer = notifee.__holdPermission();
+      const cbs = callbacks();
+      const session = service.initialize(SETTINGS, cbs);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      // The prompt is still open, and the tap has arrived.
+      expect(notifee.__permissionRequests()).toHaveLength(1);
+      expect(cbs.selectNotification).toHaveBeenCalledWith(null);
+      answer();
+      await expect(session.ready).resolves.toBeUndefined();
+    }));
 
   it('reports a failed request but still delivers the launch tap', async () =>
     fresh('android', async ({ service, notifee }) => {

@@ -216,15 +216,17 @@ export const localNotifications = {
     settings = init;
     callbacks = cbs;
     const ready = (async () => {
-      // A failed request changes nothing here; it is only reported once the rest is done.
-      let failure: unknown = null;
-      await askPermission(init).catch((e: unknown) => {
-        failure = e;
-      });
+      // A tap does not wait for the student to answer the prompt; a failed request changes
+      // nothing here and is only reported once the rest is done.
+      const asked = askPermission(init).then(
+        () => null,
+        (e: unknown) => ({ failure: e }),
+      );
       const initial = await notifee().getInitialNotification();
       if (initial && !initial.notification.remote) deliverTap(initial.notification);
       if (pendingTap) deliverTap(pendingTap);
-      if (failure !== null) throw failure;
+      const outcome = await asked;
+      if (outcome !== null) throw outcome.failure;
     })();
     return {
       ready,
