@@ -58,6 +58,8 @@ export const deviceKeys: DeviceKeyStore = {
   },
 
   async loadOrCreate() {
+    const existing = await deviceKeys.load();
+    if (existing) return existing;
     const made = await crypto.subtle.generateKey({ name: 'HMAC', hash: 'SHA-256', length: 256 }, false, ['sign']);
     // Looked up and added in one transaction: a key another tab stored first is the one kept.
     const kept = await inStore('readwrite', async (store) => {
