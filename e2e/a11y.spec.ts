@@ -1,11 +1,13 @@
 /**
  * Accessibility of every screen of the demo in Chromium: axe finds no serious or critical
  * violation, every control offers a touch target of at least 44 × 44, and with every text at
- * twice its size (a 200 % system font) no text is clipped or drawn over another.
+ * twice its size (a 200 % system font) no text is clipped or drawn over another. With the
+ * system asking for more contrast, axe finds nothing, no pair excepted, and every control's
+ * drawn edge stands at 3:1.
  */
 import type { Page } from '@playwright/test';
 
-import { axeFindings, CONTROLS } from './axe';
+import { axeFindings, CONTROLS, edgeFaults } from './axe';
 import { expect, test } from './fixtures';
 import { SCREENS } from './screens';
 
@@ -126,3 +128,26 @@ for (const s of SCREENS) {
     await page.screenshot({ path: test.info().outputPath(`${s.name.replace(/ /g, '-')}-200.png`) });
   });
 }
+
+test.describe('more contrast', () => {
+  test.use({ contrast: 'more' });
+
+  for (const s of SCREENS) {
+    test(`${s.name}: no axe finding with no pair excepted, every control's edge at 3:1`, async ({ page }) => {
+      await s.show(page);
+      expect.soft(await axeFindings(page, 'more contrast'), 'axe').toEqual([]);
+      expect.soft(await edgeFaults(page), 'edges').toEqual([]);
+      await page.screenshot({ path: test.info().outputPath(`${s.name.replace(/ /g, '-')}-more-contrast.png`) });
+    });
+  }
+
+  test('the college look comes back when the system stops asking for more contrast', async ({ page }) => {
+    await page.goto('/');
+    const login = page.getByTestId('login-button');
+    await expect(login).toBeVisible();
+    const fill = () => login.evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(await fill()).toBe('rgb(84, 114, 26)');
+    await page.emulateMedia({ contrast: 'no-preference' });
+    expect(await fill()).toBe('rgb(132, 180, 41)');
+  });
+});

@@ -43,7 +43,7 @@ const CONTAINER_CALLS = [
 /**
  * The handle of whichever navigation container is mounted, made here rather than by the
  * navigation library so the login screen, which is drawn before the library loads, can hold
- * it. Before a container is mounted it answers "not ready" and keeps listeners for the next one.
+ * it. Before a container is mounted it answers "not ready"; its listeners hear every container.
  */
 function containerHandle(): NavigationContainerRefWithCurrent<RootStackParamList> {
   let current: ContainerHandle | null = null;
@@ -54,9 +54,10 @@ function containerHandle(): NavigationContainerRefWithCurrent<RootStackParamList
   };
   const handle: Record<string, unknown> = {
     isReady: () => current?.isReady() ?? false,
+    // Kept for every later container too: a sign-in or sign-out mounts a new one.
     addListener: (event: string, callback: Listener) => {
-      if (current) return (current.addListener as (e: string, cb: Listener) => () => void)(event, callback);
       listeners.set(event, [...(listeners.get(event) ?? []), callback]);
+      (current?.addListener as ((e: string, cb: Listener) => void) | undefined)?.(event, callback);
       return () => removeListener(event, callback);
     },
     removeListener,

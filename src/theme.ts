@@ -1,7 +1,7 @@
 import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import type { MD3Theme } from 'react-native-paper';
 
-import { AppConstant, Colors } from './constants';
+import { AppConstant, Colors, moreForm, normalForm, prefersMoreContrast } from './constants';
 import { fontFamily, inputField, inputLabelStyle, textStyles, titleBar } from './themeTokens';
 
 type Kit = typeof import('react-native-paper');
@@ -15,6 +15,14 @@ const configureFonts = (require('react-native-paper/src/styles/fonts') as { defa
 
 export { fontFamily, inputLabelStyle, textStyles, titleBar };
 
+/**
+ * The kit computes with its colours (lighter and darker shades, alpha), so it takes colour texts,
+ * not the screens' switching values: the contrast mode's forms where the page was opened asking
+ * for more contrast, else the college's.
+ */
+const more = prefersMoreContrast();
+const kit = (color: string): string => (more ? moreForm(color) : normalForm(color));
+
 function font(style: { fontSize: number; lineHeight: number; fontWeight: '400' | '700' }) {
   return { fontFamily, fontSize: style.fontSize, lineHeight: style.lineHeight, fontWeight: style.fontWeight, letterSpacing: 0 };
 }
@@ -24,12 +32,12 @@ export const appTheme: MD3Theme = {
   ...MD3LightTheme,
   colors: {
     ...MD3LightTheme.colors,
-    primary: AppConstant.colorLightGreen,
+    primary: kit(AppConstant.colorLightGreen),
     onPrimary: Colors.white,
     error: AppConstant.colorRed,
     // Input fields: grey outline, grey label on a light fill.
-    outline: AppConstant.colorGray1,
-    onSurfaceVariant: Colors.inputLabel,
+    outline: kit(AppConstant.colorGray1),
+    onSurfaceVariant: kit(Colors.inputLabel),
     surfaceVariant: Colors.inputFill,
     // Body text.
     onSurface: AppConstant.colorGray2,
@@ -52,9 +60,9 @@ export const navigationTheme: NavigationTheme = {
   ...NavigationDefaultTheme,
   colors: {
     ...NavigationDefaultTheme.colors,
-    primary: AppConstant.colorLightGreen,
+    primary: kit(AppConstant.colorLightGreen),
     background: Colors.white,
-    card: AppConstant.colorLightGreen,
+    card: kit(AppConstant.colorLightGreen),
     text: AppConstant.colorGray2,
   },
 };
@@ -67,8 +75,8 @@ export const inputFieldProps = {
   mode: 'outlined' as const,
   // The kit stops field texts at 1.5 times their size; they follow the system font to 200 %.
   maxFontSizeMultiplier: 2,
-  outlineColor: inputField.outline,
+  outlineColor: kit(inputField.outline),
   activeOutlineColor: inputField.focus,
   style: { backgroundColor: inputField.fill, fontSize: inputField.fontSize },
-  theme: { colors: { error: inputField.error, onSurfaceVariant: inputField.label } },
+  theme: { colors: { error: inputField.error, onSurfaceVariant: kit(inputField.label) } },
 };

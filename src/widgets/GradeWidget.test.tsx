@@ -2,7 +2,7 @@ import { act, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { AppProvider } from '../AppProvider';
-import { AppConstant } from '../constants';
+import { AppConstant, normalForm } from '../constants';
 import { GradeModel } from '../models/GradeModel';
 import { ProgramModel } from '../models/ProgramModel';
 import { TermModel } from '../models/TermModel';
@@ -32,7 +32,7 @@ describe('_getGradeColor', () => {
     ['a', AppConstant.colorGray2],
     ['', AppConstant.colorGray2],
   ])('%j is drawn in %s', (text, colour) => {
-    expect(_getGradeColor(text)).toBe(colour);
+    expect(normalForm(_getGradeColor(text))).toBe(colour);
   });
 });
 
@@ -50,7 +50,7 @@ describe('_gradeTable', () => {
     expect(screen.getByTestId('grade-result-1')).toHaveTextContent('B+');
     expect(screen.getByTestId('grade-name-4')).toHaveTextContent('Databases');
     expect(style('grade-result-4').color).toBe(AppConstant.colorRed);
-    expect(style('grade-result-1').color).toBe('#F2994A');
+    expect(normalForm(style('grade-result-1').color)).toBe('#F2994A');
     expect([style('grade-row-1').borderBottomWidth, style('grade-row-4').borderBottomWidth]).toEqual([1, 1]);
   });
 

@@ -2,12 +2,14 @@ import { useEffect, useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { AppProvider } from '../AppProvider';
-import { AppConstant, Colors } from '../constants';
+import { AppConstant, Colors, contrastColor } from '../constants';
 import { font } from '../themeTokens';
 import type { GradeModel } from '../models/GradeModel';
 import { Dropdown, dropdownMinWidth, FilterRow } from './Dropdown';
 import { GradeQuery } from '../queries/gradeQuery';
 import { EmptyText, LoadFailure } from './LoadFailure';
+import { dismissToast } from '../notices/toast';
+import { isOffline } from '../offline/offlineSession';
 import { useQueryState } from '../hooks/useQueryState';
 
 // The kit per module, not through its index, which would run every component the kit has.
@@ -15,8 +17,9 @@ import { useQueryState } from '../hooks/useQueryState';
 const Divider = (require('react-native-paper/src/components/Divider') as { default: typeof import('react-native-paper').Divider }).default;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-const GRADE_B = '#F2994A';
-const GRADE_C = '#2D9CDA';
+// On the rows' grey, 2.0:1 and 2.7:1 in the college's colours, 4.6:1 in the contrast mode.
+const GRADE_B = contrastColor('#F2994A', '#AA560C');
+const GRADE_C = contrastColor('#2D9CDA', '#1D73A4');
 const BLOCK_BACKGROUND = '#F2F2F2';
 const BLOCK_LINE = '#E5E7EB';
 const LAST_INDEX = 9;
@@ -108,6 +111,14 @@ export function GradeWidget({ provider }: { provider: AppProvider }) {
   // The same tables while the reply stays, so a redraw for the drop-downs leaves them alone.
   const tables = useMemo(() => grades?.map((grade, i) => _gradeTable(grade, i)), [grades]);
   const { fontScale } = useWindowDimensions();
+  // The failure's toast says what no longer holds once the student asks again or tables come.
+  const retry = () => {
+    dismissToast();
+    void query.search();
+  };
+  useEffect(() => {
+    if (grades) dismissToast();
+  }, [grades]);
   const yearOptions = years.map((o) => o.label);
   const termOptions = terms.map((t) => String(t.Term));
   const programOptions = programs.map((p) => p.name);
@@ -158,7 +169,8 @@ export function GradeWidget({ provider }: { provider: AppProvider }) {
       ) : grades ? (
         <EmptyText testID="grades-empty" text="No grades for this selection" />
       ) : query.failure !== null ? (
-        <LoadFailure testID="grades-error" message={query.failure} onRetry={() => void query.search()} />
+        // Offline nothing can be fetched, so asking again is not offered.
+        <LoadFailure testID="grades-error" message={query.failure} onRetry={isOffline() ? undefined : retry} />
       ) : null}
     </View>
   );

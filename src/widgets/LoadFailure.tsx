@@ -8,12 +8,13 @@ interface Props {
   title?: string;
   /** What went wrong, in the words the request layer gave. */
   message?: string;
-  onRetry: () => void;
+  /** Asks again ("Try again"); none where asking again cannot help. */
+  onRetry?: () => void;
   /** Prefix of the test IDs: "<testID>", "<testID>-message", "<testID>-retry". */
   testID: string;
 }
 
-/** What a page shows when its data could not be loaded: the failure in words and a way to ask again. */
+/** What a page shows when its data could not be loaded: the failure in words and, where it can help, a way to ask again. */
 export function LoadFailure({ title, message, onRetry, testID }: Props) {
   return (
     <View testID={testID} style={styles.box}>
@@ -27,15 +28,17 @@ export function LoadFailure({ title, message, onRetry, testID }: Props) {
           {message}
         </Text>
       ) : null}
-      <Pressable
-        testID={`${testID}-retry`}
-        accessibilityRole="button"
-        accessibilityLabel="Try again"
-        onPress={onRetry}
-        style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
-      >
-        <Text style={styles.retryText}>Try again</Text>
-      </Pressable>
+      {onRetry ? (
+        <Pressable
+          testID={`${testID}-retry`}
+          accessibilityRole="button"
+          accessibilityLabel="Try again"
+          onPress={onRetry}
+          style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
+        >
+          <Text style={styles.retryText}>Try again</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }

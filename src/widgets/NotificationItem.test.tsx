@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { normalForm } from '../constants';
 import { navigationRef } from '../navigation';
 import { renderApp } from '../test/utils';
 import { ApiUtil, type ApiReply } from '../api/ApiUtil';
@@ -58,13 +59,14 @@ describe('NotificationItem', () => {
     expect(StyleSheet.flatten(place.props.style)).toMatchObject({ width: 44, height: 44 });
   });
 
-  it('draws the title on one line and the subtitle on at most two, in their colours', async () => {
+  it('draws the title and the subtitle on at most two lines each, in their colours', async () => {
     await renderList();
     const title = within(row(1)).getByText('Week 12 timetable');
     const subtitle = within(row(1)).getByText('Rooms changed');
-    expect(title.props.numberOfLines).toBe(1);
+    expect(title.props.numberOfLines).toBe(2);
     expect(title.props.ellipsizeMode).toBe('tail');
-    expect(title).toHaveStyle({ color: '#4F7D26', fontWeight: '600' });
+    expect(title).toHaveStyle({ fontWeight: '600' });
+    expect(normalForm(StyleSheet.flatten(title.props.style).color)).toBe('#4F7D26');
     expect(subtitle.props.numberOfLines).toBe(2);
     expect(subtitle).toHaveStyle({ color: '#5C5C5C', fontSize: 12 });
   });

@@ -2,7 +2,7 @@ import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } fr
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-import { AppConstant, Colors } from '../constants';
+import { AppConstant, Colors, contrastColor } from '../constants';
 import { font } from '../themeTokens';
 import type { NotificationModel } from '../models/NotificationModel';
 import type { RootStackParamList } from '../navigation';
@@ -17,6 +17,8 @@ const ICONS: ReadonlyMap<string, ImageSourcePropType> = new Map([
 
 const UNREAD = '#F5F6DD';
 const READ = '#F2F2F2';
+// 4.4:1 on either row's background; 4.6:1 in the contrast mode.
+export const NOTIFICATION_TITLE = contrastColor(Colors.darkGreen, '#4D7925');
 
 function iconOf(type: string | null): ImageSourcePropType | null {
   return (type !== null && ICONS.get(type)) || null;
@@ -54,7 +56,8 @@ export function NotificationItem({ record }: { record: NotificationModel }) {
         <View testID="notification-icon-none" style={styles.icon} />
       )}
       <View style={styles.texts}>
-        <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+        {/* Two lines before the cut, so a narrow screen or a large font still shows what it is about. */}
+        <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
           {record.title ?? ''}
         </Text>
         <Text style={styles.subtitle} numberOfLines={2} ellipsizeMode="tail">
@@ -78,6 +81,6 @@ const styles = StyleSheet.create({
   icon: { width: 44, height: 44 },
   texts: { flex: 1, marginLeft: 12, alignItems: 'flex-start' },
   // A line height and a matching minimum height let a missing text still take its line.
-  title: { ...font.semiBold, alignSelf: 'stretch', color: Colors.darkGreen, fontSize: 16, lineHeight: 22, minHeight: 22 },
+  title: { ...font.semiBold, alignSelf: 'stretch', color: NOTIFICATION_TITLE, fontSize: 16, lineHeight: 22, minHeight: 22 },
   subtitle: { ...font.regular, alignSelf: 'stretch', color: AppConstant.colorGray2, fontSize: 12, lineHeight: 16, minHeight: 16 },
 });

@@ -47,5 +47,5 @@ const styles = StyleSheet.create({
   text: { flexShrink: 1, color: Colors.white, fontSize: 14, marginRight: 12 },
   action: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 12, borderRadius: 8 },
   pressed: { opacity: 0.7 },
-  actionText: { color: AppConstant.colorLightGreen, fontSize: 15, fontWeight: '700' },
+  actionText: { color: Colors.primaryOnDark, fontSize: 15, fontWeight: '700' },
 });

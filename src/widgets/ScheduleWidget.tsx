@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Animated, type NativeScrollEvent, type NativeSyntheticEvent, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { AppProvider } from '../AppProvider';
 import { AppConstant, Colors } from '../constants';
@@ -12,11 +12,13 @@ import { Icon } from './Icon';
 import { EmptyText, LoadFailure } from './LoadFailure';
 import { ScheduleQuery } from '../queries/scheduleQuery';
 import { useQueryState } from '../hooks/useQueryState';
+import { isOffline } from '../offline/offlineSession';
 
 const PRIMARY = AppConstant.colorLightGreen;
 const EVEN_ROW = '#EEEEEE';
 const GRID_LINE = '#E0E0E0';
 const FIXED_COLUMN_WIDTH = 40;
+const BAR_GAP = 6;
 
 /** Column 0 and any column past the seventh share the width the fixed day columns leave. */
 function columnStyle(c: number, dayWidth: number) {
@@ -81,30 +83,76 @@ function buildCell(schedule: ScheduleModel, r: number, c: number, dayWidth: numb
 export function Timetable({ schedule }: { schedule: ScheduleModel }) {
   const { fontScale } = useWindowDimensions();
   const [scrollX] = useState(() => new Animated.Value(0));
+  const [viewport, setViewport] = useState(0);
+  const [content, setContent] = useState(0);
+  const [atEnd, setAtEnd] = useState(false);
   if (schedule.times.length === 0) return <View testID="schedule-table" />;
   // Day names keep their place in a large system font.
   const dayWidth = FIXED_COLUMN_WIDTH * Math.max(1, fontScale);
   const pin = { transform: [{ translateX: scrollX }] };
+  const hidden = content - viewport;
+  const wide = viewport > 0 && hidden > 1;
   return (
-    <Animated.ScrollView
-      testID="schedule-hscroll"
-      horizontal
-      // Reachable by keyboard on the web, where the days beyond the screen hold nothing to focus.
-      focusable
-      bounces={false}
-      showsHorizontalScrollIndicator
-      contentContainerStyle={styles.hContent}
-      scrollEventThrottle={16}
-      onScroll={Animated.event([{ nativeEvent: { contentOffset: { x: scrollX } } }], { useNativeDriver: true })}
-    >
-      <View testID="schedule-table" style={styles.table}>
-        {schedule.times.map((_, r) => (
-          <View key={r} testID={`schedule-row-${r}`} style={[styles.row, { backgroundColor: rowBackground(r) }]}>
-            {schedule.days.map((__, c) => buildCell(schedule, r, c, dayWidth, c === 0 ? pin : null))}
-          </View>
-        ))}
+    <View>
+      <Animated.ScrollView
+        testID="schedule-hscroll"
+        horizontal
+        // Reachable by keyboard on the web, where the days beyond the screen hold nothing to focus.
+        focusable
+        bounces={false}
+        // The bar below stays in view; the platform's own fades once scrolling stops.
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.hContent}
+        scrollEventThrottle={16}
+        onLayout={(e) => setViewport(e.nativeEvent.layout.width)}
+        onContentSizeChange={(w) => setContent(w)}
+        onScroll={Animated.event([{ nativeEvent: { contentOffset: { x: scrollX } } }], {
+          useNativeDriver: true,
+          listener: (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+            const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+            setAtEnd(contentOffset.x + layoutMeasurement.width >= contentSize.width - 1);
+          },
+        })}
+      >
+        <View testID="schedule-table" style={styles.table}>
+          {schedule.times.map((_, r) => (
+            <View key={r} testID={`schedule-row-${r}`} style={[styles.row, { backgroundColor: rowBackground(r) }]}>
+              {schedule.days.map((__, c) => buildCell(schedule, r, c, dayWidth, c === 0 ? pin : null))}
+            </View>
+          ))}
+        </View>
+      </Animated.ScrollView>
+      {wide ? <ScrollSign scrollX={scrollX} viewport={viewport} content={content} atEnd={atEnd} /> : null}
+    </View>
+  );
+}
+
+// A fade drawn in narrow strips: the platforms share no gradient.
+const FADE_STEPS = Array.from({ length: 12 }, (_, i) => (i + 1) / 13);
+const FADE_STEP_WIDTH = 2;
+const BAR_HEIGHT = 4;
+
+/**
+ * A timetable wider than the screen says so: the days that run past the edge fade out there
+ * (until the table is scrolled to its end), and a bar below it stays in view, as wide against
+ * its track as the part shown is against the whole, and where that part lies.
+ */
+function ScrollSign({ scrollX, viewport, content, atEnd }: { scrollX: Animated.Value; viewport: number; content: number; atEnd: boolean }) {
+  const thumb = Math.max(24, (viewport * viewport) / content);
+  const moved = scrollX.interpolate({ inputRange: [0, content - viewport], outputRange: [0, viewport - thumb], extrapolate: 'clamp' });
+  return (
+    <>
+      {atEnd ? null : (
+        <View testID="schedule-fade" pointerEvents="none" style={[styles.fade, { bottom: BAR_HEIGHT + BAR_GAP }]}>
+          {FADE_STEPS.map((opacity, i) => (
+            <View key={i} style={[styles.fadeStep, { opacity }]} />
+          ))}
+        </View>
+      )}
+      <View testID="schedule-scrollbar" style={styles.track}>
+        <Animated.View testID="schedule-scrollbar-thumb" style={[styles.thumb, { width: thumb, transform: [{ translateX: moved }] }]} />
       </View>
-    </Animated.ScrollView>
+    </>
   );
 }
 
@@ -160,7 +208,8 @@ export function ScheduleWidget({ provider }: { provider: AppProvider }) {
       </FilterRow>
       {query.failure !== null ? (
         // Above the previous timetable, which stays in view after a failed search.
-        <LoadFailure testID="schedule-error" message={query.failure} onRetry={() => void query.search()} />
+        // Offline nothing can be fetched, so asking again is not offered.
+        <LoadFailure testID="schedule-error" message={query.failure} onRetry={isOffline() ? undefined : () => void query.search()} />
       ) : null}
       {schedule ? (
         <View style={styles.body}>
@@ -200,5 +249,10 @@ const styles = StyleSheet.create({
   // 14 and 6 at the sides: the longest time then fits beside the seven days on a 390-wide phone.
   time: { ...font.bold, color: PRIMARY, fontSize: 14, paddingVertical: 8, paddingHorizontal: 6 },
   mark: { alignItems: 'center', paddingTop: 12 },
+  fade: { position: 'absolute', top: 0, right: 0, flexDirection: 'row' },
+  fadeStep: { width: FADE_STEP_WIDTH, backgroundColor: Colors.white },
+  track: { marginTop: BAR_GAP, height: BAR_HEIGHT, borderRadius: BAR_HEIGHT / 2, backgroundColor: GRID_LINE, overflow: 'hidden' },
+  // 6:1 on the track and the page: it is seen at a glance.
+  thumb: { height: BAR_HEIGHT, borderRadius: BAR_HEIGHT / 2, backgroundColor: AppConstant.colorGray2 },
   failed: { ...font.regular, padding: 8, fontSize: 16, color: AppConstant.colorGray2 },
 });

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { normalForm } from '../constants';
 import { hideLoading, showLoading } from '../notices/loading';
 import { showToast } from '../notices/toast';
 import { LoadingOverlayHost } from './LoadingOverlayHost';
@@ -19,7 +20,7 @@ describe('ToastHost', () => {
     act(() => showToast('Password changed', kind, duration));
 
     const toast = screen.getByTestId('toast');
-    expect(StyleSheet.flatten(toast.props.style)).toMatchObject({ backgroundColor: background });
+    expect(normalForm(StyleSheet.flatten(toast.props.style).backgroundColor)).toBe(background);
     expect(StyleSheet.flatten(screen.getByText('Password changed').props.style)).toMatchObject({ color: '#FFFFFF', fontSize: 16 });
 
     act(() => jest.advanceTimersByTime(ms - 1));

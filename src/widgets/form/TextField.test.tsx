@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppConstant } from '../../constants';
+import { AppConstant, normalForm } from '../../constants';
 import { TextField } from './TextField';
 
 const outline = () => StyleSheet.flatten(screen.getByTestId('field-outline').props.style);
@@ -17,7 +17,8 @@ describe('TextField', () => {
     render(<TextField testID="field" label="Student ID" value="" error={error} />);
     if (focused) fireEvent(screen.getByTestId('field'), 'focus');
     expect(outline()).toMatchObject({ borderWidth: width, borderColor: border, backgroundColor: '#F2F2F2' });
-    expect(labelColour()).toBe(label);
+    // The college's colour; the contrast mode's darker one is the palette's own test.
+    expect(normalForm(labelColour())).toBe(label);
   });
 
   it('names the input by its label, passes typing on, and drops the focus outline on blur', () => {
