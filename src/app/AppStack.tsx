@@ -19,6 +19,7 @@ import { ScheduleScreen } from '../screen/ScheduleScreen';
 import { appTheme, navigationTheme } from '../theme';
 import { useOfflineCopy } from '../offline/offlineSession';
 import { AppWrapper, signInAgainFromCopy } from '../screen/AppWrapper';
+import { installAnimationDriver } from '../platform/animationDriver';
 import { OfflineBanner } from '../widgets/OfflineBanner';
 import { PushMessageDialogHost } from '../widgets/PushMessageDialog';
 
@@ -26,6 +27,8 @@ import { PushMessageDialogHost } from '../widgets/PushMessageDialog';
 /* eslint-disable @typescript-eslint/no-require-imports */
 const PaperProvider = (require('react-native-paper/src/core/PaperProvider') as { default: typeof import('react-native-paper').PaperProvider }).default;
 /* eslint-enable @typescript-eslint/no-require-imports */
+// Before any of the kit's menus or fields animates: in a browser they ask for a driver there is not.
+installAnimationDriver();
 
 // Everything here loads after the login screen is interactive: the UI kit, the navigation stack
 // and every page but the login screen and the splash.
