@@ -2,6 +2,7 @@ import { AppProvider } from '../AppProvider';
 import { TermModel } from '../models/TermModel';
 import { UserModel } from '../models/UserModel';
 import { deferred } from '../test/utils';
+import { ApiSession } from './ApiSession';
 import { ApiUtil, type ApiReply, ApiClientError } from './ApiUtil';
 import { loadReferenceLists } from './reference';
 
@@ -32,7 +33,7 @@ describe('loadReferenceLists', () => {
   it('starts the five requests in order without waiting, and fills the session from 200 replies', async () => {
     const get = serve(GOOD);
     const provider = new AppProvider();
-    loadReferenceLists(provider);
+    loadReferenceLists(ApiSession.of(provider));
     // All five are on their way before anything has been answered.
     expect(get.mock.calls.map(([path]) => path)).toEqual(['get/years', 'get/terms', 'get/currentTerm', 'get/programs', 'get/classes']);
     expect(provider.years).toEqual([]);
@@ -56,7 +57,7 @@ describe('loadReferenceLists', () => {
     });
     const provider = new AppProvider();
     const before = { years: provider.years, terms: provider.terms, programs: provider.programs };
-    loadReferenceLists(provider);
+    loadReferenceLists(ApiSession.of(provider));
     await settle();
 
     expect(provider.years).toBe(before.years);
@@ -85,7 +86,7 @@ describe('loadReferenceLists', () => {
     jest.spyOn(ApiUtil, 'get').mockImplementation((path) => pending[path].promise);
     const provider = new AppProvider();
     provider.setUser(UserModel.fromMap({ username: '1001', studentId: 1001 }));
-    loadReferenceLists(provider);
+    loadReferenceLists(ApiSession.of(provider));
     change(provider);
     const version = provider.getVersion();
 

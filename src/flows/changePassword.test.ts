@@ -1,13 +1,20 @@
+import { Dropped } from '../api/ApiSession';
 import { changePassword, NO_USER_TEXT, type ChangePasswordPorts, type PasswordFields } from './changePassword';
 
-function fixture(post: ChangePasswordPorts['post'] = async () => ({ message: 'ok' })) {
+type Step = 'confirm' | 'change';
+
+/** The two requests as one port; `answer` plays the server (and the session) for each. */
+function fixture(answer: (step: Step) => Promise<void | Dropped> = async () => {}) {
   const trace: unknown[][] = [];
   const ports: ChangePasswordPorts = {
-    post: async (path, body) => {
-      trace.push(['post', path, Object.keys(body), body]);
-      return post(path, body);
+    confirm: async (username, password) => {
+      trace.push(['confirm', username, password]);
+      return answer('confirm');
     },
-    hash: (text) => `hash<${text}>`,
+    change: async (username, password) => {
+      trace.push(['change', username, password]);
+      return answer('change');
+    },
     toast: (text, kind, duration) => trace.push(['toast', text, kind, duration]),
     log: () => undefined,
     isOpen: () => true,
@@ -31,28 +38,27 @@ describe('changePassword', () => {
     expect(trace).toEqual([['toast', text, 'error', 'short']]);
   });
 
-  it('confirms the current password, sends only the user name and the new hash, then toasts and closes', async () => {
+  it('confirms the current password, then sends the new one as typed, then toasts and closes', async () => {
     const { trace, ports } = fixture();
     await changePassword({ ...filled, currentPassword: ' ', newPassword: '  a ', confirmPassword: '  a ' }, ports);
     expect(trace).toEqual([
-      ['post', 'loginstudent', ['username', 'password'], { username: '1003', password: 'hash< >' }],
-      ['post', 'changepassword', ['username', 'password'], { username: '1003', password: 'hash<  a >' }],
+      ['confirm', '1003', ' '],
+      ['change', '1003', '  a '],
       ['toast', 'Successfully changed password', 'success', 'long'],
       ['close'],
     ]);
   });
 
-  it.each([
-    ['a wrong current password', 'loginstudent', 'Invalid username or password', 1],
-    ['a refused change', 'changepassword', 'Password was not changed', 2],
-    ['a lost connection', 'changepassword', 'Network request failed', 2],
-  ])('shows %s as a red long toast and stays open', async (_name, failingPath, message, posts) => {
-    const { trace, ports } = fixture(async (path) => {
-      if (path === failingPath) throw new Error(message);
-      return { message: 'ok' };
+  it.each<[string, Step, string, number]>([
+    ['a wrong current password', 'confirm', 'Invalid username or password', 1],
+    ['a refused change', 'change', 'Password was not changed', 2],
+    ['a lost connection', 'change', 'Network request failed', 2],
+  ])('shows %s as a red long toast and stays open', async (_name, failing, message, requests) => {
+    const { trace, ports } = fixture(async (step) => {
+      if (step === failing) throw new Error(message);
     });
     await changePassword(filled, ports);
-    expect(trace.filter((t) => t[0] === 'post')).toHaveLength(posts);
+    expect(trace.filter((t) => t[0] !== 'toast')).toHaveLength(requests);
     expect(trace.at(-1)).toEqual(['toast', message, 'error', 'long']);
     expect(trace).not.toContainEqual(['close']);
   });
@@ -65,25 +71,32 @@ describe('changePassword', () => {
 
   // The page closes while a request is under way: no further request and no close; only a
   // change that was already sent still says how it ended.
-  it.each<[string, string, 'reply' | 'failure', number, unknown[] | undefined]>([
-    ['the confirmation answers', 'loginstudent', 'reply', 1, undefined],
-    ['the confirmation fails', 'loginstudent', 'failure', 1, undefined],
-    ['the change answers', 'changepassword', 'reply', 2, ['toast', 'Successfully changed password', 'success', 'long']],
-    ['the change fails', 'changepassword', 'failure', 2, ['toast', 'Network request failed', 'error', 'long']],
-  ])('after the page has closed, %s: no further request, no close', async (_name, closingAt, outcome, posts, toast) => {
+  it.each<[string, Step, 'reply' | 'failure', number, unknown[] | undefined]>([
+    ['the confirmation answers', 'confirm', 'reply', 1, undefined],
+    ['the confirmation fails', 'confirm', 'failure', 1, undefined],
+    ['the change answers', 'change', 'reply', 2, ['toast', 'Successfully changed password', 'success', 'long']],
+    ['the change fails', 'change', 'failure', 2, ['toast', 'Network request failed', 'error', 'long']],
+  ])('after the page has closed, %s: no further request, no close', async (_name, closingAt, outcome, requests, toast) => {
     let open = true;
-    const { trace, ports } = fixture(async (path) => {
-      if (path === closingAt) {
+    const { trace, ports } = fixture(async (step) => {
+      if (step === closingAt) {
         open = false;
         if (outcome === 'failure') throw new Error('Network request failed');
       }
-      return { message: 'ok' };
     });
     await changePassword(filled, { ...ports, isOpen: () => open });
-    expect(trace.filter((t) => t[0] === 'post').map((t) => t.slice(0, 2))).toEqual(
-      [['post', 'loginstudent'], ['post', 'changepassword']].slice(0, posts),
-    );
+    expect(trace.filter((t) => t[0] !== 'toast').map((t) => t[0])).toEqual(['confirm', 'change'].slice(0, requests));
     expect(trace.filter((t) => t[0] === 'toast')).toEqual(toast ? [toast] : []);
     expect(trace).not.toContainEqual(['close']);
+  });
+
+  // The request layer drops what comes after the session ended: the run stops there, silently.
+  it.each<[string, Step, number]>([
+    ['the confirmation', 'confirm', 1],
+    ['the change, which found the session ended before it was sent', 'change', 2],
+  ])('ends without a word when %s is dropped', async (_name, dropping, requests) => {
+    const { trace, ports } = fixture(async (step) => (step === dropping ? Dropped.ended : undefined));
+    await changePassword(filled, ports);
+    expect(trace.map((t) => t[0])).toEqual(['confirm', 'change'].slice(0, requests));
   });
 });

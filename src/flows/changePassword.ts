@@ -1,8 +1,7 @@
-import { Paths, type ChangePasswordBody, type LoginBody } from '../contract';
+import { isDropped, type ApiSession, type Dropped } from '../api/ApiSession';
+import { changePassword as sendNewPassword, confirmPassword } from '../api/session';
 import { debugLog } from '../log';
 import { showToast, type ToastDuration, type ToastKind } from '../notices/toast';
-import { ApiUtil } from '../api/ApiUtil';
-import { MyUtil } from '../utils/MyUtil';
 import { errorText } from '../errorText';
 
 export interface PasswordFields {
@@ -15,8 +14,10 @@ export interface PasswordFields {
 
 /** What the change reaches outside itself; tests hand in their own. */
 export interface ChangePasswordPorts {
-  post(path: string, body: LoginBody | ChangePasswordBody): Promise<unknown>;
-  hash(text: string): string;
+  /** Confirms the current password; `Dropped` once its session has ended. */
+  confirm(username: string, password: string): Promise<void | Dropped>;
+  /** Sends the new password; once sent, it always says how it ended. */
+  change(username: string, password: string): Promise<void | Dropped>;
   toast(text: string, kind: ToastKind, duration: ToastDuration): void;
   log(...parts: unknown[]): void;
   /** Whether the page is still open: after it has closed, a reply or failure changes nothing. */
@@ -25,21 +26,25 @@ export interface ChangePasswordPorts {
   close(): void;
 }
 
-export const defaultChangePasswordPorts: Omit<ChangePasswordPorts, 'close' | 'isOpen'> = {
-  post: (path, body) => ApiUtil.post(path, body),
-  hash: (text) => MyUtil.hash(text),
-  toast: showToast,
-  log: debugLog,
-};
+/** The requests of `session`, whose student the page was opened for. */
+export function changePasswordPorts(session: ApiSession): Omit<ChangePasswordPorts, 'close' | 'isOpen'> {
+  return {
+    confirm: (username, password) => confirmPassword(session, username, password),
+    change: (username, password) => sendNewPassword(session, username, password),
+    toast: showToast,
+    log: debugLog,
+  };
+}
 
 export const NO_USER_TEXT = 'Please sign in again';
 
 /**
  * The change on a press of "Save". Texts are taken as typed: blanks count and are part of
  * the password. The current password is confirmed with the sign-in request, whose reply is
- * dropped: the session and the stored token stay as they are. Once the page has closed, the
- * run sends no change request after the confirmation; a change already sent still reports how
- * it ended, since the student must know which password now holds, but closes nothing.
+ * dropped: the session and the stored token stay as they are. Once the page has closed, or
+ * its session has ended, the run sends no change request after the confirmation; a change
+ * already sent still reports how it ended, since the student must know which password now
+ * holds, but closes nothing.
  */
 export async function changePassword(fields: PasswordFields, ports: ChangePasswordPorts): Promise<void> {
   const { username, currentPassword, newPassword, confirmPassword } = fields;
@@ -58,10 +63,9 @@ export async function changePassword(fields: PasswordFields, ports: ChangePasswo
   }
   let changeSent = false;
   try {
-    await ports.post(Paths.login, { username, password: ports.hash(currentPassword) });
-    if (!ports.isOpen()) return;
+    if (isDropped(await ports.confirm(username, currentPassword)) || !ports.isOpen()) return;
     changeSent = true;
-    await ports.post(Paths.changePassword, { username, password: ports.hash(newPassword) });
+    if (isDropped(await ports.change(username, newPassword))) return;
   } catch (e) {
     ports.log(e);
     // Once the change itself was sent, the student must learn how it ended, page or not.

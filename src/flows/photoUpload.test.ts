@@ -4,7 +4,10 @@
 import net from 'node:net';
 import { fetch as undiciFetch } from 'undici';
 
+import { AppProvider } from '../AppProvider';
+import { ApiSession } from '../api/ApiSession';
 import type { UploadBody } from '../contract';
+import { UserModel } from '../models/UserModel';
 import { ApiClientError, ApiUtil, TransportText } from '../api/ApiUtil';
 import { PhotoRefusedText, stripMetadata } from '../images/stripMetadata';
 import { cameraJpegMetadata, gpsLatitudeBytes, indexOfBytes, jpegFixture } from '../test/imageFixtures';
@@ -30,6 +33,10 @@ const PICKED = jpegFixture({ metadata: cameraJpegMetadata(6) }).bytes;
 // What leaves the device: the same picture with the orientation as its only metadata.
 const SENT = Buffer.from(stripMetadata(PICKED)).toString('base64');
 
+const STUDENT = UserModel.fromMap({ username: '1002', studentId: 1002 });
+const PROVIDER = new AppProvider();
+PROVIDER.setUser(STUDENT);
+
 /** Ports and context that write every call into one ordered trace. */
 function fixture(overrides: Partial<UploadPorts> = {}, current = true) {
   const trace: unknown[][] = [];
@@ -38,8 +45,8 @@ function fixture(overrides: Partial<UploadPorts> = {}, current = true) {
       trace.push(['read', image.uri]);
       return PICKED;
     },
-    put: async (path: string, body: UploadBody) => {
-      trace.push(['put', path, Object.keys(body), body]);
+    put: async (session: ApiSession, body: UploadBody) => {
+      trace.push(['put', session.user?.username, Object.keys(body), body]);
       return { status: 200, headers: {}, body: { message: 'ok' } };
     },
     showLoading: (text, options) => trace.push(['show', text, options]),
@@ -49,7 +56,12 @@ function fixture(overrides: Partial<UploadPorts> = {}, current = true) {
     log: (...parts) => trace.push(['log', ...parts]),
     ...overrides,
   };
-  const context = { closeSheet: () => trace.push(['close']), redraw: () => trace.push(['redraw']), stillCurrent: () => current };
+  const context = {
+    closeSheet: () => trace.push(['close']),
+    redraw: () => trace.push(['redraw']),
+    stillCurrent: () => current,
+    session: new ApiSession(PROVIDER, STUDENT),
+  };
   return { trace, ports, context };
 }
 
@@ -64,7 +76,7 @@ describe('upload', () => {
       ['close'],
       ['show', 'Uploading...', { mask: false }],
       ['read', 'file:///pick.jpg'],
-      ['put', 'upload', ['id', 'base64'], { id: '1002', base64: SENT }],
+      ['put', '1002', ['id', 'base64'], { id: '1002', base64: SENT }],
       ['photo changed'],
       ['hide'],
       ['redraw'],

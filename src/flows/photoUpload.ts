@@ -1,5 +1,6 @@
-import { UPLOAD_TIMEOUT_MS } from '../config';
-import { Paths, type UploadBody } from '../contract';
+import { isDropped, type ApiSession, type Dropped } from '../api/ApiSession';
+import { uploadPhoto } from '../api/photoUpload';
+import type { UploadBody } from '../contract';
 import { bytesToBase64 } from '../images/base64';
 import { photoChanged } from '../images/photoVersion';
 import { PhotoRefused, PhotoRefusedText, stripMetadata } from '../images/stripMetadata';
@@ -7,7 +8,7 @@ import { debugLog } from '../log';
 import { hideLoading, showLoading } from '../notices/loading';
 import { showToast, type ToastDuration } from '../notices/toast';
 import { readImageBytes, type PickedImage } from '../platform/imagePicker';
-import { ApiClientError, ApiUtil } from '../api/ApiUtil';
+import { ApiClientError } from '../api/ApiUtil';
 
 /** The profile page as the upload sees it. */
 export interface UploadContext {
@@ -17,12 +18,14 @@ export interface UploadContext {
   redraw(): void;
   /** False once the session that started the upload has ended: its outcome then says nothing. */
   stillCurrent(): boolean;
+  /** The session the upload belongs to: nothing is sent for it once it has ended. */
+  session: ApiSession;
 }
 
 /** What the upload reaches outside itself; tests hand in their own. */
 export interface UploadPorts {
   readBytes(image: PickedImage): Promise<Uint8Array>;
-  put(path: string, body: UploadBody): Promise<unknown>;
+  put(session: ApiSession, body: UploadBody): Promise<unknown>;
   showLoading(text: string, options: { mask: boolean }): void;
   hideLoading(): void;
   /** A red toast. */
@@ -34,8 +37,7 @@ export interface UploadPorts {
 
 export const defaultUploadPorts: UploadPorts = {
   readBytes: readImageBytes,
-  // The photo goes out before any reply can come, so the wait for one is the upload's own.
-  put: (path, body) => ApiUtil.put(path, body, { replyTimeoutMs: UPLOAD_TIMEOUT_MS }),
+  put: (session, body): Promise<unknown | Dropped> => uploadPhoto(session, body),
   showLoading,
   hideLoading,
   showError: (text, duration) => showToast(text, 'error', duration),
@@ -92,8 +94,8 @@ export async function upload(
       return;
     }
     try {
-      await ports.put(Paths.upload, { id, base64 });
-      ports.photoChanged();
+      // Dropped once its session has ended: then there is nothing to draw anew.
+      if (!isDropped(await ports.put(context.session, { id, base64 }))) ports.photoChanged();
     } catch (e) {
       ports.log('UPLOAD ERROR');
       ports.log(e);

@@ -1,14 +1,11 @@
 import type { AppProvider } from '../AppProvider';
+import { ApiSession, isDropped } from '../api/ApiSession';
+import { isUnreachable } from '../api/ApiUtil';
 import { loadReferenceLists } from '../api/reference';
-import { Paths, type LoginBody } from '../contract';
+import { logIn } from '../api/session';
 import { debugLog } from '../log';
-import { asObject } from '../models/decode';
-import { notificationModelFromMap } from '../models/NotificationModel';
-import { userModelFromMap, type UserModel } from '../models/UserModel';
 import { showToast } from '../notices/toast';
-import { ApiUtil, isUnreachable } from '../api/ApiUtil';
 import { BoxKeys, BoxUtil } from '../utils/BoxUtil';
-import { MyUtil } from '../utils/MyUtil';
 import { errorText } from '../errorText';
 import { deleteSavedCopy, startSavedCopy } from '../offline/savedCopyLater';
 
@@ -21,17 +18,18 @@ export interface SignInFields {
 }
 
 export interface SignInPorts {
-  /** The version check with its dialog; resolves once the dialog, if any, is closed. */
-  checkVersion: () => Promise<void>;
+  /** The version check of the new session, with its dialog; resolves once the dialog, if any, is closed. */
+  checkVersion: (session: ApiSession) => Promise<void>;
   /** Puts the tab shell in place of the login screen. */
   replaceWithShell: () => void;
 }
 
 /**
  * 'skipped': a field was empty and nothing happened; 'failed': the student saw the error in a
- * toast; 'unreachable': the same, for a server that could not be reached or did not answer in time.
+ * toast; 'unreachable': the same, for a server that could not be reached or did not answer in time;
+ * 'dropped': the reply came after the session state had moved on, and was left alone.
  */
-export type SignInOutcome = 'skipped' | 'signedIn' | 'failed' | 'unreachable';
+export type SignInOutcome = 'skipped' | 'signedIn' | 'failed' | 'unreachable' | 'dropped';
 
 function writePreferences({ studentId, rememberMe }: SignInFields): void {
   // Not awaited: the box keeps call order, and the sign-in must not wait for the disk.
@@ -39,16 +37,6 @@ function writePreferences({ studentId, rememberMe }: SignInFields): void {
   BoxUtil.put(BoxKeys.username, rememberMe ? studentId : '').catch((e: unknown) =>
     debugLog('Could not store username:', e),
   );
-}
-
-/** Puts the reply's student and notifications into the session; returns the student. */
-function takeReply(provider: AppProvider, reply: unknown): UserModel {
-  const members = asObject('Login reply', reply);
-  // The records decode from JSON text; an absent member becomes null so the decoder names it.
-  const user = userModelFromMap(JSON.stringify(members.user ?? null));
-  provider.setUser(user);
-  provider.setNotifications(notificationModelFromMap(JSON.stringify(members.notifications ?? null)));
-  return user;
 }
 
 /**
@@ -62,9 +50,9 @@ export async function signIn(provider: AppProvider, fields: SignInFields, ports:
   writePreferences(fields);
   let copyStarted = false;
   try {
-    const body: LoginBody = { username: fields.studentId, password: MyUtil.hash(fields.password) };
-    const reply = await ApiUtil.post(Paths.login, body);
-    const user = takeReply(provider, reply);
+    const signedIn = await logIn(ApiSession.of(provider), fields.studentId, fields.password);
+    if (isDropped(signedIn)) return 'dropped';
+    const { session, reply } = signedIn;
     // Before the lists start, so their replies go into the copy too.
     if (fields.rememberMe) {
       copyStarted = true;
@@ -72,14 +60,14 @@ export async function signIn(provider: AppProvider, fields: SignInFields, ports:
     } else {
       deleteSavedCopy().catch((e: unknown) => debugLog('Saved copy not deleted:', e));
     }
-    // The lists belong to this sign-in: one that answers after its student signed out is dropped.
-    loadReferenceLists(provider.scopedTo(user));
+    // The lists belong to this session: one that answers after its student signed out is dropped.
+    void loadReferenceLists(session);
     try {
-      await ports.checkVersion();
+      await ports.checkVersion(session);
     } catch (e) {
       debugLog('Version check failed:', e);
     }
-    await BoxUtil.put(BoxKeys.token, user.accessToken);
+    await BoxUtil.put(BoxKeys.token, session.user?.accessToken ?? null);
     ports.replaceWithShell();
     return 'signedIn';
   } catch (e) {

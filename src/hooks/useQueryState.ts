@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
+import { isDropped, type Dropped } from '../api/ApiSession';
 import { errorText } from '../errorText';
 
 /**
@@ -50,11 +51,12 @@ export interface Load<T> {
 }
 
 /**
- * A load that starts when the page opens and again whenever `key` changes or the student asks.
- * Only the latest request's outcome is shown: an older reply, or anything that arrives after
- * the page has closed, is dropped. `load` must be the same function at every draw.
+ * A load that starts when the page opens and again whenever `load` or `key` changes or the
+ * student asks. Only the latest request's outcome is shown: an older reply, anything that
+ * arrives after the page has closed, and an outcome the request layer dropped change nothing.
+ * `load` must keep its identity between draws unless it asks something else.
  */
-export function useLoad<T>(load: () => Promise<T>, key: unknown = null): Load<T> {
+export function useLoad<T>(load: () => Promise<T | Dropped>, key: unknown = null): Load<T> {
   const [attempt, setAttempt] = useState({ n: 0, pulled: false });
   const [result, setResult] = useState<{ key: unknown; n: number; loaded: Loaded<T> } | null>(null);
 
@@ -62,7 +64,7 @@ export function useLoad<T>(load: () => Promise<T>, key: unknown = null): Load<T>
     let latest = true;
     const { n } = attempt;
     load().then(
-      (value) => latest && setResult({ key, n, loaded: { state: 'done', value } }),
+      (value) => latest && !isDropped(value) && setResult({ key, n, loaded: { state: 'done', value } }),
       (e: unknown) => latest && setResult({ key, n, loaded: { state: 'failed', message: errorText(e) } }),
     );
     return () => {

@@ -1,17 +1,15 @@
 import type { AppProvider } from '../AppProvider';
+import { ApiSession, isDropped } from '../api/ApiSession';
+import { NotSavedError } from '../api/call';
+import { fetchGrades } from '../api/grades';
 import type { GradesBody } from '../contract';
-import { Paths } from '../contract';
 import { debugLog } from '../log';
-import { gradeModelFromMap, type GradeModel } from '../models/GradeModel';
+import type { GradeModel } from '../models/GradeModel';
 import type { ProgramModel } from '../models/ProgramModel';
 import type { TermModel } from '../models/TermModel';
 import type { YearModel } from '../models/YearModel';
 import { showToast } from '../notices/toast';
-import { ApiUtil } from '../api/ApiUtil';
 import { errorText } from '../errorText';
-import { savedGrades } from '../offline/content';
-import { NOT_SAVED, offlineCopy } from '../offline/offlineSession';
-import { recordSavedGrades } from '../offline/savedCopyLater';
 
 export interface YearOption {
   value: YearModel;
@@ -32,13 +30,14 @@ export class GradeQuery {
   failure: string | null = null;
 
   private disposed = false;
-  /** The number of the latest search: only its reply or failure may act. */
-  private latest = 0;
+  /** The session the page was opened in: its searches stop acting once it has ended. */
+  private readonly session: ApiSession;
 
   constructor(
     private readonly provider: AppProvider,
     private readonly redraw: () => void,
   ) {
+    this.session = ApiSession.of(provider);
     // The last year is the newest one; the session's current term plays no part here.
     this.selectedYear = provider.years.at(-1) ?? null;
     this.selectedTerm = provider.terms[0] ?? null;
@@ -50,12 +49,11 @@ export class GradeQuery {
   }
 
   /**
-   * Searches are numbered: the page shows the reply of the latest one only, so the tables always
-   * answer the selections the drop-downs show; an older reply or failure is dropped.
+   * Only the latest search acts: the page shows its reply alone, so the tables always answer
+   * the selections the drop-downs show; an older reply or failure is dropped by the request layer.
    */
   async search(): Promise<void> {
     if (this.disposed) return;
-    const n = ++this.latest;
     this.grades = null;
     this.failure = null;
     this.redraw();
@@ -66,33 +64,21 @@ export class GradeQuery {
       StudentID: this.provider.user?.studentId ?? null,
     };
     try {
-      const copy = offlineCopy();
-      if (copy) {
-        // Offline: the saved reply for this selection, decoded as the server's; nothing is sent.
-        const saved = savedGrades(copy, body);
-        if (saved === null) this.failure = NOT_SAVED;
-        else this.grades = gradeModelFromMap(JSON.stringify(saved));
-        this.redraw();
-        return;
-      }
-      const reply = await ApiUtil.post(Paths.grades, body);
-      if (!this.isLatest(n)) return;
-      if (reply !== null) {
-        debugLog('getgrades reply:', reply);
-        this.grades = gradeModelFromMap(JSON.stringify(reply));
-        recordSavedGrades(body, reply);
-      }
+      const grades = await fetchGrades(this.session, body);
+      if (this.disposed || isDropped(grades)) return;
+      if (grades !== null) this.grades = grades;
     } catch (e) {
-      if (!this.isLatest(n)) return;
-      debugLog('getgrades failed:', e);
-      this.failure = errorText(e);
-      showToast(this.failure, 'error', 'long');
+      if (this.disposed) return;
+      if (e instanceof NotSavedError) {
+        // Offline, for a selection the saved copy does not hold: said on the page, not in a toast.
+        this.failure = e.message;
+      } else {
+        debugLog('getgrades failed:', e);
+        this.failure = errorText(e);
+        showToast(this.failure, 'error', 'long');
+      }
     }
     this.redraw();
-  }
-
-  private isLatest(n: number): boolean {
-    return !this.disposed && n === this.latest;
   }
 
   chooseYear(year: YearModel): void {
@@ -113,5 +99,6 @@ export class GradeQuery {
   /** The page has closed: replies still on their way are dropped without a trace. */
   dispose(): void {
     this.disposed = true;
+    this.session.release();
   }
 }

@@ -1,15 +1,13 @@
 import type { AppProvider } from '../AppProvider';
+import { ApiSession, isDropped } from '../api/ApiSession';
+import { NotSavedError } from '../api/call';
+import { fetchSchedule } from '../api/schedule';
 import type { ScheduleBody } from '../contract';
-import { Paths } from '../contract';
 import { debugLog } from '../log';
 import type { ClassModel } from '../models/ClassModel';
-import { ScheduleModel } from '../models/ScheduleModel';
+import type { ScheduleModel } from '../models/ScheduleModel';
 import type { TermModel } from '../models/TermModel';
-import { ApiUtil } from '../api/ApiUtil';
 import { errorText } from '../errorText';
-import { savedSchedule } from '../offline/content';
-import { NOT_SAVED, offlineCopy } from '../offline/offlineSession';
-import { recordSavedSchedule } from '../offline/savedCopyLater';
 
 /** No current trimester or no class chosen: the search ends without a request. */
 class NothingToAsk extends Error {
@@ -33,13 +31,16 @@ export class ScheduleQuery {
   failure: string | null = null;
 
   private disposed = false;
-  /** The number of the latest search: only its reply or failure may act. */
+  /** The session the page was opened in: its searches stop acting once it has ended. */
+  private readonly session: ApiSession;
+  /** The number of the latest search, for the searches that end before any request. */
   private latest = 0;
 
   constructor(
     private readonly provider: AppProvider,
     private readonly redraw: () => void,
   ) {
+    this.session = ApiSession.of(provider);
     this.selectedClass = provider.classes[0] ?? null;
   }
 
@@ -58,27 +59,21 @@ export class ScheduleQuery {
       const selected = this.selectedClass;
       if (!term || !selected) throw new NothingToAsk();
       const body: ScheduleBody = { Term: term.Term, ClassID: selected.ClassID };
-      const copy = offlineCopy();
-      if (copy) {
-        // Offline: the saved timetable of this trimester and class; no other class's stays in view.
-        const saved = savedSchedule(copy, body);
-        this.schedule = saved === null ? null : ScheduleModel.fromMap(saved);
-        if (saved === null) this.failure = NOT_SAVED;
-        this.isLoading = false;
-        this.redraw();
-        return;
-      }
-      const reply = await ApiUtil.post(Paths.schedule, body);
-      if (!this.isLatest(n)) return;
-      debugLog('getschedule reply:', reply);
-      this.schedule = ScheduleModel.fromMap(reply);
-      recordSavedSchedule(body, reply);
+      const schedule = await fetchSchedule(this.session, body);
+      if (!this.isLatest(n) || isDropped(schedule)) return;
+      this.schedule = schedule;
       this.redraw();
     } catch (e) {
       if (!this.isLatest(n)) return;
-      debugLog('getschedule failed:', e);
-      // Asking again cannot help a student without a class or a term, so that is not offered.
-      if (!(e instanceof NothingToAsk)) this.failure = errorText(e);
+      if (e instanceof NotSavedError) {
+        // Offline, for a trimester and class the saved copy does not hold: no other class's timetable stays in view.
+        this.schedule = null;
+        this.failure = e.message;
+      } else {
+        debugLog('getschedule failed:', e);
+        // Asking again cannot help a student without a class or a term, so that is not offered.
+        if (!(e instanceof NothingToAsk)) this.failure = errorText(e);
+      }
     }
     this.isLoading = false;
     this.redraw();
@@ -102,5 +97,6 @@ export class ScheduleQuery {
   /** The page has closed: replies still on their way are dropped without a trace. */
   dispose(): void {
     this.disposed = true;
+    this.session.release();
   }
 }

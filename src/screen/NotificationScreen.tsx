@@ -1,24 +1,16 @@
+import { useCallback } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 
-import { Paths } from '../contract';
-import { debugLog } from '../log';
+import { useApiSession } from '../api/ApiSession';
+import { fetchNotifications } from '../api/notifications';
 import { Colors } from '../constants';
-import { NotificationModel, notificationModelFromMap } from '../models/NotificationModel';
-import { ApiUtil } from '../api/ApiUtil';
 import { AppBar } from '../widgets/AppBar';
 import { EmptyText, LoadFailure } from '../widgets/LoadFailure';
 import { LoadingIndicator } from '../widgets/LoadingIndicator';
 import { NotificationItem } from '../widgets/NotificationItem';
 import { useLoad } from '../hooks/useQueryState';
-import { offlineCopy, sayNeedsConnection, useOfflineCopy } from '../offline/offlineSession';
-import { recordSavedNotifications } from '../offline/savedCopyLater';
-
-/** The decoded reply body as records; anything but a JSON list of notification records fails. */
-export function decodeNotifications(body: unknown): NotificationModel[] {
-  // An unlabelled reply arrives as text, which is not a list either.
-  return notificationModelFromMap(JSON.stringify(body ?? null));
-}
+import { sayNeedsConnection, useOfflineCopy } from '../offline/offlineSession';
 
 /**
  * The notification list, as the second tab and as a page of its own. Each build fetches the list
@@ -27,7 +19,9 @@ export function decodeNotifications(body: unknown): NotificationModel[] {
 export function NotificationScreen() {
   const navigation = useNavigation();
   const route = useRoute();
-  const { shown, refreshing, retry, refresh } = useLoad(loadNotifications);
+  // The list of the student the page was opened for: a reply after their sign-out shows nothing.
+  const session = useApiSession();
+  const { shown, refreshing, retry, refresh } = useLoad(useCallback(() => fetchNotifications(session), [session]));
   const offline = useOfflineCopy() !== null;
 
   // As a tab the screen sits inside the shell's route; only the page of its own offers back.
@@ -59,28 +53,6 @@ export function NotificationScreen() {
       )}
     </View>
   );
-}
-
-/** Fetches and reads the list; what goes wrong is written to the debug log and raised again. */
-async function loadNotifications(): Promise<NotificationModel[]> {
-  // Offline: the last list the student saw, from the saved copy; nothing is sent.
-  const copy = offlineCopy();
-  if (copy) return decodeNotifications(copy.notifications);
-  let reply;
-  try {
-    reply = await ApiUtil.get(Paths.notifications);
-  } catch (e) {
-    debugLog('Notifications request failed:', e);
-    throw e;
-  }
-  try {
-    const list = decodeNotifications(reply.body);
-    recordSavedNotifications(reply.body);
-    return list;
-  } catch (e) {
-    debugLog('Notifications reply not understood:', e);
-    throw e;
-  }
 }
 
 const styles = StyleSheet.create({

@@ -95,13 +95,15 @@ describe('PasswordScreen', () => {
     expect(screen.getByTestId('password-confirm')).toHaveProp('value', 'n3w');
   });
 
-  it('sends the user name of the session at the latest draw', async () => {
+  it('sends nothing once the session it was opened in has ended, also with another student signed in', async () => {
     const post = jest.spyOn(ApiUtil, 'post').mockResolvedValue({ message: 'ok' });
     const { user } = await openPasswordPage(provider);
     act(() => provider.setUser(UserModel.fromMap({ username: '1004', studentId: 1004 })));
     await fill(user, 'a', 'b', 'b');
     await user.press(screen.getByTestId('password-save'));
-    expect(post.mock.calls.map(([, body]) => (body as { username: string }).username)).toEqual(['1004', '1004']);
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(post).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('toast')).toBeNull();
   });
 
   it('checks the fields on the device first', async () => {

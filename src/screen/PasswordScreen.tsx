@@ -2,16 +2,15 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppProvider } from '../AppProvider';
-import { changePassword, defaultChangePasswordPorts } from '../flows/changePassword';
+import { useApiSession } from '../api/ApiSession';
+import { changePassword, changePasswordPorts } from '../flows/changePassword';
 import { AppConstant, Colors } from '../constants';
 import { font } from '../themeTokens';
 import { debugLog } from '../log';
 import type { ScreenProps } from '../navigation';
 import { inputFieldProps, inputLabelStyle } from '../theme';
 import { AppBar } from '../widgets/AppBar';
-import { Paths } from '../contract';
 import { isOffline, sayNeedsConnection } from '../offline/offlineSession';
-import { rekeySavedCopy } from '../offline/savedCopyLater';
 
 // The kit per module, not through its index, which would run every component the kit has.
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -29,6 +28,8 @@ const FIELDS: { name: FieldName; label: string; testID: string }[] = [
 /** Sets a new password for the signed-in student. */
 export function PasswordScreen({ navigation }: ScreenProps<'Password'>) {
   const provider = useAppProvider();
+  // The student the page was opened for: a reply after their sign-out changes no one else's copy.
+  const session = useApiSession();
   // Not shown: the user name the requests carry, taken from the session at every draw.
   const username = provider.user?.username ?? null;
   const [texts, setTexts] = useState<Record<FieldName, string>>({
@@ -60,15 +61,7 @@ export function PasswordScreen({ navigation }: ScreenProps<'Password'>) {
     changePassword(
       { username, ...texts },
       {
-        ...defaultChangePasswordPorts,
-        // A saved copy under the old password would no longer open with the one the student types.
-        post: async (path, body) => {
-          const reply = await defaultChangePasswordPorts.post(path, body);
-          if (path === Paths.changePassword) {
-            rekeySavedCopy(texts.newPassword).catch((e: unknown) => debugLog('Saved copy not sealed anew:', e));
-          }
-          return reply;
-        },
+        ...changePasswordPorts(session),
         isOpen: () => open.current,
         // Only while this page is on top: with another page over it, the student is elsewhere.
         close: () => {

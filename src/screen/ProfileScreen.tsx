@@ -9,6 +9,7 @@ import { PhotoRefusedText } from '../images/stripMetadata';
 import { showToast } from '../notices/toast';
 import type { UserModel } from '../models/UserModel';
 import { resetTo, type ScreenProps } from '../navigation';
+import { ApiSession } from '../api/ApiSession';
 import { upload, type UploadContext } from '../flows/photoUpload';
 import { pickImage, type ImageSource } from '../platform/imagePicker';
 import { AppBar } from '../widgets/AppBar';
@@ -77,13 +78,14 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
       }
       // A cancelled pick leaves the sheet open.
       if (!image) return;
-      const startedFor = provider.user;
+      const session = ApiSession.of(provider);
       const context: UploadContext = {
         closeSheet: () => setSheetOpen(false),
         redraw: () => {
           if (open.current) setDraws((n) => n + 1);
         },
-        stillCurrent: () => startedFor !== null && provider.user === startedFor,
+        stillCurrent: () => session.user !== null && session.live,
+        session,
       };
       const studentId = provider.user?.studentId ?? null;
       if (studentId === null) {

@@ -1,33 +1,19 @@
+import { useCallback } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { useAppProvider } from '../AppProvider';
-import { Paths } from '../contract';
+import { useApiSession } from '../api/ApiSession';
+import { fetchSchoolInfo } from '../api/schoolInfo';
 import { debugLog } from '../log';
-import { infoFromMap, type Info } from '../models/InfoModel';
+import type { Info } from '../models/InfoModel';
 import { copyText } from '../platform/clipboard';
 import { openUrl } from '../platform/urlLauncher';
-import { ApiUtil } from '../api/ApiUtil';
 import { infoAction, infoItem } from '../widgets/InfoItem';
 import { AppBar } from '../widgets/AppBar';
 import { EmptyText, LoadFailure } from '../widgets/LoadFailure';
 import { LoadingIndicator } from '../widgets/LoadingIndicator';
 import { useLoad, type Load } from '../hooks/useQueryState';
-import { NOT_SAVED, offlineCopy, sayNeedsConnection, useOfflineCopy } from '../offline/offlineSession';
-import { recordSavedInfos } from '../offline/savedCopyLater';
-
-/** Fetches the entries and reads them; the body is turned back into JSON text for the list decoder. */
-export async function loadInfos(): Promise<Info[]> {
-  // Offline: the entries from the saved copy; nothing is sent.
-  const copy = offlineCopy();
-  if (copy) {
-    if (copy.infos === null) throw new Error(NOT_SAVED);
-    return infoFromMap(JSON.stringify(copy.infos));
-  }
-  const reply = await ApiUtil.get(Paths.infos);
-  const infos = infoFromMap(JSON.stringify(reply.body) ?? 'null');
-  recordSavedInfos(reply.body);
-  return infos;
-}
+import { sayNeedsConnection, useOfflineCopy } from '../offline/offlineSession';
 
 /** Acts on a tap: opens the entry's address, or copies its value without a message. */
 export function tapInfo(info: Info): void {
@@ -40,9 +26,12 @@ export function tapInfo(info: Info): void {
 /** The School tab: the college's contact and information entries. */
 export function SchoolScreen() {
   const provider = useAppProvider();
+  // The entries as the student the page was opened for may see them: after their sign-out,
+  // a session change asks nothing and a late reply shows nothing.
+  const session = useApiSession();
   // Every session change while the tab is shown fetches the list again; only the latest
   // request's outcome is shown, and a new one shows the spinner rather than the previous list.
-  const load = useLoad(loadInfos, provider.getVersion());
+  const load = useLoad(useCallback(() => fetchSchoolInfo(session), [session]), provider.getVersion());
   const offline = useOfflineCopy() !== null;
 
   return (

@@ -1,0 +1,88 @@
+import { useState } from 'react';
+
+import { useAppProviderObject, type AppProvider } from '../AppProvider';
+import type { UserModel } from '../models/UserModel';
+
+export type DropReason = 'ended' | 'superseded';
+
+/**
+ * What a request gives when its outcome may no longer act: its session has ended, or a newer
+ * request of the same kind has started through the same handle. Nothing was recorded and no
+ * record is handed back; the caller leaves what it shows as it is.
+ */
+export class Dropped {
+  static readonly ended = new Dropped('ended');
+  static readonly superseded = new Dropped('superseded');
+
+  private constructor(readonly reason: DropReason) {
+    Object.freeze(this);
+  }
+}
+
+export function isDropped(value: unknown): value is Dropped {
+  return value instanceof Dropped;
+}
+
+/**
+ * One student's session as its requests see it: the session state and the very student record
+ * the handle was made for. It is live while that record is the signed-in one, so a sign-out, or
+ * the next sign-in (even of the same Student ID, which decodes a new record), ends it for good.
+ * A handle made while nobody is signed in stands for the sign-in about to happen.
+ *
+ * Requests of one kind made through one handle are numbered, and only the latest may act: a
+ * page (or flow) makes its own handle, so a second page of the same kind does not drop this one's.
+ */
+export class ApiSession {
+  private readonly latest = new Map<string, number>();
+  private released = false;
+
+  constructor(
+    readonly provider: AppProvider,
+    readonly user: UserModel | null,
+  ) {}
+
+  /** A handle for the student signed in now. */
+  static of(provider: AppProvider): ApiSession {
+    return new ApiSession(provider, provider.user);
+  }
+
+  get live(): boolean {
+    return !this.released && this.provider.user === this.user;
+  }
+
+  /** Its holder (a closed page) has gone: outcomes still on their way are dropped without a trace. */
+  release(): void {
+    this.released = true;
+  }
+
+  /**
+   * Starts a request of `kind`. The check it gives, asked when the outcome arrives, says why
+   * that outcome may not act, or null when it may.
+   */
+  begin(kind: string): () => Dropped | null {
+    const n = (this.latest.get(kind) ?? 0) + 1;
+    this.latest.set(kind, n);
+    return () => {
+      if (!this.live) return Dropped.ended;
+      return this.latest.get(kind) === n ? null : Dropped.superseded;
+    };
+  }
+}
+
+/**
+ * The session of the student signed in when the calling page was made, for the page's life. A
+ * page drawn ahead of its sign-in takes the student who then signs in, at its next draw; a page
+ * of one student never becomes another's.
+ */
+export function useApiSession(): ApiSession {
+  const provider = useAppProviderObject();
+  const [first] = useState(() => ApiSession.of(provider));
+  // Taken during the draw (derived state), so the first draw after the sign-in already asks as that student.
+  const [signedIn, setSignedIn] = useState<ApiSession | null>(null);
+  if (first.user !== null) return first;
+  if (signedIn !== null) return signedIn;
+  if (provider.user === null) return first;
+  const next = ApiSession.of(provider);
+  setSignedIn(next);
+  return next;
+}

@@ -1,0 +1,75 @@
+import { Paths, type LoginBody } from '../contract';
+import { debugLog } from '../log';
+import { asObject } from '../models/decode';
+import { notificationModelFromValue } from '../models/NotificationModel';
+import { UserModel } from '../models/UserModel';
+import { rekeySavedCopy } from '../offline/savedCopyLater';
+import { MyUtil } from '../utils/MyUtil';
+import { ApiSession, type Dropped } from './ApiSession';
+import { endpoint, exchange } from './call';
+
+/** The sign-in body: the password as its hash only. */
+function loginBody(username: string, password: string): LoginBody {
+  return { username, password: MyUtil.hash(password) };
+}
+
+export interface SignedIn {
+  /** The session this sign-in began: every later request of it goes through this handle. */
+  readonly session: ApiSession;
+  /** The reply as decoded JSON, for the saved copy. */
+  readonly reply: unknown;
+}
+
+/**
+ * Signs `studentId` in, through the handle of the signed-out state it starts from. The reply's
+ * student goes into the session state first, then its notifications, so a student record that
+ * decoded stays even when the notifications do not.
+ */
+export async function logIn(signedOut: ApiSession, studentId: string, password: string): Promise<SignedIn | Dropped> {
+  const body = loginBody(studentId, password);
+  return exchange(signedOut, {
+    kind: Paths.login,
+    send: () => endpoint.post(Paths.login, body),
+    take: (reply) => {
+      const members = asObject('Login reply', reply);
+      const provider = signedOut.provider;
+      // An absent member becomes null so that the decoder names it.
+      const user = UserModel.fromMap(members.user ?? null);
+      provider.setUser(user);
+      provider.setNotifications(notificationModelFromValue(members.notifications ?? null));
+      return { session: new ApiSession(provider, user), reply };
+    },
+  });
+}
+
+/**
+ * Confirms the student's current password with the sign-in request. Its reply serves only as
+ * the confirmation: the session and the stored token stay as they are.
+ */
+export async function confirmPassword(session: ApiSession, username: string, password: string): Promise<void | Dropped> {
+  const body = loginBody(username, password);
+  return exchange(session, {
+    kind: 'confirmPassword',
+    send: () => endpoint.post(Paths.login, body),
+    take: () => undefined,
+  });
+}
+
+/**
+ * Sends the new password. Once sent, how it ended is always handed back, also after its
+ * session has ended: the student who sent it must learn which password now holds. The saved
+ * copy is sealed anew under it only while its session is live and no later change has
+ * started, so a late reply never reseals the next student's copy.
+ */
+export async function changePassword(session: ApiSession, username: string, password: string): Promise<void | Dropped> {
+  const check = session.begin(Paths.changePassword);
+  const before = check();
+  if (before) return before;
+  await endpoint.post(Paths.changePassword, { username, password: MyUtil.hash(password) });
+  const dropped = check();
+  if (dropped) {
+    debugLog(`${Paths.changePassword}: saved copy left as it is, ${dropped.reason}`);
+    return;
+  }
+  rekeySavedCopy(password).catch((e: unknown) => debugLog('Saved copy not sealed anew:', e));
+}
