@@ -30,6 +30,7 @@ const notifee = notifeeModule as unknown as {
   __displayed(): { id: string; title?: string; body?: string; data?: object; android?: { channelId?: string } }[];
   __press(id: string, how?: { background?: boolean }): Promise<void>;
   __deliver(id: string): void;
+  __launchFrom(id: string): void;
 };
 
 const TOKEN = 'fcm-token-0123456789abcdef';
@@ -52,9 +53,12 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-function student(): UserModel {
-  return UserModel.fromMap({ username: '1001', name: 'Amelia Hart' });
+function student(username = '1001', id = 7): UserModel {
+  return UserModel.fromMap({ id, username, name: 'Amelia Hart' });
 }
+
+/** What the app's local notifications carry: the student they were shown for. */
+const SHOWN_FOR_1001 = { payload: '{"student":"1001"}' };
 
 /** A signed-in shell, with its set-up settled. */
 async function shell() {
@@ -132,8 +136,8 @@ describe('foreground messages', () => {
     });
     const shown = notifee.__displayed();
     expect(shown.map((n) => [n.title, n.body, n.android?.channelId, n.data])).toEqual([
-      ['Exams', 'Room 4', 'high_importance_channel', undefined],
-      ['Open day', 'Saturday', 'high_importance_channel', undefined],
+      ['Exams', 'Room 4', 'high_importance_channel', SHOWN_FOR_1001],
+      ['Open day', 'Saturday', 'high_importance_channel', SHOWN_FOR_1001],
     ]);
     expect(shown[0].id).not.toBe(shown[1].id);
     expect(lines()).toEqual(
@@ -147,7 +151,16 @@ describe('foreground messages', () => {
     expect(await screen.findByTestId('NotificationScreen')).toBeTruthy();
     expect(current()?.name).toBe('Notifications');
     expect(get).toHaveBeenCalledWith('notifications');
-    expect(lines()).toContain('notification payload: null');
+    expect(lines()).toContain('notification payload: {"student":"1001"}');
+  });
+
+  it.each([
+    ['by its user name', { username: '1002' }],
+    ['as a notification record names its owner', { user_id: '8' }],
+  ])('show nothing for a message that names another student %s', async (_name, data) => {
+    await shell();
+    await act(async () => messaging.__emitMessage({ messageId: 'm-1', notification: { title: 'Exams', body: 'Room 4' }, data }));
+    expect(notifee.__displayed()).toEqual([]);
   });
 
   it('on iOS bring up the iOS-style dialog when presented, whose "Ok" opens the list', async () => {
@@ -169,9 +182,9 @@ describe('opened messages', () => {
 
   it.each<[string, Record<string, string>, Partial<NotificationModel>]>([
     ['a decimal id', { id: '42', user_id: '7', deleted: '0', is_showing: '1', ...texts }, { id: 42, user_id: 7, deleted: 0, is_showing: 1, ...texts }],
-    ['an id that is no whole number', { id: 'abc', user_id: '7.5', ...texts }, { id: null, user_id: null, ...texts }],
-    ['a decimal fraction as id', { id: '4.2', title: 'Only a title' }, { id: null, title: 'Only a title', content: null }],
-    ['no data at all', {}, { id: null, title: null, subtitle: null, content: null }],
+    ['an id that is no whole number', { username: '1001', id: 'abc', user_id: '7.5', ...texts }, { id: null, user_id: null, ...texts }],
+    ['a decimal fraction as id', { username: '1001', id: '4.2', title: 'Only a title' }, { id: null, title: 'Only a title', content: null }],
+    ['no data but the student', { username: '1001' }, { id: null, title: null, subtitle: null, content: null }],
   ])('with %s open the detail after "View"', async (_name, data, expected) => {
     const { user } = await shell();
     act(() => messaging.__emitOpened({ messageId: 'm-9', notification: { title: 'New event', body: 'Tap to read' }, data }));
@@ -195,10 +208,53 @@ describe('opened messages', () => {
     expect(lines()).toContain('m-1');
     expect(screen.queryByTestId('push-dialog')).toBeNull();
 
-    act(() => messaging.__emitOpened({ messageId: 'm-2', notification: { title: 'T', body: 'B' }, data: { id: '1' } }));
+    act(() => messaging.__emitOpened({ messageId: 'm-2', notification: { title: 'T', body: 'B' }, data: { id: '1', username: '1001' } }));
     fireEvent.press(await screen.findByTestId('push-dialog-backdrop'));
     await waitFor(() => expect(screen.queryByTestId('push-dialog')).toBeNull());
     expect(current()?.name).toBe('AppWrapper');
+  });
+});
+
+describe("an earlier student's notifications in a later session", () => {
+  /** The next student signs in on the same device, without the earlier one having signed out (the app was ended). */
+  async function nextStudentsShell(provider: AppProvider) {
+    act(() => {
+      provider.setUser(student('1002', 8));
+      navigationRef.dispatch(StackActions.push('AppWrapper'));
+    });
+    await settle();
+  }
+
+  it('a tap on a local notification shown for the earlier student opens nothing; one of this student opens the list', async () => {
+    const { provider } = await shell();
+    await act(async () => messaging.__emitMessage({ messageId: 'm-1', notification: { title: 'Exams', body: 'Room 4' } }));
+    const [earlier] = notifee.__displayed();
+    // The tap that starts the next run reaches the next student's set-up.
+    notifee.__launchFrom(earlier.id);
+    await nextStudentsShell(provider);
+    await settle();
+    expect(current()?.name).toBe('AppWrapper');
+    expect(get).not.toHaveBeenCalledWith('notifications');
+    expect(lines()).toContain('notification tap dropped: shown for another session');
+
+    await act(async () => messaging.__emitMessage({ messageId: 'm-2', notification: { title: 'Open day', body: 'Saturday' } }));
+    const [own] = notifee.__displayed();
+    expect(own.data).toEqual({ payload: '{"student":"1002"}' });
+    await act(() => notifee.__press(own.id));
+    expect(await screen.findByTestId('NotificationScreen')).toBeTruthy();
+  });
+
+  it.each([
+    ['names the earlier student', { username: '1001', id: '4' }],
+    ["is the earlier student's record", { user_id: '7', id: '4' }],
+    ['names no student at all', { id: '4', title: 'Open day' }],
+  ])('an opened message that %s brings up no dialog', async (_name, data) => {
+    const { provider } = await shell();
+    await nextStudentsShell(provider);
+    act(() => messaging.__emitOpened({ messageId: 'm-9', notification: { title: 'Resit', body: 'Room 2' }, data }));
+    await settle();
+    expect(screen.queryByTestId('push-dialog')).toBeNull();
+    expect(lines()).toContain('Opened message m-9 not shown: not sent for this student');
   });
 });
 
@@ -226,7 +282,7 @@ describe('one set-up per shell', () => {
     act(() => navigationRef.dispatch(StackActions.push('AppWrapper')));
     await settle();
     expect(['message', 'opened', 'token'].map((k) => messaging.__listenerCount(k as 'message'))).toEqual([1, 1, 1]);
-    act(() => messaging.__emitOpened({ messageId: 'm-1', notification: { title: 'T', body: 'B' } }));
+    act(() => messaging.__emitOpened({ messageId: 'm-1', notification: { title: 'T', body: 'B' }, data: { username: '1001' } }));
     expect(await screen.findAllByTestId('push-dialog')).toHaveLength(1);
 
     unmount();
@@ -301,12 +357,12 @@ describe('after sign-out', () => {
     expect(current()?.name).toBe('AppWrapper');
     expect(screen.queryByTestId('NotificationScreen')).toBeNull();
     expect(get).not.toHaveBeenCalledWith('notifications');
-    expect(lines()).toContain('notification tap dropped (signed out), payload: null');
+    expect(lines()).toContain('notification tap dropped (signed out), payload: {"student":"1001"}');
   });
 
   it('opens nothing from a message dialog answered after sign-out', async () => {
     const { provider, user } = await shell();
-    act(() => messaging.__emitOpened({ messageId: 'm-9', notification: { title: 'New event', body: 'Tap to read' }, data: { id: '4' } }));
+    act(() => messaging.__emitOpened({ messageId: 'm-9', notification: { title: 'New event', body: 'Tap to read' }, data: { id: '4', username: '1001' } }));
     await screen.findByTestId('push-dialog');
     act(() => provider.logout());
     await user.press(screen.getByTestId('push-dialog-view'));

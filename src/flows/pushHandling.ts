@@ -2,14 +2,15 @@ import { Alert, Platform } from 'react-native';
 import { StackActions } from '@react-navigation/native';
 
 import type { AppProvider } from '../AppProvider';
-import { Paths, type DeviceTokenBody } from '../contract';
+import { ApiSession, isDropped } from '../api/ApiSession';
+import { registerDeviceToken } from '../api/deviceToken';
 import { debugLog } from '../log';
 import { NotificationModel } from '../models/NotificationModel';
+import type { UserModel } from '../models/UserModel';
 import { navigationRef, type RootStackParamList } from '../navigation';
 import { localNotifications, type DarwinSettings, type InitSettings } from '../platform/localNotifications';
 import { push, type PushMessage } from '../platform/push';
 import { HIGH_IMPORTANCE_CHANNEL } from './pushSetup';
-import { ApiUtil } from '../api/ApiUtil';
 import { BoxKeys, BoxUtil } from '../utils/BoxUtil';
 import { showPushMessageDialog } from '../notices/pushMessageDialog';
 
@@ -79,11 +80,46 @@ export function describeToken(token: string | null): string {
   return `${token.slice(0, 8)}… (${token.length} characters)`;
 }
 
+/**
+ * What a local notification shown in a session carries as its payload: the student it was
+ * shown for, so that a tap in a later session can tell it is not that session's.
+ */
+export function payloadFor(user: UserModel | null): string | null {
+  return user?.username == null ? null : JSON.stringify({ student: user.username });
+}
+
+function shownFor(payload: string | null, user: UserModel | null): boolean {
+  return payload !== null && payload === payloadFor(user);
+}
+
+/**
+ * The student a push message names in its data: by "username", or by "user_id" as a
+ * notification record names its owner. Null when it names nobody.
+ */
+function namedStudent(data: Readonly<Record<string, string>>): { username: string } | { id: number | null } | null {
+  if (data.username !== undefined) return { username: data.username };
+  if (data.user_id !== undefined) return { id: wholeNumber(data.user_id) };
+  return null;
+}
+
+function names(named: NonNullable<ReturnType<typeof namedStudent>>, user: UserModel | null): boolean {
+  if (user === null) return false;
+  return 'username' in named ? user.username !== null && named.username === user.username : user.id !== null && named.id === user.id;
+}
+
+/** Whether a message that the system shows and the student then opens was sent for `user`. */
+export function messageIsFor(data: Readonly<Record<string, string>>, user: UserModel | null): boolean {
+  const named = namedStudent(data);
+  return named !== null && names(named, user);
+}
+
 /** Sends the registration; not awaited, never retried, and its outcome goes to the debug log only. */
-export function saveTokenToDatabase(token: string, username: string): void {
-  const body: DeviceTokenBody = { devicetoken: token, username };
-  ApiUtil.put(Paths.deviceToken, body).then(
-    (reply) => debugLog('devicetoken reply:', reply.status, typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body)),
+export function saveTokenToDatabase(token: string, username: string, session: ApiSession): void {
+  registerDeviceToken(session, token, username).then(
+    (reply) => {
+      if (isDropped(reply)) debugLog('devicetoken reply dropped:', reply.reason);
+      else debugLog('devicetoken reply:', reply.status, typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body));
+    },
     (e: unknown) => debugLog('devicetoken failed:', e),
   );
 }
@@ -92,7 +128,11 @@ export function saveTokenToDatabase(token: string, username: string): void {
  * Registers the device for the stored username and follows token refreshes. `keep` holds the
  * refresh subscription for as long as the shell lives; `live` tells whether it still does.
  */
-export async function getToken(live: () => boolean = () => true, keep: (end: () => void) => void = () => {}): Promise<void> {
+export async function getToken(
+  session: ApiSession,
+  live: () => boolean = () => true,
+  keep: (end: () => void) => void = () => {},
+): Promise<void> {
   const stored = await BoxUtil.get(BoxKeys.username);
   // No value at all: nothing is asked, registered or followed. The empty text goes on.
   if (stored === null) return;
@@ -107,13 +147,17 @@ export async function getToken(live: () => boolean = () => true, keep: (end: () 
   const token = await push.getToken();
   debugLog(`DEVICETOKEN: ${describeToken(token)}`);
   if (token === null || !live()) return;
-  saveTokenToDatabase(token, username);
-  keep(push.onTokenRefresh((fresh) => saveTokenToDatabase(fresh, username)));
+  saveTokenToDatabase(token, username, session);
+  keep(push.onTokenRefresh((fresh) => saveTokenToDatabase(fresh, username, session)));
 }
 
-/** A tap on one of the app's local notifications. */
-export function selectNotification(payload: string | null, live: Live = () => true): void {
+/** A tap on one of the app's local notifications: only one shown in this session opens anything. */
+export function selectNotification(payload: string | null, live: Live, session: ApiSession): void {
   debugLog(`notification payload: ${payload}`);
+  if (!shownFor(payload, session.user)) {
+    debugLog('notification tap dropped: shown for another session');
+    return;
+  }
   open(live, 'Notifications');
 }
 
@@ -123,10 +167,14 @@ export function onDidReceiveLocalNotification(
   title: string | null,
   body: string | null,
   payload: string | null,
-  live: Live = () => true,
+  live: Live,
+  session: ApiSession,
 ): void {
   void id;
-  void payload;
+  if (!shownFor(payload, session.user)) {
+    debugLog('notification presented for another session: no dialog');
+    return;
+  }
   // Alert closes itself before its action runs.
   Alert.alert(title ?? '', body ?? '', [{ text: 'Ok', isPreferred: true, onPress: () => open(live, 'Notifications') }]);
 }
@@ -149,9 +197,15 @@ function afterSignOut(): void {
     .catch((e: unknown) => debugLog('Could not delete the device token:', e));
 }
 
-function onForegroundMessage(message: PushMessage): void {
+function onForegroundMessage(message: PushMessage, session: ApiSession): void {
   const n = message.notification;
   if (!n) return;
+  // A message that names another student is not this session's to show, whatever reached the device.
+  const named = namedStudent(message.data);
+  if (named !== null && !names(named, session.user)) {
+    debugLog(`Message ${message.messageId} not shown: sent for another student`);
+    return;
+  }
   debugLog(`FIREBASEMESSAGING.ONMESSAGE MESSAGEID: ${message.messageId} ${n.title}`);
   nextNotificationId = (nextNotificationId + 1) % 0x7fffffff;
   localNotifications
@@ -160,15 +214,20 @@ function onForegroundMessage(message: PushMessage): void {
       title: n.title,
       body: n.body,
       android: { channelId: HIGH_IMPORTANCE_CHANNEL.id },
-      payload: null,
+      payload: payloadFor(session.user),
     })
     .catch((e: unknown) => debugLog('Local notification failed:', e));
 }
 
-function onOpenedMessage(message: PushMessage, live: Live): void {
+function onOpenedMessage(message: PushMessage, live: Live, session: ApiSession): void {
   debugLog(message.messageId);
   const n = message.notification;
   if (!n) return;
+  // The system's tray may still hold an earlier student's messages: only this student's open.
+  if (!messageIsFor(message.data, session.user)) {
+    debugLog(`Opened message ${message.messageId} not shown: not sent for this student`);
+    return;
+  }
   const shown = showPushMessageDialog({
     title: n.title ?? '',
     body: n.body ?? '',
@@ -218,7 +277,8 @@ export function setUpShellPush(provider: AppProvider): () => void {
   endCurrent = end;
 
   const signedIn = provider.user;
-  const isLive = () => live;
+  const session = ApiSession.of(provider);
+  const isLive = () => live && session.live;
   keep(
     provider.addListener(() => {
       if (signedIn === null || provider.user !== null || !live) return;
@@ -228,18 +288,21 @@ export function setUpShellPush(provider: AppProvider): () => void {
   );
 
   step('local notifications', () => {
-    const session = localNotifications.initialize(LOCAL_NOTIFICATION_SETTINGS, {
-      selectNotification: (payload) => selectNotification(payload, isLive),
+    const shown = localNotifications.initialize(LOCAL_NOTIFICATION_SETTINGS, {
+      selectNotification: (payload) => selectNotification(payload, isLive, session),
       ...(Platform.OS === 'ios'
-        ? { onDidReceiveLocalNotification: (id, title, body, payload) => onDidReceiveLocalNotification(id, title, body, payload, isLive) }
+        ? {
+            onDidReceiveLocalNotification: (id, title, body, payload) =>
+              onDidReceiveLocalNotification(id, title, body, payload, isLive, session),
+          }
         : {}),
     });
-    keep(session.end);
-    session.ready.catch((e: unknown) => debugLog('Local notifications:', e));
+    keep(shown.end);
+    shown.ready.catch((e: unknown) => debugLog('Local notifications:', e));
   });
-  step('foreground messages', () => keep(push.onMessage(onForegroundMessage)));
-  step('opened messages', () => keep(push.onNotificationOpenedApp((message) => onOpenedMessage(message, isLive))));
-  getToken(() => live, keep).catch((e: unknown) => debugLog('Device registration failed:', e));
+  step('foreground messages', () => keep(push.onMessage((message) => onForegroundMessage(message, session))));
+  step('opened messages', () => keep(push.onNotificationOpenedApp((message) => onOpenedMessage(message, isLive, session))));
+  getToken(session, () => live, keep).catch((e: unknown) => debugLog('Device registration failed:', e));
 
   return end;
 }
