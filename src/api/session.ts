@@ -1,10 +1,12 @@
-import { Paths, type LoginBody } from '../contract';
+import { Paths, type LoginBody, type SignOutBody } from '../contract';
 import { debugLog } from '../log';
 import { asObject } from '../models/decode';
 import { notificationModelFromValue } from '../models/NotificationModel';
 import { UserModel } from '../models/UserModel';
 import { rekeySavedCopy } from '../offline/savedCopyLater';
+import { BoxKeys, BoxUtil } from '../utils/BoxUtil';
 import { MyUtil } from '../utils/MyUtil';
+import { ApiClientError } from './ApiUtil';
 import { ApiSession, type Dropped } from './ApiSession';
 import { endpoint, exchange } from './call';
 
@@ -72,4 +74,36 @@ export async function changePassword(session: ApiSession, username: string, pass
     return;
   }
   rekeySavedCopy(password).catch((e: unknown) => debugLog('Saved copy not sealed anew:', e));
+}
+
+/**
+ * Tells the college server that this session ends, with this device's push token when it
+ * registered one. Call it while the session is still the signed-in one, just before the
+ * session state lets the student go: it reads the session's bearer token at once, before the
+ * sign-out clears it (the box answers reads and writes in call order), and sends it itself.
+ * Not awaited by sign-out and never failing: a server without this endpoint (404) or out of
+ * reach changes nothing for the student, and only the debug log hears of it. The session has
+ * ended by the time the reply comes, so nothing is recorded.
+ */
+export async function signOutOnServer(session: ApiSession, deviceToken: string | null): Promise<void> {
+  // Once another session is signed in, the stored token is that session's.
+  if (!session.live || session.user === null) {
+    debugLog('signout: not sent, the session has already ended');
+    return;
+  }
+  const stored = BoxUtil.get(BoxKeys.token);
+  try {
+    const bearer = await stored;
+    if (typeof bearer !== 'string') {
+      debugLog('signout: no token, nothing to end');
+      return;
+    }
+    const body: SignOutBody = deviceToken === null ? {} : { devicetoken: deviceToken };
+    await endpoint.post(Paths.signOut, body, { bearer });
+    debugLog('signout: done');
+  } catch (e) {
+    const failure = e instanceof Error && e.cause instanceof ApiClientError ? e.cause : null;
+    if (failure?.reply?.status === 404) debugLog('signout: this college server has no sign-out');
+    else debugLog('signout failed:', e);
+  }
 }

@@ -11,13 +11,13 @@ import type { UserModel } from '../models/UserModel';
 import { resetTo, type ScreenProps } from '../navigation';
 import { ApiSession } from '../api/ApiSession';
 import { upload, type UploadContext } from '../flows/photoUpload';
+import { signOut as signOutFlow } from '../flows/signOut';
 import { pickImage, type ImageSource } from '../platform/imagePicker';
 import { AppBar } from '../widgets/AppBar';
 import { Icon } from '../widgets/Icon';
 import { PhotoSourceSheet } from '../widgets/PhotoSourceSheet';
 import { ProfilePhoto } from '../widgets/ProfilePhoto';
-import { isOffline, leaveSavedCopy, sayNeedsConnection } from '../offline/offlineSession';
-import { deleteSavedCopy } from '../offline/savedCopyLater';
+import { isOffline, sayNeedsConnection } from '../offline/offlineSession';
 
 const ITEM_ICON = require('../../assets/images/icon_profile2.png');
 
@@ -100,10 +100,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   );
 
   const signOut = () => {
-    // Signing out takes the saved copy off the device too, also from the offline shell.
-    deleteSavedCopy().catch((e: unknown) => debugLog('Saved copy not deleted:', e));
-    if (isOffline()) leaveSavedCopy(provider);
-    else provider.logout();
+    signOutFlow(provider);
     resetTo('Login', navigation);
   };
 
