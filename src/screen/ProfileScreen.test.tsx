@@ -126,6 +126,7 @@ describe('ProfileScreen actions', () => {
   it('signs out: clears the student and the token, and leaves the login screen as the only page', async () => {
     jest.spyOn(ApiUtil, 'put').mockReturnValue(new Promise(() => undefined));
     jest.spyOn(ApiUtil, 'post').mockReturnValue(new Promise(() => undefined));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await BoxUtil.put(BoxKeys.token, 'token-of-1001');
     await BoxUtil.put(BoxKeys.username, '1001');
     const provider = signedIn();
@@ -139,6 +140,8 @@ describe('ProfileScreen actions', () => {
     expect(await BoxUtil.get(BoxKeys.token)).toBeNull();
     expect(await BoxUtil.get(BoxKeys.username)).toBe('1001');
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
+    // The shell set up push on the way, and the test platform has no device token to give.
+    expect(log).toHaveBeenCalledWith('DEVICETOKEN: null');
   });
 });
 
