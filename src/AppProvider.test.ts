@@ -139,42 +139,6 @@ describe('AppProvider', () => {
       await expect(BoxUtil.get(BoxKeys.token)).resolves.toBeNull();
     });
   });
-
-  describe('scopedTo', () => {
-    const replies: [keyof AppProvider, keyof AppProvider, unknown][] = setters.filter(([setter]) => setter !== 'setSelectedTabIndex' && setter !== 'setUser');
-
-    it.each(replies)('%s of a sign-in stores while its student is signed in, and not after a sign-out or the next sign-in', (setter, field, value) => {
-      const provider = new AppProvider();
-      const first = UserModel.fromMap({ id: 1, username: '1001' });
-      provider.setUser(first);
-      const view = provider.scopedTo(first);
-      const call = (v: unknown) => (view[setter] as (x: unknown) => void)(v);
-
-      call(value);
-      expect(provider[field]).toBe(value);
-      // Reads go to the session itself.
-      expect(view[field]).toBe(value);
-
-      provider.logout();
-      const listener = jest.fn();
-      provider.addListener(listener);
-      const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
-      try {
-        call(value);
-        expect(provider[field]).not.toBe(value);
-        provider.setUser(UserModel.fromMap({ id: 1, username: '1001' }));
-        call(value);
-        expect(provider[field]).not.toBe(value);
-        expect(listener).toHaveBeenCalledTimes(1);
-        expect(logged.mock.calls).toEqual([
-          [`${setter}: dropped, its sign-in has ended`],
-          [`${setter}: dropped, its sign-in has ended`],
-        ]);
-      } finally {
-        logged.mockRestore();
-      }
-    });
-  });
 });
 
 describe('listeners that change the listener list while being told', () => {

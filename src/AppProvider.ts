@@ -99,28 +99,7 @@ export class AppProvider {
     BoxUtil.put(BoxKeys.token, null).catch((e: unknown) => debugLog('logout: token write failed', e));
     this.notifyListeners();
   }
-
-  /**
-   * This session state as seen by one sign-in's late replies: reads pass through, and its setters
-   * store only while `student` is still the signed-in student, so a reply that arrives after a
-   * sign-out (or after the next student's sign-in) is dropped.
-   */
-  scopedTo(student: UserModel): AppProvider {
-    const view = Object.create(this) as AppProvider;
-    for (const name of SCOPED_SETTERS) {
-      const set = this[name] as (value: never) => void;
-      Object.defineProperty(view, name, {
-        value: (value: never) => {
-          if (this.user === student) set.call(this, value);
-          else debugLog(`${name}: dropped, its sign-in has ended`);
-        },
-      });
-    }
-    return view;
-  }
 }
-
-const SCOPED_SETTERS = ['setNotifications', 'setYears', 'setTerms', 'setCurrentTerm', 'setPrograms', 'setClasses'] as const;
 
 export const AppProviderContext = createContext<AppProvider | null>(null);
 
