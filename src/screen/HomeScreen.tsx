@@ -1,8 +1,9 @@
-import { FlatList, ImageBackground, Image, type ImageSourcePropType, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { FlatList, ImageBackground, Image, type ImageSourcePropType, type LayoutChangeEvent, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppProvider } from '../AppProvider';
 import { AppConstant, Colors } from '../constants';
@@ -37,8 +38,27 @@ export function menuLabelSize(screenWidth: number, fontScale: number): number {
 // A screenful of rows and some to spare; the rest are drawn as the section scrolls.
 const ROWS_FIRST_DRAWN = 10;
 
+const CARD_HEIGHT = 180;
+/** Below this many rows in view beneath the card and the menu, the whole page scrolls instead. */
+const ROWS_IN_VIEW = 3;
+
+/** A notification row with a line of title and two of subtitle, at a font scale, until one is measured. */
+export function rowHeight(fontScale: number): number {
+  const margins = 8;
+  const padding = 20;
+  return margins + padding + Math.max(44, (22 + 2 * 16) * fontScale);
+}
+
+/**
+ * Whether the card and the menu scroll away with the notifications: where they would leave
+ * fewer than three rows in view (a short screen, a large font, a zoomed page), keeping them in
+ * place would leave a slit to read the list through.
+ */
+export function scrollsAsWhole(pageHeight: number, fixedHeight: number, row: number): boolean {
+  return pageHeight > 0 && pageHeight - fixedHeight < ROWS_IN_VIEW * row;
+}
+
 const rowKey = (record: NotificationModel, index: number) => (record.id === null ? `row-${index}` : `id-${record.id}`);
-const renderRow = ({ item }: { item: NotificationModel }) => <NotificationItem record={item} />;
 
 /** The first tab: the student's card, the main menu and the notifications of this sign-in. */
 export function HomeScreen() {
@@ -47,40 +67,75 @@ export function HomeScreen() {
   const user = provider.user;
   const { width, fontScale } = useWindowDimensions();
   const labelSize = menuLabelSize(width, fontScale);
+  // The page's height and what stands above the rows, measured where they are drawn.
+  const [pageHeight, setPageHeight] = useState(0);
+  const [menuHeight, setMenuHeight] = useState(0);
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const [firstRow, setFirstRow] = useState(0);
+  const height = (set: (h: number) => void) => (e: LayoutChangeEvent) => set(e.nativeEvent.layout.height);
+  const { top } = useSafeAreaInsets();
+  const whole = scrollsAsWhole(pageHeight - top, CARD_HEIGHT + menuHeight + headerHeight, firstRow || rowHeight(fontScale));
+  // The first row is measured as a sample of the rows' height.
+  const renderRow = useCallback(
+    ({ item, index }: { item: NotificationModel; index: number }) =>
+      index === 0 ? (
+        <View onLayout={(e) => setFirstRow(e.nativeEvent.layout.height)}>
+          <NotificationItem record={item} />
+        </View>
+      ) : (
+        <NotificationItem record={item} />
+      ),
+    [],
+  );
+
+  const card = (
+    <ImageBackground source={BG} resizeMode="cover" style={styles.card}>
+      <Pressable
+        testID="home-photo"
+        accessibilityRole="button"
+        accessibilityLabel="Open profile"
+        onPress={() => navigation.navigate('Profile')}
+      >
+        {/* Drawn at every redraw of the card, so each asks for the photo with a new random text. */}
+        <ProfilePhoto username={user?.username} size={96} ring={4} testID="home-photo-circle" />
+      </Pressable>
+      <Text testID="home-name" style={styles.name}>
+        {user?.name ?? ''}
+      </Text>
+    </ImageBackground>
+  );
+
+  const menu = (
+    <View style={styles.menu} onLayout={height(setMenuHeight)}>
+      {MENU.map((item) => (
+        <Pressable
+          key={item.page}
+          testID={item.testID}
+          accessibilityRole="button"
+          onPress={() => navigation.navigate(item.page)}
+          style={styles.menuItem}
+        >
+          <Image source={item.icon} style={styles.menuIcon} />
+          <Text style={[styles.menuLabel, { fontSize: labelSize }]}>{item.label}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+
+  const header = (
+    <View style={styles.header} onLayout={height(setHeaderHeight)}>
+      <View style={styles.rule} />
+      <Text accessibilityRole="header" style={styles.headerText}>
+        Notifications{' '}
+      </Text>
+    </View>
+  );
 
   return (
-    <SafeAreaView testID="HomeScreen" edges={['top']} style={styles.page}>
+    <SafeAreaView testID="HomeScreen" edges={['top']} style={styles.page} onLayout={height(setPageHeight)}>
       <StatusBar style="dark" />
-      <ImageBackground source={BG} resizeMode="cover" style={styles.card}>
-        <Pressable
-          testID="home-photo"
-          accessibilityRole="button"
-          accessibilityLabel="Open profile"
-          onPress={() => navigation.navigate('Profile')}
-        >
-          {/* Drawn at every redraw of the card, so each asks for the photo with a new random text. */}
-          <ProfilePhoto username={user?.username} size={96} ring={4} testID="home-photo-circle" />
-        </Pressable>
-        <Text testID="home-name" style={styles.name}>
-          {user?.name ?? ''}
-        </Text>
-      </ImageBackground>
-
-      <View style={styles.menu}>
-        {MENU.map((item) => (
-          <Pressable
-            key={item.page}
-            testID={item.testID}
-            accessibilityRole="button"
-            onPress={() => navigation.navigate(item.page)}
-            style={styles.menuItem}
-          >
-            <Image source={item.icon} style={styles.menuIcon} />
-            <Text style={[styles.menuLabel, { fontSize: labelSize }]}>{item.label}</Text>
-          </Pressable>
-        ))}
-      </View>
-
+      {whole ? null : card}
+      {whole ? null : menu}
       {/* One scroll for the header, the rows and "More >>"; only the rows near the screen are drawn, so a long list opens as fast as a short one. */}
       <FlatList
         testID="home-notifications"
@@ -93,12 +148,15 @@ export function HomeScreen() {
         maxToRenderPerBatch={ROWS_FIRST_DRAWN}
         windowSize={5}
         ListHeaderComponent={
-          <View style={styles.header}>
-            <View style={styles.rule} />
-            <Text accessibilityRole="header" style={styles.headerText}>
-              Notifications{' '}
-            </Text>
-          </View>
+          whole ? (
+            <>
+              {card}
+              {menu}
+              {header}
+            </>
+          ) : (
+            header
+          )
         }
         ListFooterComponent={
           <Pressable
@@ -118,7 +176,7 @@ export function HomeScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
-  card: { width: '100%', height: 180, alignItems: 'center', justifyContent: 'center' },
+  card: { width: '100%', height: CARD_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   name: {
     ...font.semiBold,
     marginTop: 8,
