@@ -25,7 +25,7 @@ function photoUri(): string {
 // The header's trailing blank is part of its text.
 const header = () => screen.getByText('Notifications ', { normalizer: getDefaultNormalizer({ trim: false }) });
 
-/** Lets the list's batched redraw, due 50 ms after its last update, run inside act before the test ends. */
+/** Lets the list's batched redraw, due 50 ms after its last update, run inside act. */
 const listSettled = () => act(() => new Promise<void>((done) => setTimeout(done, 100)));
 
 async function renderHome(provider: AppProvider) {
@@ -35,7 +35,11 @@ async function renderHome(provider: AppProvider) {
 }
 
 describe('HomeScreen', () => {
-  afterEach(() => jest.restoreAllMocks());
+  afterEach(async () => {
+    // Whatever a test last changed, the list redraws in a batch 50 ms later: inside act, before the screen goes.
+    await listSettled();
+    jest.restoreAllMocks();
+  });
 
   it('shows the student and asks for the photo anew at every redraw, falling back when it fails', async () => {
     const provider = signedIn({ username: '1001', name: 'Amelia Hart' });
@@ -92,7 +96,6 @@ describe('HomeScreen', () => {
     expect(screen.queryAllByTestId(/^notification-row/)).toHaveLength(0);
     expect(header()).toBeTruthy();
     expect(screen.getByTestId('home-more')).toBeTruthy();
-    await listSettled();
   });
 
   it('opens 1,000 notifications drawing about as many rows as 20, and draws later rows in order as the section scrolls', async () => {
@@ -119,7 +122,6 @@ describe('HomeScreen', () => {
     expect(numbers).toContain(1000);
     expect(numbers.length).toBeLessThan(100);
     expect(screen.getByText('More >>')).toBeTruthy();
-    await listSettled();
   });
 
   it.each([
