@@ -1,4 +1,4 @@
-import { isDropped, type ApiSession, type Dropped } from '../api/ApiSession';
+import { isDropped, type ApiSession } from '../api/ApiSession';
 import { uploadPhoto } from '../api/photoUpload';
 import type { UploadBody } from '../contract';
 import { bytesToBase64 } from '../images/base64';
@@ -37,7 +37,7 @@ export interface UploadPorts {
 
 export const defaultUploadPorts: UploadPorts = {
   readBytes: readImageBytes,
-  put: (session, body): Promise<unknown | Dropped> => uploadPhoto(session, body),
+  put: (session, body) => uploadPhoto(session, body),
   showLoading,
   hideLoading,
   showError: (text, duration) => showToast(text, 'error', duration),
