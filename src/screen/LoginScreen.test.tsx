@@ -64,9 +64,9 @@ describe('LoginScreen', () => {
   it('prefills the stored Student ID and tick; the photo follows the field at the next redraw only', async () => {
     box.set(BoxKeys.username, '1001');
     box.set(BoxKeys.rememberMe, true);
-    const keyboard: Record<string, () => void> = {};
+    const keyboard: Record<string, (() => void)[]> = {};
     jest.spyOn(Keyboard, 'addListener').mockImplementation((event, listener) => {
-      keyboard[event] = listener as () => void;
+      keyboard[event] = [...(keyboard[event] ?? []), listener as () => void];
       return { remove: () => {} } as ReturnType<typeof Keyboard.addListener>;
     });
     const { user } = await renderLogin();
@@ -85,7 +85,7 @@ describe('LoginScreen', () => {
 
     await user.clear(screen.getByTestId('login-student-id'));
     expect(photo()).toMatch(/\/1002\.png/);
-    act(() => keyboard.keyboardDidHide!());
+    act(() => keyboard.keyboardDidHide!.forEach((hidden) => hidden()));
     expect(photo()).toBe('fallback');
   });
 
@@ -230,7 +230,7 @@ describe('LoginScreen', () => {
 
     await user.type(screen.getByTestId('login-student-id'), '1001');
     fireEvent(screen.getByTestId('login-password'), 'submitEditing');
-    expect(post).toHaveBeenCalledWith('loginstudent', { username: '1001', password: expect.any(String) });
+    await waitFor(() => expect(post).toHaveBeenCalledWith('loginstudent', { username: '1001', password: expect.any(String) }));
     expect(dismiss).not.toHaveBeenCalled();
     expect(await screen.findByTestId('AppWrapper')).toBeTruthy();
   });

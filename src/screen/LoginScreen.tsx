@@ -7,8 +7,8 @@ import { AppConstant, Colors } from '../constants';
 import { debugLog } from '../log';
 import { font } from '../themeTokens';
 import { navigationRef, resetTo } from '../navigation';
-import { showToast } from '../notices/toast';
-import { signIn } from '../flows/signIn';
+import { keepToastsClearOf, pageShown, showToast } from '../notices/toast';
+import { signIn, type SignInOutcome } from '../flows/signIn';
 import { BoxKeys, BoxUtil } from '../utils/BoxUtil';
 import { checkVersion, readAppVersion, versionText } from '../flows/versionCheck';
 import { Button } from '../widgets/form/Button';
@@ -49,10 +49,27 @@ export function LoginScreen() {
   // The stored preferences arrive once the box has opened, which can be after the student has
   // started: what the student typed or ticked is kept, not overwritten by the late prefill.
   const typedId = useRef(returningStudentId() !== null);
-  const savedCopy = useSavedCopyOffer();
+  const savedCopy = useSavedCopyOffer(studentId);
   const tickedRemember = useRef(false);
 
   const redraw = () => setFrame((n) => n + 1);
+
+  // The screen's toasts are its own (also where it is drawn outside the stack) and stay clear
+  // of its fields, measured where they are when a toast comes up.
+  const fields = useRef<View>(null);
+  useEffect(() => pageShown(), []);
+  useEffect(
+    () =>
+      keepToastsClearOf(
+        () =>
+          new Promise((done) => {
+            const view = fields.current;
+            if (!view) done(null);
+            else view.measureInWindow((_x, y, _w, h) => done({ top: y, bottom: y + h }));
+          }),
+      ),
+    [],
+  );
 
   useEffect(() => {
     let live = true;
@@ -94,8 +111,9 @@ export function LoginScreen() {
     running.current = true;
     setBusy(true);
     savedCopy.clear();
+    let outcome: SignInOutcome = 'failed';
     try {
-      const outcome = await signIn(
+      outcome = await signIn(
         provider,
         { studentId, password, rememberMe },
         {
@@ -117,11 +135,15 @@ export function LoginScreen() {
           replaceWithShell: () => resetTo('AppWrapper', navigation),
         },
       );
-      void savedCopy.afterSignIn(outcome, studentId);
+      savedCopy.afterSignIn(outcome);
     } finally {
-      // Every ending, a time-out included, gives the button back for a new attempt.
-      running.current = false;
-      setBusy(false);
+      // A sign-in that failed (a time-out included) gives the button back for a new attempt. One
+      // that succeeded keeps it busy until the shell replaces the screen: on the web the shell's
+      // code may still be on its way, and a second press would sign in once more.
+      if (outcome !== 'signedIn') {
+        running.current = false;
+        setBusy(false);
+      }
     }
   };
 
@@ -132,6 +154,7 @@ export function LoginScreen() {
         <Image source={LOGO} resizeMode="contain" style={styles.logo} accessibilityLabel="Kelmor College" />
         <View style={styles.card}>
           <View style={styles.photo}>{photo}</View>
+          <View ref={fields}>
           <TextField
             testID="login-student-id"
             label="Student ID"
@@ -178,6 +201,7 @@ export function LoginScreen() {
             </Pressable>
           </View>
           <Button testID="login-button" label="Login" busy={busy} onPress={() => void onLogin()} style={styles.login} />
+          </View>
           <SavedCopyOffer offer={savedCopy.offer} studentId={studentId} password={password} />
         </View>
         {version !== null ? (

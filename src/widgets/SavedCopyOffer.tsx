@@ -10,33 +10,34 @@ import { savedAtText } from '../offline/offlineSession';
 import { openOfflineShell, savedCopyOfferFor } from '../flows/savedCopyOffer';
 import type { SavedCopyInfo } from '../offline/SavedCopyKeeper';
 
-/** The login screen's offer of a saved copy: looked up after each sign-in that could not reach the server. */
-export function useSavedCopyOffer() {
+/**
+ * The login screen's offer of a saved copy. After a sign-in that could not reach the server,
+ * the copy of the Student ID typed is offered, and looked up again whenever the field changes:
+ * the offer goes while another ID is typed and comes back when the copy's is typed again.
+ */
+export function useSavedCopyOffer(studentId: string) {
   const [offer, setOffer] = useState<SavedCopyInfo | null>(null);
-  // Only the latest sign-in's answer counts, and none after the screen has gone.
-  const latest = useRef(0);
-  const live = useRef(true);
-  useEffect(
-    () => () => {
-      live.current = false;
-    },
-    [],
-  );
-  const afterSignIn = useCallback(async (outcome: SignInOutcome, studentId: string) => {
-    const n = ++latest.current;
-    const found = await savedCopyOfferFor(outcome, studentId);
-    if (live.current && n === latest.current) setOffer(found);
-  }, []);
-  const clear = useCallback(() => {
-    latest.current += 1;
-    setOffer(null);
-  }, []);
-  return { offer, afterSignIn, clear };
+  const [unreachable, setUnreachable] = useState(false);
+  // Only the latest look-up's answer counts, and none after the screen has gone.
+  useEffect(() => {
+    if (!unreachable) return;
+    let live = true;
+    void savedCopyOfferFor('unreachable', studentId).then((found) => {
+      if (live) setOffer(found);
+    });
+    return () => {
+      live = false;
+    };
+  }, [unreachable, studentId]);
+  const afterSignIn = useCallback((outcome: SignInOutcome) => setUnreachable(outcome === 'unreachable'), []);
+  // A new attempt: nothing is offered until it has ended.
+  const clear = useCallback(() => setUnreachable(false), []);
+  return { offer: unreachable ? offer : null, afterSignIn, clear };
 }
 
 interface Props {
   offer: SavedCopyInfo | null;
-  /** The fields as they are now: the offer is for the Student ID it was found for only. */
+  /** The fields as they are now: the offer is for the Student ID it was found for only, not one typed since. */
   studentId: string;
   password: string;
 }
