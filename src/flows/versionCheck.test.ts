@@ -2,6 +2,9 @@ import { ANDROID_STORE_URL, IOS_STORE_URL } from '../config';
 import { getAppVersion, platformWord } from '../platform/appVersion';
 import { openUrl } from '../platform/urlLauncher';
 import { ApiClientError, ApiUtil, type ApiReply } from '../api/ApiUtil';
+import { AppProvider } from '../AppProvider';
+import { ApiSession } from '../api/ApiSession';
+import { UserModel } from '../models/UserModel';
 import { checkVersion, readAppVersion, resetAppVersionCache } from './versionCheck';
 
 jest.mock('../platform/appVersion', () => ({ getAppVersion: jest.fn(), platformWord: jest.fn() }));
@@ -31,6 +34,8 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
+const session = () => ApiSession.of(new AppProvider());
+
 describe('checkVersion', () => {
   it.each<[string, () => Promise<ApiReply>, [string, string] | null]>([
     ['same version', async () => textReply('{"version":"2.1.0-14"}'), null],
@@ -47,7 +52,7 @@ describe('checkVersion', () => {
   ])('%s', async (_name, reply, expected) => {
     get.mockImplementation(reply);
     const prompt = jest.fn(async () => {});
-    await expect(checkVersion(prompt)).resolves.toBeUndefined();
+    await expect(checkVersion(session(), prompt)).resolves.toBeUndefined();
     expect(get).toHaveBeenCalledWith('versions/android');
     if (expected) {
       expect(prompt).toHaveBeenCalledTimes(1);
@@ -60,7 +65,7 @@ describe('checkVersion', () => {
   it('asks nothing on a platform without a store', async () => {
     word.mockReturnValue(null);
     const prompt = jest.fn(async () => {});
-    await checkVersion(prompt);
+    await checkVersion(session(), prompt);
     expect(get).not.toHaveBeenCalled();
     expect(version).not.toHaveBeenCalled();
     expect(prompt).not.toHaveBeenCalled();
@@ -69,15 +74,28 @@ describe('checkVersion', () => {
   it('asks the iOS path on iOS', async () => {
     word.mockReturnValue('ios');
     get.mockResolvedValue(textReply('{"version":"2.1.0-14"}'));
-    await checkVersion(async () => {});
+    await checkVersion(session(), async () => {});
     expect(get).toHaveBeenCalledWith('versions/ios');
+  });
+
+  it('brings up no dialog for a reply that comes after its session ended', async () => {
+    let answer!: (reply: ApiReply) => void;
+    get.mockReturnValue(new Promise<ApiReply>((resolve) => (answer = resolve)));
+    const provider = new AppProvider();
+    const prompt = jest.fn(async () => {});
+    const done = checkVersion(ApiSession.of(provider), prompt);
+    await new Promise((r) => setTimeout(r, 0));
+    provider.setUser(UserModel.fromMap({ username: '1002' }));
+    answer(textReply('{"version":"3.0.0-1"}'));
+    await done;
+    expect(prompt).not.toHaveBeenCalled();
   });
 
   it('waits for the dialog to close before it ends', async () => {
     get.mockResolvedValue(textReply('{"version":"3.0.0-1"}'));
     let close!: () => void;
     let ended = false;
-    const done = checkVersion(() => new Promise<void>((resolve) => (close = resolve))).then(() => {
+    const done = checkVersion(session(), () => new Promise<void>((resolve) => (close = resolve))).then(() => {
       ended = true;
     });
     await new Promise((r) => setTimeout(r, 0));
@@ -94,7 +112,7 @@ describe('checkVersion', () => {
     word.mockReturnValue(platform);
     get.mockResolvedValue(textReply('{"version":"3.0.0-1"}'));
     open.mockRejectedValueOnce(new Error('no browser'));
-    await checkVersion(async (_c, _l, openStore) => {
+    await checkVersion(session(), async (_c, _l, openStore) => {
       await expect(openStore()).resolves.toBeUndefined();
       await openStore();
     });

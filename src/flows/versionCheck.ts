@@ -1,9 +1,10 @@
+import { isDropped, type ApiSession } from '../api/ApiSession';
+import { fetchLatestVersion } from '../api/version';
 import { ANDROID_STORE_URL, IOS_STORE_URL } from '../config';
-import { versionPath, type PlatformWord } from '../contract';
+import type { PlatformWord } from '../contract';
 import { debugLog } from '../log';
 import { getAppVersion, platformWord, type AppVersionInfo } from '../platform/appVersion';
 import { openUrl } from '../platform/urlLauncher';
-import { ApiUtil } from '../api/ApiUtil';
 
 /** "2.1.0" and "14" give "2.1.0-14"; the server sends its latest version in the same form. */
 export function versionText(info: AppVersionInfo): string {
@@ -39,36 +40,20 @@ export function storeAddress(word: PlatformWord, info: AppVersionInfo): string {
  */
 export type UpdatePrompt = (current: string, latest: string, openStore: () => Promise<void>) => Promise<void>;
 
-/** The latest version the server names for this platform; every unexpected reply throws. */
-async function latestVersion(word: PlatformWord): Promise<string> {
-  const reply = await ApiUtil.get(versionPath(word));
-  if (typeof reply.body !== 'string') {
-    throw new Error('Version reply: the body is not text');
-  }
-  const decoded: unknown = JSON.parse(reply.body);
-  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
-    throw new Error('Version reply: not a JSON object');
-  }
-  const version = (decoded as Record<string, unknown>).version;
-  if (typeof version !== 'string') {
-    throw new Error('Version reply: "version" is not a text');
-  }
-  return version;
-}
-
 /**
  * Asks the server for the latest version of this platform's app and, when it differs in any way
  * from the running one (older included), waits for the update dialog. Never throws: a check that
- * cannot be made must not stop a sign-in, so its failures go to the debug log.
+ * cannot be made must not stop a sign-in, so its failures go to the debug log. A reply that
+ * comes after its session has ended opens no dialog.
  */
-export async function checkVersion(prompt: UpdatePrompt): Promise<void> {
+export async function checkVersion(session: ApiSession, prompt: UpdatePrompt): Promise<void> {
   const word = platformWord();
   if (word === null) return;
   try {
     const info = await readAppVersion();
     const current = versionText(info);
-    const latest = await latestVersion(word);
-    if (latest === current) return;
+    const latest = await fetchLatestVersion(session, word);
+    if (isDropped(latest) || latest === current) return;
     const address = storeAddress(word, info);
     await prompt(current, latest, async () => {
       try {

@@ -1,5 +1,7 @@
 import { getAppVersion, platformWord } from '../platform/appVersion';
 import { ApiUtil } from '../api/ApiUtil';
+import { AppProvider } from '../AppProvider';
+import { ApiSession } from '../api/ApiSession';
 import { checkVersion, resetAppVersionCache } from './versionCheck';
 
 jest.mock('../platform/appVersion', () => ({ getAppVersion: jest.fn(), platformWord: jest.fn() }));
@@ -14,6 +16,8 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
+const session = () => ApiSession.of(new AppProvider());
+
 // The versions are compared as texts, exactly: any difference at all brings up the dialog.
 describe('checkVersion compares the texts exactly', () => {
   it.each<[string, string, boolean]>([
@@ -24,7 +28,7 @@ describe('checkVersion compares the texts exactly', () => {
   ])('%s', async (_name, latest, prompted) => {
     jest.spyOn(ApiUtil, 'get').mockResolvedValue({ status: 200, headers: {}, body: JSON.stringify({ version: latest }) });
     const prompt = jest.fn(async (_current: string, _latest: string, _openStore: () => Promise<void>) => {});
-    await checkVersion(prompt);
+    await checkVersion(session(), prompt);
     expect(prompt.mock.calls.map(([current, shown]) => [current, shown])).toEqual(prompted ? [['2.1.0-beta-14', latest]] : []);
   });
 });

@@ -117,8 +117,9 @@ export function LoginScreen() {
         provider,
         { studentId, password, rememberMe },
         {
-          checkVersion: () =>
+          checkVersion: (session) =>
             checkVersion(
+              session,
               (current, latest, openStore) =>
                 new Promise<void>((resolve) => {
                   setPrompt({
