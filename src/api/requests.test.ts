@@ -385,3 +385,72 @@ describe('while the shell shows a saved copy', () => {
     expect(received).toEqual([]);
   });
 });
+
+describe('device marks', () => {
+  const loginsSent = () => received.filter((r) => r.path === 'loginstudent').map((r) => JSON.parse(r.body) as Record<string, unknown>);
+  const replyWithMark = (deviceMark?: unknown) => {
+    answers.loginstudent = { status: 200, body: { user: STUDENT_A, notifications: [], ...(deviceMark === undefined ? {} : { deviceMark }) } };
+  };
+  const MARK = 'AAAAAAAAAAAAAAAAAAAAAA.BBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBBB';
+
+  beforeEach(() => BoxUtil.put(BoxKeys.deviceMarks, null));
+
+  it('keeps the mark of a sign-in per Student ID and sends it back with later sign-ins of that ID only', async () => {
+    replyWithMark(MARK);
+    await logIn(signedOut(), '1001', 'kelmor1001');
+    replyWithMark('mark-of-1002');
+    await logIn(signedOut(), '1002', 'kelmor1002');
+    replyWithMark();
+    await logIn(signedOut(), '1001', 'kelmor1001');
+    await logIn(signedOut(), '1002', 'kelmor1002');
+    await logIn(signedOut(), '1003', 'kelmor1003');
+    // The password's confirmation is a sign-in of that ID too.
+    await confirmPassword(ApiSession.of(provider), '1001', 'kelmor1001');
+
+    expect(loginsSent().map((b) => [b.username, b.deviceMark])).toEqual([
+      ['1001', undefined],
+      ['1002', undefined],
+      ['1001', MARK],
+      ['1002', 'mark-of-1002'],
+      ['1003', undefined],
+      ['1001', MARK],
+    ]);
+  });
+
+  it('replaces a mark with the newer one a sign-in brings, and keeps none from a refused sign-in', async () => {
+    replyWithMark('first-mark');
+    await logIn(signedOut(), '1001', 'kelmor1001');
+    answers.loginstudent = { status: 401, body: { message: 'Wrong Student ID or password', deviceMark: 'refused-mark' } };
+    await expect(logIn(signedOut(), '1001', 'wrong')).rejects.toThrow('Wrong Student ID or password');
+    replyWithMark('second-mark');
+    await logIn(signedOut(), '1001', 'kelmor1001');
+    await logIn(signedOut(), '1001', 'kelmor1001');
+    expect(loginsSent().map((b) => b.deviceMark)).toEqual([undefined, 'first-mark', 'first-mark', 'second-mark']);
+  });
+
+  it.each<[string, string | boolean]>([
+    ['text that is no JSON', 'mark'],
+    ['a map in place of the list', JSON.stringify({ 1001: MARK })],
+    ['a mark that is too long for the server', JSON.stringify([['1001', 'x'.repeat(129)]])],
+    ['a mark that is no text', JSON.stringify([['1001', 5]])],
+    ['a truth value', true],
+  ])('takes a stored value of another form (%s) as no mark', async (_name, stored) => {
+    await BoxUtil.put(BoxKeys.deviceMarks, stored);
+    await logIn(signedOut(), '1001', 'kelmor1001');
+    expect(loginsSent()).toEqual([{ username: '1001', password: MyUtil.hash('kelmor1001') }]);
+    expect(provider.user?.username).toBe('1001');
+  });
+
+  it('keeps the marks of the 20 Student IDs signed in most recently', async () => {
+    for (let i = 0; i < 21; i += 1) {
+      replyWithMark(`mark-${i}`);
+      await logIn(signedOut(), `id-${i}`, 'pw');
+    }
+    received.length = 0;
+    replyWithMark();
+    await logIn(signedOut(), 'id-0', 'pw');
+    await logIn(signedOut(), 'id-1', 'pw');
+    await logIn(signedOut(), 'id-20', 'pw');
+    expect(loginsSent().map((b) => b.deviceMark)).toEqual([undefined, 'mark-1', 'mark-20']);
+  });
+});

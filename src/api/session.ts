@@ -4,15 +4,28 @@ import { asObject } from '../models/decode';
 import { notificationModelFromValue } from '../models/NotificationModel';
 import { UserModel } from '../models/UserModel';
 import { rekeySavedCopy } from '../offline/savedCopyLater';
-import { BoxKeys, BoxUtil } from '../utils/BoxUtil';
+import { BoxKeys, BoxUtil, DeviceMarks } from '../utils/BoxUtil';
 import { MyUtil } from '../utils/MyUtil';
 import { ApiClientError } from './ApiUtil';
 import { ApiSession, type Dropped } from './ApiSession';
 import { endpoint, exchange } from './call';
 
-/** The sign-in body: the password as its hash only. */
-function loginBody(username: string, password: string): LoginBody {
-  return { username, password: MyUtil.hash(password) };
+/** The sign-in body: the password as its hash only, and this device's mark for the ID if it has one. */
+async function loginBody(username: string, password: string): Promise<LoginBody> {
+  const body: LoginBody = { username, password: MyUtil.hash(password) };
+  const mark = await DeviceMarks.get(username).catch((e: unknown) => {
+    debugLog('Device mark not readable:', e);
+    return null;
+  });
+  if (mark !== null) body.deviceMark = mark;
+  return body;
+}
+
+/** A successful sign-in reply may carry a new mark for the ID it was sent with. */
+function keepMark(username: string, reply: unknown): void {
+  const mark = reply !== null && typeof reply === 'object' ? (reply as { deviceMark?: unknown }).deviceMark : undefined;
+  if (mark === undefined) return;
+  DeviceMarks.put(username, mark).catch((e: unknown) => debugLog('Device mark not kept:', e));
 }
 
 export interface SignedIn {
@@ -28,11 +41,12 @@ export interface SignedIn {
  * decoded stays even when the notifications do not.
  */
 export async function logIn(signedOut: ApiSession, studentId: string, password: string): Promise<SignedIn | Dropped> {
-  const body = loginBody(studentId, password);
+  const body = await loginBody(studentId, password);
   return exchange(signedOut, {
     kind: Paths.login,
     send: () => endpoint.post(Paths.login, body),
     take: (reply) => {
+      keepMark(studentId, reply);
       const members = asObject('Login reply', reply);
       const provider = signedOut.provider;
       // An absent member becomes null so that the decoder names it.
@@ -49,11 +63,11 @@ export async function logIn(signedOut: ApiSession, studentId: string, password: 
  * the confirmation: the session and the stored token stay as they are.
  */
 export async function confirmPassword(session: ApiSession, username: string, password: string): Promise<void | Dropped> {
-  const body = loginBody(username, password);
+  const body = await loginBody(username, password);
   return exchange(session, {
     kind: 'confirmPassword',
     send: () => endpoint.post(Paths.login, body),
-    take: () => undefined,
+    take: (reply) => keepMark(username, reply),
   });
 }
 

@@ -18,6 +18,8 @@ export const BoxKeys = {
   token: 'AUTH_ACCESS_TOKEN',
   username: 'username',
   rememberMe: 'rememberMe',
+  /** The college server's device marks, one per Student ID (see `DeviceMarks`). */
+  deviceMarks: 'deviceMarks',
 } as const;
 
 const BOX_NAME = 'orbel';
@@ -119,5 +121,59 @@ export const BoxUtil = {
 
   get directory(): string | null {
     return directory;
+  },
+};
+
+/** Longer than any mark the server gives, and than it accepts back. */
+const MARK_MAX_LENGTH = 128;
+/** A shared device keeps the marks of its most recent students only. */
+const MARKS_KEPT = 20;
+
+type MarkEntry = [studentId: string, mark: string];
+
+function isMark(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0 && value.length <= MARK_MAX_LENGTH;
+}
+
+/** The stored entries, most recently used last; a value of another form holds none. */
+function markEntries(value: BoxValue): MarkEntry[] {
+  if (typeof value !== 'string') return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  return parsed.filter(
+    (e): e is MarkEntry => Array.isArray(e) && e.length === 2 && typeof e[0] === 'string' && isMark(e[1]),
+  );
+}
+
+/** Keeps read-modify-writes of the marks one at a time, so none is lost to another. */
+let marksTail: Promise<unknown> = Promise.resolve();
+
+/**
+ * The marks the college server signs for a Student ID at each sign-in on this device, kept
+ * beside the sign-in preferences, one per Student ID text as it was sent. They are no
+ * credential; a missing or malformed one is simply no mark.
+ */
+export const DeviceMarks = {
+  async get(studentId: string): Promise<string | null> {
+    await marksTail;
+    const entry = markEntries(await BoxUtil.get(BoxKeys.deviceMarks)).find(([id]) => id === studentId);
+    return entry ? entry[1] : null;
+  },
+
+  /** Keeps `mark` for `studentId` in place of its earlier one; a value of another form is ignored. */
+  put(studentId: string, mark: unknown): Promise<void> {
+    if (!isMark(mark)) return Promise.resolve();
+    const run = marksTail.then(async () => {
+      const others = markEntries(await BoxUtil.get(BoxKeys.deviceMarks)).filter(([id]) => id !== studentId);
+      const entries: MarkEntry[] = [...others, [studentId, mark] as MarkEntry].slice(-MARKS_KEPT);
+      await BoxUtil.put(BoxKeys.deviceMarks, JSON.stringify(entries));
+    });
+    marksTail = run.catch(() => undefined);
+    return run;
   },
 };
