@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { AppConstant } from '../constants';
 import { onPushMessageDialog, type PushMessageDialogRequest } from '../notices/pushMessageDialog';
+import { appTheme } from '../theme';
 
 // The kit per module, not through its index, which would run every component the kit has.
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -50,7 +50,8 @@ export function PushMessageDialogHost() {
         <Dialog.Actions>
           <Button
             testID="push-dialog-view"
-            textColor={AppConstant.colorLightGreen}
+            // The kit computes shades from this colour: a colour text, never a switching value.
+            textColor={appTheme.colors.primary}
             contentStyle={styles.target}
             onPress={() => {
               close(d.key);
