@@ -8,6 +8,7 @@ import { openUrl } from '../platform/urlLauncher';
 import { deferred, renderApp } from '../test/utils';
 import { ApiClientError, ApiUtil, TransportText, type ApiReply } from '../api/ApiUtil';
 import { BoxKeys, BoxUtil, type BoxValue } from '../utils/BoxUtil';
+import { BoxLockError } from '../box/errors';
 import { resetAppVersionCache } from '../flows/versionCheck';
 
 jest.mock('../platform/appVersion', () => ({
@@ -111,6 +112,14 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(screen.getByTestId('login-photo-fallback')).toBeTruthy());
     expect(screen.getByTestId('login-student-id').props.value).toBe('');
     expect(remember()).not.toBeChecked();
+  });
+
+  it('says the app is open elsewhere as soon as the box is held by another tab, before a password is typed', async () => {
+    const text = 'This app is already open in another tab or window. Close it there to use the app here.';
+    (BoxUtil.get as jest.Mock).mockRejectedValue(new BoxLockError(text));
+    await renderLogin();
+    await waitFor(() => expect(toastSpy).toHaveBeenCalledWith(text, 'error', 'long'));
+    expect(screen.getByTestId('login-password').props.value).toBe('');
   });
 
   it('labels both fields in the light weight', async () => {

@@ -10,6 +10,8 @@ import { navigationRef, resetTo } from '../navigation';
 import { keepToastsClearOf, pageShown, showToast } from '../notices/toast';
 import { signIn, type SignInOutcome } from '../flows/signIn';
 import { BoxKeys, BoxUtil } from '../utils/BoxUtil';
+import { BoxLockError } from '../box/errors';
+import { errorText } from '../errorText';
 import { checkVersion, readAppVersion, versionText } from '../flows/versionCheck';
 import { Button } from '../widgets/form/Button';
 import { Checkbox } from '../widgets/form/Checkbox';
@@ -81,7 +83,11 @@ export function LoginScreen() {
       if (live && typeof value === 'boolean' && !tickedRemember.current) setRememberMe(value);
     });
     Promise.all([readUsername, readRemember])
-      .catch((e: unknown) => debugLog('Could not read the sign-in preferences:', e))
+      .catch((e: unknown) => {
+        // Another tab or window holds the box: say so before a password is typed, not at Login.
+        if (e instanceof BoxLockError) showToast(errorText(e), 'error', 'long');
+        else debugLog('Could not read the sign-in preferences:', e);
+      })
       .finally(() => live && setFrame((n) => n + 1));
     readAppVersion().then(
       (info) => live && setVersion(versionText(info)),
