@@ -69,5 +69,5 @@ test('from the web app, the college server answers with its token, CORS and phot
       });
     return { amelia: await load('1001'), chloe: await load('1003') };
   }, E2E.photoBase);
-  expect(loads).toEqual({ amelia: 160, chloe: -1 });
+  expect(loads).toEqual({ amelia: 480, chloe: -1 });
 });
