@@ -1,4 +1,4 @@
-import { DynamicColorIOS, Platform } from 'react-native';
+import { Platform } from 'react-native';
 
 /**
  * The contrast mode: where the system asks for more contrast, a colour that falls short of it
@@ -19,6 +19,10 @@ function platformColor(normal: string, more: string): string {
   if (Platform.OS === 'web') return webContrastColor(normal, more);
   if (Platform.OS === 'ios') {
     // A colour value the native side resolves; styles take it wherever they take a colour text.
+    // Taken here, not imported by name: the web has no such export, and the name alone would
+    // bring the whole of react-native-web into the start bundle.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { DynamicColorIOS } = require('react-native') as typeof import('react-native');
     return DynamicColorIOS({ light: normal, dark: normal, highContrastLight: more, highContrastDark: more }) as unknown as string;
   }
   return normal;
