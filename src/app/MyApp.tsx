@@ -1,9 +1,9 @@
 import type React from 'react';
-import { useEffect, useState } from 'react';
+import { Activity, startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { StyleSheet, View } from 'react-native';
 
-import { AppProvider, AppProviderContext } from '../AppProvider';
+import { AppProvider, AppProviderContext, useAppProviderFields } from '../AppProvider';
 import { debugLog } from '../log';
 import { onRestart, type RootStackParamList } from '../navigation';
 import { writeStartPath } from './linking';
@@ -11,7 +11,9 @@ import { LoadingOverlayHost } from '../widgets/LoadingOverlayHost';
 import { ToastHost } from '../widgets/ToastHost';
 import { SplashScreen } from '../screen/SplashScreen';
 import { RootGate } from './RootGate';
-import { loadedStack, loadStack, stackNow } from './stackLoader';
+import { DRAW_SHELL_AHEAD, loadedStack, loadStack, stackNow } from './stackLoader';
+import { signInWarmUpSteps } from './signInWarmUp';
+import { standInSession } from './standInSession';
 
 // The start path holds only what the first page draws: the splash, the login screen and the
 // hosts of the toast and the overlay. The navigation stack, the other pages and the UI kit load
@@ -29,30 +31,42 @@ function whenIdle(step: () => void): void {
 }
 
 /**
- * After the frame on screen has been painted, loads the stack and runs its parts, one idle step
- * each, so they are ready before the student can press Login and none blocks the page for long.
+ * After the frame on screen has been painted, runs what a sign-in needs first and loads the
+ * stack and runs its parts, one idle step each, so they are ready before the student can press
+ * Login and none blocks the page for long; then `onReady`.
  */
-function loadWhenIdle(): () => void {
+function loadWhenIdle(onReady: () => void): () => void {
   let cancelled = false;
-  const run = (steps: readonly (() => unknown)[], i: number) => {
-    if (cancelled || i >= steps.length) return;
+  const run = (steps: readonly (() => unknown)[], i: number, then: () => void) => {
+    if (cancelled) return;
+    if (i >= steps.length) {
+      then();
+      return;
+    }
     whenIdle(() => {
       if (cancelled) return;
       try {
-        steps[i]();
+        const done = steps[i]();
+        // A step that fetches (a bundle) may fail later: the sign-in then fetches it again itself.
+        if (done instanceof Promise) done.catch((e: unknown) => debugLog('Could not load ahead:', e));
       } catch (e) {
         debugLog('Could not load the pages:', e);
         return;
       }
-      run(steps, i + 1);
+      run(steps, i + 1, then);
     });
   };
   const frame = requestAnimationFrame(() =>
     whenIdle(() => {
       if (cancelled) return;
-      loadStack().then(
-        (stack) => run(stack.warmUpSteps, 0),
-        (e: unknown) => debugLog('Could not load the pages:', e),
+      // The stack's bundle is fetched while the sign-in's own code gets ready.
+      const stack = loadStack();
+      stack.catch(() => undefined);
+      run(signInWarmUpSteps, 0, () =>
+        stack.then(
+          (loaded) => run(loaded.warmUpSteps, 0, () => !cancelled && onReady()),
+          (e: unknown) => debugLog('Could not load the pages:', e),
+        ),
       );
     }),
   );
@@ -110,19 +124,48 @@ export function AppNavigator<K extends keyof RootStackParamList>(props: AppNavig
  * The first page of a run (the root's check, then the login screen) is drawn on its own. A
  * sign-in (or a sign-out) starts the stack at its page; until the stack's module is there the
  * page that asked stays on screen, so nothing of what the student sees is dropped or redrawn.
+ *
+ * On the web the shell is drawn ahead: once the stack has loaded behind the login screen, the
+ * shell is drawn hidden beneath it at idle priority, over a stand-in session, so that none of
+ * its code runs for the first time when a sign-in needs it. A hidden shell runs no effects (no
+ * push set-up, no history, no requests). When the real session gets its student the shell is
+ * drawn again for it, still hidden, while the sign-in checks the version and stores the token;
+ * the sign-in then only has to show it.
  */
 function FirstPageThenStack({ provider }: { provider: AppProvider }) {
   const [start, setStart] = useState<'AppWrapper' | 'Login' | null>(null);
-  const stack = useAppStack(start !== null);
+  const [prepared, setPrepared] = useState(false);
+  const stack = useAppStack(start !== null || prepared);
   const first = start === null || !stack;
+  const { user } = useAppProviderFields('user');
+  const [standIn] = useState(() => (DRAW_SHELL_AHEAD ? standInSession() : null));
+  // Once shown, or once the student is known, the shell only ever draws the real session.
+  const session = start === 'AppWrapper' || user !== null || !standIn ? provider : standIn;
   useEffect(() => writeStartPath(), []);
-  // Once the stack is mounted it takes the restarts itself.
-  useEffect(() => (first ? onRestart(setStart) : undefined), [first]);
-  if (first) {
-    // The login screen is on screen: the rest of the app loads behind it, ready for its sign-in.
-    return <RootGate provider={provider} shell={<Stacked provider={provider} initialRouteName="AppWrapper" />} whileLoginShown={loadWhenIdle} />;
-  }
-  return <stack.StackNavigator provider={provider} initialRouteName={start} />;
+  // Once the stack is mounted it takes the restarts itself. The shell is shown in an
+  // interruptible update: whatever is left of its drawing never holds up a frame for long.
+  useEffect(() => (first ? onRestart((page) => startTransition(() => setStart(page))) : undefined), [first]);
+  const whileLoginShown = useCallback(() => loadWhenIdle(() => setPrepared(DRAW_SHELL_AHEAD)), []);
+  // Neither redraws for a change of the session that it does not show.
+  const firstPage = useMemo(
+    () => <RootGate provider={provider} shell={<Stacked provider={provider} initialRouteName="AppWrapper" />} whileLoginShown={whileLoginShown} />,
+    [provider, whileLoginShown],
+  );
+  // The session reaches the shell's pages through the context alone: its change draws again only
+  // the parts that show the session, not the stack around them.
+  const shell = useMemo(() => (stack ? <stack.StackNavigator provider={provider} initialRouteName="AppWrapper" /> : null), [stack, provider]);
+  if (start === 'Login' && stack) return <stack.StackNavigator provider={provider} initialRouteName="Login" />;
+  return (
+    <>
+      {shell && (prepared || start === 'AppWrapper') ? (
+        <Activity mode={first ? 'hidden' : 'visible'}>
+          <AppProviderContext.Provider value={session}>{shell}</AppProviderContext.Provider>
+        </Activity>
+      ) : null}
+      {/* The login screen is on screen: the rest of the app loads behind it, ready for its sign-in. */}
+      {first ? firstPage : null}
+    </>
+  );
 }
 
 /** The root: session state, safe areas, the kit where a phone needs it, the first page or the stack, and the overlay and toast hosts. */

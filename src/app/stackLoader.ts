@@ -3,6 +3,12 @@
 // a load is a synchronous require.
 type AppStackModule = typeof import('./AppStack');
 
+/**
+ * Phones draw the shell when a sign-in asks for it: the stack's module is already in the bundle,
+ * and drawing it ahead, hidden, is a web-only measure (see MyApp).
+ */
+export const DRAW_SHELL_AHEAD = false;
+
 let loaded: AppStackModule | null = null;
 
 /** The stack's module if it has run. */

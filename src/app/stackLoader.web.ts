@@ -2,6 +2,9 @@
 // the browser fetches and runs after the login screen is interactive.
 type AppStackModule = typeof import('./AppStack');
 
+/** The shell is drawn ahead, hidden behind the login screen, once this bundle has arrived (see MyApp). */
+export const DRAW_SHELL_AHEAD = true;
+
 let loaded: AppStackModule | null = null;
 let loading: Promise<AppStackModule> | null = null;
 

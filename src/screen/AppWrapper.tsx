@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ComponentType } from 'react';
+import { useEffect, useMemo, type ComponentType } from 'react';
 import { useIsFocused } from '@react-navigation/native';
 import { AppState, Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -64,11 +64,11 @@ export function AppWrapper() {
   const selected = provider.selectedTabIndex;
 
   // A shell opened on a saved copy stays offline for its life: it sets up no push and registers
-  // no device, and leaving it takes the copy out of memory.
-  const [startedOffline] = useState(isOffline);
+  // no device, and leaving it takes the copy out of memory. Told when the shell is first shown,
+  // not when first drawn: a shell drawn ahead, hidden, can be shown for a saved copy.
   const copy = useOfflineCopy();
   const focused = useIsFocused();
-  useEffect(() => (startedOffline ? () => leaveSavedCopy(provider) : setUpShellPush(provider)), [provider, startedOffline]);
+  useEffect(() => (isOffline() ? () => leaveSavedCopy(provider) : setUpShellPush(provider)), [provider]);
   // A phone may end an app in the background without a word: what the student loaded is written first.
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (state) => {
