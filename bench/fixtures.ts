@@ -4,6 +4,22 @@
  */
 import type { GradeJson, ScheduleJson } from '../src/contract';
 
+/** The numbers of grade tables the render bench draws the grades page with. */
+export const GRADE_TABLE_SIZES = [1, 5, 10, 20, 40] as const;
+
+/** The timetables (days × slots) the render bench draws the schedules page with; 7 × 12 is a full week. */
+export const TIMETABLE_SIZES: readonly (readonly [number, number])[] = [
+  [1, 1],
+  [2, 3],
+  [4, 6],
+  [7, 12],
+];
+
+/** Cells a timetable of `days` × `slots` draws: with its row of days and its column of times. */
+export function timetableCells(days: number, slots: number): number {
+  return (days + 1) * (slots + 1);
+}
+
 const GRADES = ['A', 'A+', 'B+', 'B', 'C+', 'C', 'D', 'F', 'AB'];
 
 /** `classes` grade objects, each with all ten subject names and nine grades. */

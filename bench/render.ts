@@ -14,6 +14,15 @@ export interface RenderResult {
   meanDuration: number;
   meanCount: number;
   counts: number[];
+  /** Each measured run's render time (after the warm-up run). */
+  durations: number[];
+}
+
+/** The median of a result's runs: one slow run (a collection) does not move it. */
+export function medianDuration(r: RenderResult): number {
+  const s = [...r.durations].sort((a, b) => a - b);
+  if (s.length === 0) return r.meanDuration;
+  return s.length % 2 === 1 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 }
 
 export interface RenderRun {
@@ -64,4 +73,32 @@ export async function benchRender(): Promise<RenderRun> {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+export interface LinearFit {
+  /** The time at no tables (cells): what the page costs whatever the reply. */
+  fixedMs: number;
+  /** The time each further table (cell) adds. */
+  perItemMs: number;
+  /**
+   * What an item costs between the two largest sizes, against the fitted cost per item: about 1
+   * for a linear cost, more for one that grows faster than the number of items. Taken where the
+   * times are largest, so the small sizes' noise does not decide it.
+   */
+  topGrowth: number;
+}
+
+/** The least-squares line through (items, ms): time = fixed + items × per item. */
+export function fitLinear(points: readonly { items: number; ms: number }[]): LinearFit {
+  if (points.length < 2) throw new Error('a line needs two points or more');
+  const n = points.length;
+  const mx = points.reduce((a, p) => a + p.items, 0) / n;
+  const my = points.reduce((a, p) => a + p.ms, 0) / n;
+  const sxx = points.reduce((a, p) => a + (p.items - mx) ** 2, 0);
+  if (sxx === 0) throw new Error('the points need two sizes or more');
+  const perItemMs = points.reduce((a, p) => a + (p.items - mx) * (p.ms - my), 0) / sxx;
+  const fixedMs = my - perItemMs * mx;
+  const [second, top] = [...points].sort((a, b) => a.items - b.items).slice(-2);
+  const topGrowth = (top.ms - second.ms) / (top.items - second.items) / perItemMs;
+  return { fixedMs, perItemMs, topGrowth };
 }

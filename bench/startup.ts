@@ -6,8 +6,12 @@
  *   turns, with the scripts that ran before it;
  * - a second start: one context opens the build, waits for its service worker, and opens it
  *   again, beside the first start and its download time;
- * - Login → Home: from the press of Login to the Home tab being drawn and interactive, with the
- *   longest task of the main thread (a long-task PerformanceObserver) in that time.
+ * - Login → Home: from the press of Login, and from the login reply, to the Home tab being drawn
+ *   and interactive, with the longest task of the main thread (a long-task PerformanceObserver)
+ *   from the press until then, Login pressed as a person presses it (after typing the Student ID
+ *   and the password) or the moment the button can be pressed.
+ * Every page can run with its CPU slowed down by Chromium's own throttling (4x is what Lighthouse
+ * takes for a mid-range phone).
  */
 import { execFileSync } from 'node:child_process';
 import type { Server } from 'node:http';
@@ -33,6 +37,47 @@ export interface StartupTarget {
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+}
+
+/** A new page whose CPU runs `cpuRate` times slower than this machine's (1: not slowed). */
+export async function openPage(context: BrowserContext, cpuRate: number): Promise<Page> {
+  const page = await context.newPage();
+  if (cpuRate !== 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  }
+  return page;
+}
+
+/**
+ * How much slower a page opened at `cpuRate` runs a fixed piece of script than one at 1x, after
+ * navigating to `url` (the throttling must survive the navigation): a check that the rate the
+ * figures name is the rate they ran at.
+ */
+export async function measuredSlowdown(url: string, cpuRate: number): Promise<number> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  try {
+    const time = async (rate: number) => {
+      const context = await browser.newContext();
+      try {
+        const page = await openPage(context, rate);
+        await page.goto(url, { waitUntil: 'load' });
+        return (await page.evaluate(`(() => {
+          const work = () => { let x = 0; for (let i = 0; i < 3e6; i++) x = (x * 31 + i) % 1000003; return x; };
+          work();
+          const times = [];
+          for (let r = 0; r < 5; r++) { const t = performance.now(); work(); times.push(performance.now() - t); }
+          return times.sort((a, b) => a - b)[2];
+        })()`)) as number;
+      } finally {
+        await context.close();
+      }
+    };
+    const base = await time(1);
+    return (await time(cpuRate)) / base;
+  } finally {
+    await browser.close();
+  }
 }
 
 /**
@@ -122,10 +167,10 @@ async function measureLoad(page: Page, url: string, target: StartupTarget): Prom
   return { ms, scripts, downloadMs, networkResponses };
 }
 
-async function loadOnce(browser: Browser, url: string, target: StartupTarget): Promise<StartupLoad> {
+async function loadOnce(browser: Browser, url: string, target: StartupTarget, cpuRate: number): Promise<StartupLoad> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
-    return await measureLoad(await context.newPage(), url, target);
+    return await measureLoad(await openPage(context, cpuRate), url, target);
   } finally {
     await context.close();
   }
@@ -154,7 +199,7 @@ async function closeAll(servers: Server[]): Promise<void> {
   }
 }
 
-export async function benchStartup(targets: StartupTarget[], runs: number, warmup = 2): Promise<Record<string, StartupLoad[]>> {
+export async function benchStartup(targets: StartupTarget[], runs: number, cpuRate = 1, warmup = 2): Promise<Record<string, StartupLoad[]>> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   const { servers, urls } = await serve(targets.map((t) => t.dir));
   try {
@@ -163,7 +208,7 @@ export async function benchStartup(targets: StartupTarget[], runs: number, warmu
       // Alternate which build goes first, so neither always loads into a just-warmed browser.
       const order = i % 2 === 0 ? targets.map((_, k) => k) : targets.map((_, k) => targets.length - 1 - k);
       for (const k of order) {
-        const load = await loadOnce(browser, urls[k], targets[k]);
+        const load = await loadOnce(browser, urls[k], targets[k], cpuRate);
         if (i >= warmup) loads[targets[k].name].push(load);
       }
     }
@@ -180,7 +225,7 @@ export interface SecondStart {
 }
 
 /** One context, two starts: the second after the first start's service worker has taken over. */
-export async function benchSecondStart(target: StartupTarget, runs: number, warmup = 1): Promise<SecondStart[]> {
+export async function benchSecondStart(target: StartupTarget, runs: number, cpuRate = 1, warmup = 1): Promise<SecondStart[]> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   const { servers, urls } = await serve([target.dir]);
   try {
@@ -188,14 +233,14 @@ export async function benchSecondStart(target: StartupTarget, runs: number, warm
     for (let i = 0; i < warmup + runs; i++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       try {
-        const page = await context.newPage();
+        const page = await openPage(context, cpuRate);
         const first = await measureLoad(page, urls[0], target);
         await page.evaluate(async () => {
           const registration = await navigator.serviceWorker.ready;
           if (!registration.active) throw new Error('no active service worker');
         });
         await page.close();
-        const second = await measureLoad(await context.newPage(), urls[0], target);
+        const second = await measureLoad(await openPage(context, cpuRate), urls[0], target);
         if (i >= warmup) out.push({ first, second });
       } finally {
         await context.close();
@@ -214,46 +259,89 @@ export interface LoginHomeTarget {
   password: string;
 }
 
+/**
+ * How Login is pressed: 'typed' as a person does, after typing the Student ID and the password
+ * key by key (about 5 keys a second, a pause to move to the next field and before the press);
+ * 'at once' the moment the button can be pressed, the fields filled in one step.
+ */
+export type PressMode = 'typed' | 'at once';
+
+/** A person's typing: ms between keys, and the pause before the next field and before Login. */
+export const TYPING = { keyMs: 200, pauseMs: 500 };
+
 export interface LoginHomeRun {
+  /** From the press of Login to the Home tab drawn and interactive. */
   ms: number;
+  /** From the end of the login reply to the Home tab drawn and interactive. */
+  afterReplyMs: number;
+  /** The longest main-thread task from the press until the Home tab was drawn; 0: none over 50 ms. */
   longestTaskMs: number;
+  /** The longest in the second after the Home tab was drawn (the lists, the photo, push set-up). */
+  longestAfterMs: number;
   /** Notifications in the login reply: what the Home tab was given. */
   notifications: number;
 }
 
-async function loginToHome(context: BrowserContext, url: string, t: LoginHomeTarget, settleMs: number): Promise<LoginHomeRun> {
-  const page = await context.newPage();
+async function loginToHome(context: BrowserContext, url: string, t: LoginHomeTarget, mode: PressMode, cpuRate: number, settleMs: number): Promise<LoginHomeRun> {
+  const page = await openPage(context, cpuRate);
   await page.addInitScript({ content: LONG_TASKS });
-  await page.addInitScript({ content: watchFor('[data-testid="HomeScreen"]', '__homeAt') });
+  // Home counts as drawn once the login screen is gone from the page, not while it still covers Home.
+  await page.addInitScript({ content: watchFor('[data-testid="HomeScreen"]', '__homeAt', '[data-testid="LoginScreen"]') });
+  await page.addInitScript({ content: watchFor('[data-testid="login-button"]', '__interactiveAt', '#first-frame') });
   await page.goto(url);
-  await page.locator('[data-testid="login-button"]').waitFor();
-  await page.locator('[data-testid="login-student-id"]').fill(t.studentId);
-  await page.locator('[data-testid="login-password"]').fill(t.password);
-  // Let the typing's own work finish, so it is not counted against the sign-in.
-  await page.waitForTimeout(300);
+  await page.waitForFunction('window.__interactiveAt', null, { timeout: 60_000 });
+  const id = page.locator('[data-testid="login-student-id"]');
+  const password = page.locator('[data-testid="login-password"]');
+  if (mode === 'typed') {
+    await id.click();
+    await id.pressSequentially(t.studentId, { delay: TYPING.keyMs });
+    await page.waitForTimeout(TYPING.pauseMs);
+    await password.click();
+    await password.pressSequentially(t.password, { delay: TYPING.keyMs });
+    await page.waitForTimeout(TYPING.pauseMs);
+  } else {
+    await id.fill(t.studentId);
+    await password.fill(t.password);
+  }
   await page.evaluate(() => {
     const w = window as unknown as { __pressAt?: number; __watch__homeAt: () => void };
     w.__watch__homeAt();
     document.addEventListener('pointerdown', () => (w.__pressAt ??= performance.now()), { capture: true, once: true });
   });
   const reply = page.waitForResponse((r) => r.url().endsWith('/loginstudent') && r.request().method() === 'POST');
-  await page.locator('[data-testid="login-button"]').click();
+  // No waiting for the page to settle: Playwright's own checks before a click would let it.
+  await page.locator('[data-testid="login-button"]').click({ noWaitAfter: true });
   const body = (await (await reply).json()) as { notifications?: unknown[] };
   const home = await page.waitForFunction('window.__homeAt', null, { timeout: 60_000 });
   const homeAt = (await home.jsonValue()) as number;
-  // Work the Home tab leaves for after its first frame counts too.
+  // Work the Home tab leaves for after its first frame is reported beside it.
   await page.waitForTimeout(settleMs);
-  const { pressAt, tasks } = await page.evaluate(() => {
+  const { pressAt, tasks, replyEnd } = await page.evaluate(() => {
     const w = window as unknown as { __pressAt: number; __longTasks: { start: number; duration: number }[] };
-    return { pressAt: w.__pressAt, tasks: w.__longTasks };
+    const logins = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.name.endsWith('/loginstudent'));
+    return { pressAt: w.__pressAt, tasks: w.__longTasks, replyEnd: logins[logins.length - 1]?.responseEnd ?? NaN };
   });
-  const inWindow = tasks.filter((x) => x.start + x.duration >= pressAt && x.start <= homeAt + settleMs);
+  const longest = (from: number, to: number) =>
+    Math.max(0, ...tasks.filter((x) => x.start + x.duration >= from && x.start <= to).map((x) => x.duration));
   await page.close();
-  return { ms: homeAt - pressAt, longestTaskMs: Math.max(0, ...inWindow.map((x) => x.duration)), notifications: body.notifications?.length ?? 0 };
+  return {
+    ms: homeAt - pressAt,
+    afterReplyMs: homeAt - replyEnd,
+    longestTaskMs: longest(pressAt, homeAt),
+    longestAfterMs: longest(homeAt, homeAt + settleMs),
+    notifications: body.notifications?.length ?? 0,
+  };
 }
 
-/** Login → Home for each student in turn, each run in a fresh context. */
-export async function benchLoginHome(dir: string, port: number, targets: LoginHomeTarget[], runs: number, warmup = 1, settleMs = 1000): Promise<Record<string, LoginHomeRun[]>> {
+/** Login → Home for each student in turn, each run in a fresh context, at one CPU rate and one way of pressing. */
+export async function benchLoginHome(
+  dir: string,
+  port: number,
+  targets: readonly LoginHomeTarget[],
+  runs: number,
+  options: { mode: PressMode; cpuRate: number; warmup?: number; settleMs?: number },
+): Promise<Record<string, LoginHomeRun[]>> {
+  const { mode, cpuRate, warmup = 1, settleMs = 1000 } = options;
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   const server = await startStaticServer(dir, port);
   try {
@@ -264,7 +352,7 @@ export async function benchLoginHome(dir: string, port: number, targets: LoginHo
       for (const t of order) {
         const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
         try {
-          const run = await loginToHome(context, url, t, settleMs);
+          const run = await loginToHome(context, url, t, mode, cpuRate, settleMs);
           if (i >= warmup) out[t.name].push(run);
         } finally {
           await context.close();

@@ -1,40 +1,61 @@
 /**
  * npm run bench:app — the app's performance beside its floors, measured in one run on this
- * machine and printed as ratios against their goals:
+ * machine and printed as ratios against their goals. Every browser figure is taken twice: with
+ * this machine's CPU (1x) and with Chromium slowing the page's CPU down 4x, as a mid-range phone
+ * runs it (the factor Lighthouse takes); the goals hold at both.
  * - start-up: navigation to an interactive login screen in headless Chromium, beside a blank
  *   app (bench/blank-app) exported by the same tool chain in this run, both served as a site
  *   serves them (compressed, cached); with the start path's JavaScript in gzip'd bytes;
  * - a second start under the service worker beside the first start less its download;
- * - Login → Home for a student with 1,000 notifications beside one with 20, against a real
- *   college server, with the longest main-thread task;
- * - Lighthouse's mobile audit (simulated mid-range phone on slow 4G) of the login page beside
- *   the blank app: the four category scores and LCP, TBT, CLS;
+ * - Login → Home against a real college server, Login pressed as a person presses it (after
+ *   typing the Student ID and the password) and the moment it can be pressed: the time from the
+ *   login reply to Home drawn, the longest main-thread task from the press until then, and a
+ *   student with 1,000 notifications beside one with 20;
+ * - Lighthouse's mobile audit of the login page beside the blank app, the CPU slowed by
+ *   Chromium itself (1x and 4x) and the local network as it is: the four category scores and
+ *   LCP, TBT, CLS;
  * - the request layer: `ApiUtil.post` of a 40-class grades reply beside a bare fetch + json;
- * - rendering: the grades page with 40 tables and the 7 × 12 timetable beside one table / one
- *   slot, with their render counts (reassure);
- * - the web bundle: its size, its five largest modules, and no native-only library in it.
+ * - rendering: the grades page and the timetable drawn at several sizes, their time fitted as a
+ *   fixed cost plus a cost per table (per timetable cell), each held to a budget, with their
+ *   render counts (reassure);
+ * - the web bundle: its size, its five largest modules, and no native-only library in it;
+ * - the phone build: the Hermes bytecode bundle and the assets of `expo export -p android`,
+ *   beside the blank app's.
  * A missed goal is printed as MISSED; a native-only library in the bundle fails the run.
+ * BENCH_RATES (default "1,4") chooses the CPU rates; BENCH_*_RUNS the numbers of runs.
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { createServer } from 'node:net';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 
 import { analyseBundle, NATIVE_ONLY, startPathGzipBytes } from '../bench/bundle';
-import { benchRender, type RenderResult } from '../bench/render';
+import { GRADE_TABLE_SIZES, TIMETABLE_SIZES, timetableCells } from '../bench/fixtures';
+import { benchRender, fitLinear, medianDuration, type RenderResult, type RenderRun } from '../bench/render';
 import { benchRequestLayer } from '../bench/request-layer';
-import { benchLoginHome, benchSecondStart, benchStartup, chromiumPath, type LoginHomeTarget } from '../bench/startup';
-import { ROOT, runCli, SERVER_DIR, startCollege, type CollegeSettings, type RunningCollege } from './lib/collegeServer';
+import { benchCollege, HOME_STUDENTS } from '../bench/college';
+import {
+  benchLoginHome,
+  benchSecondStart,
+  benchStartup,
+  chromiumPath,
+  measuredSlowdown,
+  TYPING,
+  type LoginHomeRun,
+  type PressMode,
+} from '../bench/startup';
+import { ROOT, type RunningCollege } from './lib/collegeServer';
 import { startStaticServer } from './lib/staticServer';
 import { finishWebBuild, precompress } from './lib/webBuild';
 
 const STARTUP_RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 21);
 const SECOND_START_RUNS = Number(process.env.BENCH_SECOND_START_RUNS ?? 9);
-const HOME_RUNS = Number(process.env.BENCH_HOME_RUNS ?? 7);
+const HOME_RUNS = Number(process.env.BENCH_HOME_RUNS ?? 5);
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+/** CPU rates of the browser figures: 1 is this machine, 4 a mid-range phone. */
+const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -42,22 +63,59 @@ function median(xs: number[]): number {
 }
 
 /**
- * Exports a project's web build, source maps included, with the app's own tool chain. The
- * bundler's cache is shared machine-wide and does not key on the build settings: it is cleared.
+ * Exports a project's build for a platform with the app's own tool chain (the web's with its
+ * source maps). The bundler's cache is shared machine-wide and does not key on the build
+ * settings: it is cleared.
  */
-function exportWeb(projectDir: string, outDir: string, env: Record<string, string> = {}): Promise<void> {
+function exportBuild(platform: 'web' | 'android', projectDir: string, outDir: string, env: Record<string, string> = {}): Promise<void> {
   return new Promise((ok, fail) => {
     const child = spawn(
       process.execPath,
-      [join(ROOT, 'node_modules', 'expo', 'bin', 'cli'), 'export', '-p', 'web', '--source-maps', '--clear', '--output-dir', outDir],
+      [join(ROOT, 'node_modules', 'expo', 'bin', 'cli'), 'export', '-p', platform, ...(platform === 'web' ? ['--source-maps'] : []), '--clear', '--output-dir', outDir],
       { cwd: projectDir, env: { ...process.env, EXPO_OFFLINE: '1', ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let out = '';
     child.stdout.on('data', (d: Buffer) => (out += d.toString()));
     child.stderr.on('data', (d: Buffer) => (out += d.toString()));
     child.once('error', fail);
-    child.once('exit', (code) => (code === 0 ? ok() : fail(new Error(`web export of ${projectDir} failed (${code}):\n${out.slice(-4000)}`))));
+    child.once('exit', (code) => (code === 0 ? ok() : fail(new Error(`${platform} export of ${projectDir} failed (${code}):\n${out.slice(-4000)}`))));
   });
+}
+
+const exportWeb = (projectDir: string, outDir: string, env: Record<string, string> = {}) => exportBuild('web', projectDir, outDir, env);
+
+interface PhoneBundle {
+  /** The Hermes bytecode bundle, as the app carries it. */
+  hbcBytes: number;
+  assetBytes: number;
+  assetFiles: number;
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? filesUnder(join(dir, e.name)) : [join(dir, e.name)]));
+}
+
+/** What `expo export -p android` writes for a project: the bytecode bundle and the assets. */
+async function phoneBundle(projectDir: string, outDir: string): Promise<PhoneBundle> {
+  await exportBuild('android', projectDir, outDir);
+  const files = filesUnder(outDir);
+  const hbc = files.filter((f) => f.endsWith('.hbc'));
+  if (hbc.length !== 1) throw new Error(`the android export of ${projectDir} holds ${hbc.length} bytecode bundles`);
+  const assets = files.filter((f) => f.startsWith(join(outDir, 'assets') + sep));
+  return { hbcBytes: statSync(hbc[0]).size, assetBytes: assets.reduce((n, f) => n + statSync(f).size, 0), assetFiles: assets.length };
+}
+
+async function phoneBundles(work: string): Promise<{ app: PhoneBundle; blank: PhoneBundle }> {
+  return {
+    app: await phoneBundle(ROOT, join(work, 'android-app')),
+    blank: await phoneBundle(join(ROOT, 'bench', 'blank-app'), join(work, 'android-blank')),
+  };
+}
+
+function phoneRows(phone: { app: PhoneBundle; blank: PhoneBundle }): void {
+  const { app, blank } = phone;
+  infoRow('phone: Hermes bytecode bundle', kb(app.hbcBytes), `blank app ${kb(blank.hbcBytes)} (${(app.hbcBytes / blank.hbcBytes).toFixed(2)}x); expo export -p android`);
+  infoRow('phone: assets', kb(app.assetBytes), `${app.assetFiles} file(s); blank app ${kb(blank.assetBytes)} in ${blank.assetFiles}`);
 }
 
 const rows: string[] = [];
@@ -89,51 +147,6 @@ function freePort(): Promise<number> {
 /** The login screen is usable once its button is drawn and index.html's first frame no longer covers it. */
 const LOGIN = { selector: '[data-testid="login-button"]', coveredBy: '#first-frame' };
 
-/** The students of the Login → Home bench: the same class, only the number of notifications differs. */
-const HOME_STUDENTS = [
-  { name: '20 notifications', studentId: '8100020', password: 'bench-8100020', notifications: 20 },
-  { name: '1,000 notifications', studentId: '8101000', password: 'bench-8101000', notifications: 1000 },
-];
-
-/**
- * A college server with the demo data and the bench's students, added through the server's own
- * CLI; their notifications go straight into its database (the CLI has no command for them).
- */
-async function benchCollege(work: string, ports: { api: number; photo: number; web: number }): Promise<RunningCollege> {
-  const settings: CollegeSettings = {
-    dbPath: join(work, 'college.db'),
-    apiPort: ports.api,
-    photoPort: ports.photo,
-    corsOrigins: [`http://localhost:${ports.web}`],
-    env: { KELMOR_WORKERS: '1', KELMOR_LOG_LEVEL: 'warn' },
-  };
-  await runCli(settings, ['init']);
-  await runCli(settings, ['import-demo']);
-  for (const s of HOME_STUDENTS) {
-    await runCli(settings, ['add-student', '--id', s.studentId, '--name', `Bench ${s.name}`, '--class', 'GE-B1-A'], `${s.password}\n`);
-  }
-  type Db = { prepare(sql: string): { run(...args: unknown[]): unknown }; transaction(f: () => void): () => void; close(): void };
-  const Database = createRequire(join(SERVER_DIR, 'package.json'))('better-sqlite3') as new (path: string) => Db;
-  const db = new Database(settings.dbPath);
-  try {
-    const insert = db.prepare(
-      'INSERT INTO notifications (student_id, title, subtitle, content, created_time, read_time, type) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    const types = ['notice', 'grade', 'schedule', 'event', 'survey'];
-    db.transaction(() => {
-      for (const s of HOME_STUDENTS) {
-        for (let i = 0; i < s.notifications; i++) {
-          const day = new Date(Date.UTC(2026, 10, 30) - i * 3_600_000).toISOString().slice(0, 16).replace('T', ' ');
-          insert.run(Number(s.studentId), `Notice ${i + 1}`, `A subtitle long enough to wrap on a phone, number ${i + 1}`, `Text of notice ${i + 1}.`, day, i % 3 === 0 ? day : null, types[i % types.length]);
-        }
-      }
-    })();
-  } finally {
-    db.close();
-  }
-  return startCollege(settings, join(work, 'server.log'));
-}
-
 interface LighthouseFigures {
   scores: Record<'performance' | 'accessibility' | 'best-practices' | 'seo', number>;
   lcpMs: number;
@@ -151,10 +164,12 @@ interface LighthouseFigures {
 }
 
 /**
- * Lighthouse's default (mobile) audit of each page with Debian's Chromium, a fresh profile per
- * run, the pages taking turns; the run with the median performance score is kept.
+ * Lighthouse's mobile audit of each page with Debian's Chromium, a fresh profile per run, the
+ * pages taking turns; the run with the median performance score is kept. The CPU is slowed by
+ * Chromium itself (`cpuRate`), not simulated, and the network is the machine's own: the figures
+ * measure what the page's own work costs at that speed.
  */
-async function benchLighthouse(urls: Record<string, string>, runs: number): Promise<Record<string, LighthouseFigures>> {
+async function benchLighthouse(urls: Record<string, string>, runs: number, cpuRate: number): Promise<Record<string, LighthouseFigures>> {
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
   const all: Record<string, LighthouseFigures[]> = Object.fromEntries(Object.keys(urls).map((k) => [k, []]));
@@ -167,7 +182,13 @@ async function benchLighthouse(urls: Record<string, string>, runs: number): Prom
       if (process.getuid?.() === 0) flags.push('--no-sandbox');
       const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags, userDataDir: profile, logLevel: 'silent' });
       try {
-        const result = await lighthouse(urls[name], { port: chrome.port, output: 'json', logLevel: 'error' });
+        const result = await lighthouse(urls[name], {
+          port: chrome.port,
+          output: 'json',
+          logLevel: 'error',
+          throttlingMethod: 'devtools',
+          throttling: { rttMs: 0, throughputKbps: 0, requestLatencyMs: 0, downloadThroughputKbps: 0, uploadThroughputKbps: 0, cpuSlowdownMultiplier: cpuRate },
+        });
         if (!result) throw new Error(`Lighthouse gave no result for ${urls[name]}`);
         const { lhr } = result;
         if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
@@ -208,6 +229,225 @@ async function benchLighthouse(urls: Record<string, string>, runs: number): Prom
   );
 }
 
+/**
+ * Budgets of the render fits, against the bare tables of the same run: a page's cost per table
+ * (per cell) beside what the renderer charges for that much plain output, its fixed cost in
+ * bare tables (cells), and what a table costs between the two largest sizes against the fitted
+ * cost (a cost that grows faster than the number of tables shows there).
+ */
+const RENDER_BUDGETS = {
+  grades: { perItem: 1.5, fixedItems: 10, topGrowth: 1.3 },
+  timetable: { perItem: 3, fixedItems: 150, topGrowth: 1.3 },
+};
+
+function renderRows(render: RenderRun): void {
+  const pick = (prefix: string): RenderResult => {
+    const found = [...render.results.values()].find((r) => r.name.startsWith(prefix));
+    if (!found) throw new Error(`no perf result "${prefix}…"; perf tests said:\n${render.output.slice(-4000)}`);
+    return found;
+  };
+  const counts = (r: RenderResult) => [...new Set(r.counts)].join('/');
+  const budgetRows = (
+    title: string,
+    unit: string,
+    budget: { perItem: number; fixedItems: number; topGrowth: number },
+    sizes: readonly { items: number; page: RenderResult; bare: RenderResult }[],
+  ) => {
+    const page = fitLinear(sizes.map((x) => ({ items: x.items, ms: medianDuration(x.page) })));
+    const bare = fitLinear(sizes.map((x) => ({ items: x.items, ms: medianDuration(x.bare) })));
+    const per = page.perItemMs / bare.perItemMs;
+    const fixed = page.fixedMs / bare.perItemMs;
+    const points = sizes.map((x) => `${x.items}: ${ms(medianDuration(x.page))} (bare ${ms(medianDuration(x.bare))})`).join(', ');
+    rows.push(
+      `${`${title}, per ${unit}`.padEnd(34)} ${`${per.toFixed(2)}x`.padStart(7)}  goal <= ${`${budget.perItem}x`.padEnd(6)} ${verdict(per <= budget.perItem).padEnd(7)} ${ms(page.perItemMs)} a ${unit} vs ${ms(bare.perItemMs)} for as many plain views and texts`,
+    );
+    rows.push(
+      `${'    fixed cost'.padEnd(34)} ${fixed.toFixed(1).padStart(7)}  goal <= ${String(budget.fixedItems).padEnd(6)} ${verdict(fixed <= budget.fixedItems).padEnd(7)} ${ms(page.fixedMs)}, in bare ${unit}s' worth`,
+    );
+    rows.push(
+      `${`    a ${unit} at the largest sizes`.padEnd(34)} ${`${page.topGrowth.toFixed(2)}x`.padStart(7)}  goal <= ${`${budget.topGrowth}x`.padEnd(6)} ${verdict(page.topGrowth <= budget.topGrowth).padEnd(7)} of the fitted cost; render time (medians) by ${unit}s ${points}`,
+    );
+  };
+  budgetRows(
+    'grades page render',
+    'table',
+    RENDER_BUDGETS.grades,
+    GRADE_TABLE_SIZES.map((n) => ({ items: n, page: pick(`grades page ${n} table(s):`), bare: pick(`bare grade tables ${n} table(s)`) })),
+  );
+  budgetRows(
+    'timetable render',
+    'cell',
+    RENDER_BUDGETS.timetable,
+    TIMETABLE_SIZES.map(([d, sl]) => ({
+      items: timetableCells(d, sl),
+      page: pick(`schedules page ${d} day(s) × ${sl} slot(s):`),
+      bare: pick(`bare timetable ${d} day(s) × ${sl} slot(s)`),
+    })),
+  );
+  for (const [name, open, extra] of [
+    ['grades page renders on open', pick('grades page 40 table(s):'), pick('grades page 40 table(s), then')],
+    ['timetable renders on open', pick('schedules page 7 day(s) × 12 slot(s):'), pick('schedules page 7 day(s) × 12 slot(s), then')],
+  ] as const) {
+    const further = extra.meanCount - open.meanCount;
+    const ok = open.meanCount === 2 && further === 0;
+    rows.push(
+      `${name.padEnd(34)} ${counts(open).padStart(7)}  goal 2 (mount + reply), ${further} more for an unrelated session change (goal 0)  ${verdict(ok)}`,
+    );
+  }
+  if (!render.passed) rows.push(`${''.padEnd(34)} the perf tests' render-count checks failed; see their output above`);
+}
+
+interface RateFigures {
+  rate: number;
+  slowdown: number;
+  startup: Record<string, Awaited<ReturnType<typeof benchStartup>>[string]>;
+  second: Awaited<ReturnType<typeof benchSecondStart>>;
+  home: Record<PressMode, Record<string, LoginHomeRun[]>>;
+  lighthouse: Record<string, LighthouseFigures>;
+}
+
+const MODES: readonly PressMode[] = ['typed', 'at once'];
+
+/** Every browser figure at one CPU rate. */
+async function browserFigures(rate: number, dirs: { app: string; blank: string }, ports: { web: number }): Promise<RateFigures> {
+  const appServer = await startStaticServer(dirs.app, 0);
+  const blankServer = await startStaticServer(dirs.blank, 0);
+  const url = (s: typeof appServer) => `http://127.0.0.1:${(s.address() as AddressInfo).port}/`;
+  try {
+    console.log(`[${rate}x] CPU check…`);
+    const slowdown = await measuredSlowdown(url(blankServer), rate);
+
+    console.log(`[${rate}x] start-up: ${STARTUP_RUNS} loads of each build, taking turns…`);
+    const startup = await benchStartup(
+      [
+        { name: 'blank', dir: dirs.blank, selector: '[data-testid="blank-text"]' },
+        { name: 'app', dir: dirs.app, ...LOGIN },
+      ],
+      STARTUP_RUNS,
+      rate,
+    );
+
+    console.log(`[${rate}x] second start: ${SECOND_START_RUNS} pairs of starts…`);
+    const second = await benchSecondStart({ name: 'app', dir: dirs.app, ...LOGIN }, SECOND_START_RUNS, rate);
+
+    const home = {} as RateFigures['home'];
+    for (const mode of MODES) {
+      console.log(`[${rate}x] Login → Home, pressed ${mode}: ${HOME_RUNS} sign-ins of each student…`);
+      home[mode] = await benchLoginHome(dirs.app, ports.web, HOME_STUDENTS, HOME_RUNS, { mode, cpuRate: rate });
+    }
+
+    console.log(`[${rate}x] Lighthouse: ${LIGHTHOUSE_RUNS} audits of each login page…`);
+    const lighthouse = await benchLighthouse({ app: url(appServer), blank: url(blankServer) }, LIGHTHOUSE_RUNS, rate);
+    return { rate, slowdown, startup, second, home, lighthouse };
+  } finally {
+    for (const s of [appServer, blankServer]) {
+      s.closeAllConnections();
+      await new Promise((done) => s.close(done));
+    }
+  }
+}
+
+const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+
+function startupRows(f: RateFigures, appDir: string, blankDir: string): void {
+  const x = `${f.rate}x`;
+  const app = median(f.startup.app.map((l) => l.ms));
+  const blank = median(f.startup.blank.map((l) => l.ms));
+  ratioRow(`[${x}] start-up to interactive login`, app / blank, 1.5, `app ${ms(app)}, blank app ${ms(blank)} (medians of ${STARTUP_RUNS})`);
+  if (f.rate !== RATES[0]) return;
+  const appPath = startPathGzipBytes(appDir, f.startup.app[0].scripts);
+  const blankPath = startPathGzipBytes(blankDir, f.startup.blank[0].scripts);
+  infoRow(
+    'start-path JavaScript, gzip',
+    kb(appPath.gzipBytes),
+    `blank app ${kb(blankPath.gzipBytes)} (${(appPath.gzipBytes / blankPath.gzipBytes).toFixed(2)}x); ${appPath.files} vs ${blankPath.files} script(s), ${kb(appPath.bytes)} vs ${kb(blankPath.bytes)} uncompressed`,
+  );
+  // The app's other scripts: fetched after the login screen is interactive (the stack, the kit
+  // and the other pages, the saved copy), or never at start.
+  const startScripts = new Set(f.startup.app[0].scripts);
+  const later = readdirSync(join(appDir, '_expo', 'static', 'js', 'web'))
+    .filter((file) => file.endsWith('.js'))
+    .map((file) => `/_expo/static/js/web/${file}`)
+    .filter((path) => !startScripts.has(path));
+  const laterPath = startPathGzipBytes(appDir, later);
+  infoRow('  after the login screen, gzip', kb(laterPath.gzipBytes), `${laterPath.files} script(s), ${kb(laterPath.bytes)} uncompressed`);
+}
+
+function secondStartRows(f: RateFigures): void {
+  const firstMs = median(f.second.map((p) => p.first.ms));
+  const firstNet = median(f.second.map((p) => p.first.downloadMs));
+  const secondMs = median(f.second.map((p) => p.second.ms));
+  const secondNetwork = Math.max(...f.second.map((p) => p.second.networkResponses));
+  ratioRow(
+    `[${f.rate}x] second start vs first less download`,
+    secondMs / (firstMs - firstNet),
+    1.1,
+    `second ${ms(secondMs)}; first ${ms(firstMs)} of which ${ms(firstNet)} downloading (medians of ${f.second.length}); ${secondNetwork} response(s) over the network at most`,
+  );
+}
+
+/** The observer sees only tasks over 50 ms: 0 means none was. */
+const task = (x: number) => (x === 0 ? '< 50 ms' : ms(x));
+
+function loginHomeRows(f: RateFigures): void {
+  const x = `[${f.rate}x]`;
+  for (const mode of MODES) {
+    const runs = f.home[mode];
+    for (const s of HOME_STUDENTS) {
+      const got = new Set(runs[s.name].map((r) => r.notifications));
+      if (got.size !== 1 || !got.has(s.notifications)) throw new Error(`the login reply of ${s.studentId} held ${[...got].join('/')} notifications, not ${s.notifications}`);
+    }
+    const all = HOME_STUDENTS.flatMap((s) => runs[s.name]);
+    const longest = median(all.map((r) => r.longestTaskMs));
+    const worst = Math.max(...all.map((r) => r.longestTaskMs));
+    const after = median(all.map((r) => r.longestAfterMs));
+    const taskGoal = mode === 'typed' ? 100 : 200;
+    rows.push(
+      `${`${x} Login → Home, pressed ${mode}`.padEnd(34)} ${task(longest).padStart(7)}  longest task, goal <= ${taskGoal} ms ${verdict(longest <= taskGoal).padEnd(7)} worst run ${task(worst)}; after Home (1 s): ${task(after)} (medians of both students' ${all.length} runs)`,
+    );
+    const reply = median(all.map((r) => r.afterReplyMs));
+    const press = median(all.map((r) => r.ms));
+    if (mode === 'typed') {
+      rows.push(
+        `${'    reply → Home drawn'.padEnd(34)} ${ms(reply).padStart(7)}  goal <= 300 ms ${verdict(reply <= 300).padEnd(7)} press → Home ${ms(press)}; per student ${HOME_STUDENTS.map((s) => `${s.notifications}: ${ms(median(runs[s.name].map((r) => r.afterReplyMs)))}`).join(', ')}`,
+      );
+      const few = median(runs[HOME_STUDENTS[0].name].map((r) => r.ms));
+      const many = median(runs[HOME_STUDENTS[1].name].map((r) => r.ms));
+      ratioRow('    1,000 vs 20 notifications', many / few, 1.5, `press → Home ${ms(many)} vs ${ms(few)}`);
+    } else {
+      infoRow('    reply → Home drawn', ms(reply), `press → Home ${ms(press)}`);
+    }
+  }
+}
+
+function lighthouseRows(f: RateFigures): void {
+  const la = f.lighthouse.app;
+  const lb = f.lighthouse.blank;
+  rows.push(`[${f.rate}x] Lighthouse, mobile (median of ${LIGHTHOUSE_RUNS} by performance)   app    blank`);
+  for (const [label, a, b, ok] of [
+    ['  performance (goal >= 90)', la.scores.performance, lb.scores.performance, la.scores.performance >= 90],
+    ['  accessibility (goal >= 95)', la.scores.accessibility, lb.scores.accessibility, la.scores.accessibility >= 95],
+    ['  best practices (goal >= 95)', la.scores['best-practices'], lb.scores['best-practices'], la.scores['best-practices'] >= 95],
+    ['  SEO (all but is-crawlable)', la.scores.seo, lb.scores.seo, la.failedSeo.every((id) => id === 'is-crawlable')],
+  ] as const) {
+    rows.push(`${label.padEnd(34)} ${String(a).padStart(7)} ${String(b).padStart(7)}  ${verdict(ok)}`);
+  }
+  for (const [label, a, b, ok] of [
+    ['  LCP (goal <= 2.5 s)', ms(la.lcpMs), ms(lb.lcpMs), la.lcpMs <= 2500],
+    ['  TBT (goal <= 200 ms)', ms(la.tbtMs), ms(lb.tbtMs), la.tbtMs <= 200],
+    ['  CLS (goal <= 0.1)', la.cls.toFixed(3), lb.cls.toFixed(3), la.cls <= 0.1],
+  ] as const) {
+    rows.push(`${label.padEnd(34)} ${a.padStart(7)} ${b.padStart(7)}  ${verdict(ok)}`);
+  }
+  rows.push(
+    `${'  where the time goes'.padEnd(34)} FCP ${ms(la.fcpMs)} (blank ${ms(lb.fcpMs)}); script evaluation ${ms(la.bootupMs)} (blank ${ms(lb.bootupMs)}); main thread ${ms(la.mainThreadMs)} (blank ${ms(lb.mainThreadMs)}); unused JavaScript ${kb(la.unusedJsBytes)} (blank ${kb(lb.unusedJsBytes)})`,
+  );
+  rows.push(
+    `${'  audits not passed'.padEnd(34)} accessibility: ${la.failedA11y.join(', ') || 'none'}; best practices: ${la.failedBestPractices.join(', ') || 'none'}; SEO: ${la.failedSeo.join(', ') || 'none'}`,
+  );
+  if (la.smallImages.length) rows.push(`${'  images below the screen density'.padEnd(34)} ${la.smallImages.join(', ')}`);
+}
+
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'kelmor-bench-app-'));
   let college: RunningCollege | undefined;
@@ -229,37 +469,11 @@ async function main() {
     const bundle = await analyseBundle(appDir);
     const blankBundle = await analyseBundle(blankDir);
 
-    console.log(`Start-up: ${STARTUP_RUNS} loads of each build, taking turns…`);
-    const startup = await benchStartup(
-      [
-        { name: 'blank', dir: blankDir, selector: '[data-testid="blank-text"]' },
-        { name: 'app', dir: appDir, ...LOGIN },
-      ],
-      STARTUP_RUNS,
-    );
-
-    console.log(`Second start: ${SECOND_START_RUNS} pairs of starts…`);
-    const second = await benchSecondStart({ name: 'app', dir: appDir, ...LOGIN }, SECOND_START_RUNS);
-
-    console.log(`Login → Home: ${HOME_RUNS} sign-ins of each student against a college server…`);
     college = await benchCollege(work, ports);
-    const home = await benchLoginHome(appDir, ports.web, HOME_STUDENTS as LoginHomeTarget[], HOME_RUNS);
+    const figures: RateFigures[] = [];
+    for (const rate of RATES) figures.push(await browserFigures(rate, { app: appDir, blank: blankDir }, ports));
     await college.stop();
     college = undefined;
-
-    console.log(`Lighthouse: ${LIGHTHOUSE_RUNS} audits of each login page…`);
-    const appServer = await startStaticServer(appDir, 0);
-    const blankServer = await startStaticServer(blankDir, 0);
-    let lighthouse: Record<string, LighthouseFigures>;
-    try {
-      const url = (s: typeof appServer) => `http://127.0.0.1:${(s.address() as AddressInfo).port}/`;
-      lighthouse = await benchLighthouse({ app: url(appServer), blank: url(blankServer) }, LIGHTHOUSE_RUNS);
-    } finally {
-      for (const s of [appServer, blankServer]) {
-        s.closeAllConnections();
-        await new Promise((done) => s.close(done));
-      }
-    }
 
     console.log('Request layer…');
     const requests = await benchRequestLayer(40);
@@ -267,84 +481,16 @@ async function main() {
     console.log('Rendering (reassure)…');
     const render = await benchRender();
 
-    // Start-up.
-    const app = median(startup.app.map((l) => l.ms));
-    const blank = median(startup.blank.map((l) => l.ms));
-    ratioRow('start-up to interactive login', app / blank, 1.5, `app ${ms(app)}, blank app ${ms(blank)} (medians of ${STARTUP_RUNS})`);
-    const appPath = startPathGzipBytes(appDir, startup.app[0].scripts);
-    const blankPath = startPathGzipBytes(blankDir, startup.blank[0].scripts);
-    infoRow(
-      'start-path JavaScript, gzip',
-      kb(appPath.gzipBytes),
-      `blank app ${kb(blankPath.gzipBytes)} (${(appPath.gzipBytes / blankPath.gzipBytes).toFixed(2)}x); ${appPath.files} vs ${blankPath.files} script(s), ${kb(appPath.bytes)} vs ${kb(blankPath.bytes)} uncompressed`,
-    );
-    // The app's other scripts: fetched after the login screen is interactive (the stack, the kit
-    // and the other pages), or never at start.
-    const startScripts = new Set(startup.app[0].scripts);
-    const later = readdirSync(join(appDir, '_expo', 'static', 'js', 'web'))
-      .filter((f) => f.endsWith('.js'))
-      .map((f) => `/_expo/static/js/web/${f}`)
-      .filter((path) => !startScripts.has(path));
-    const laterPath = startPathGzipBytes(appDir, later);
-    infoRow('  after the login screen, gzip', kb(laterPath.gzipBytes), `${laterPath.files} script(s), ${kb(laterPath.bytes)} uncompressed`);
+    console.log('The phone build (expo export -p android)…');
+    const phone = await phoneBundles(work);
 
-    // Second start.
-    const firstMs = median(second.map((p) => p.first.ms));
-    const firstNet = median(second.map((p) => p.first.downloadMs));
-    const secondMs = median(second.map((p) => p.second.ms));
-    const secondNetwork = Math.max(...second.map((p) => p.second.networkResponses));
-    ratioRow(
-      'second start vs first less download',
-      secondMs / (firstMs - firstNet),
-      1.1,
-      `second ${ms(secondMs)}; first ${ms(firstMs)} of which ${ms(firstNet)} downloading (medians of ${second.length}); second start: ${secondNetwork} response(s) over the network at most`,
-    );
-
-    // Login → Home.
-    const few = home[HOME_STUDENTS[0].name];
-    const many = home[HOME_STUDENTS[1].name];
-    for (const [s, list] of [[HOME_STUDENTS[0], few], [HOME_STUDENTS[1], many]] as const) {
-      const got = new Set(list.map((r) => r.notifications));
-      if (got.size !== 1 || !got.has(s.notifications)) throw new Error(`the login reply of ${s.studentId} held ${[...got].join('/')} notifications, not ${s.notifications}`);
-    }
-    const fewMs = median(few.map((r) => r.ms));
-    const manyMs = median(many.map((r) => r.ms));
-    ratioRow('Login → Home, 1,000 vs 20 notices', manyMs / fewMs, 1.5, `${ms(manyMs)} vs ${ms(fewMs)} (medians of ${HOME_RUNS})`);
-    // The observer sees only tasks over 50 ms: 0 means none was.
-    const task = (x: number) => (x === 0 ? 'none > 50 ms' : ms(x));
-    const longest = median(many.map((r) => r.longestTaskMs));
-    const longestFew = median(few.map((r) => r.longestTaskMs));
     rows.push(
-      `${'  longest task, 1,000 notifications'.padEnd(34)} ${task(longest).padStart(7)}  goal <= 100 ms ${(longest <= 100 ? 'met' : 'MISSED').padEnd(7)} 20 notifications: ${task(longestFew)}; worst run ${task(Math.max(...many.map((r) => r.longestTaskMs)))} (medians of the runs' longest)`,
+      `CPU rates: ${figures.map((f) => `${f.rate}x (a fixed script ran ${f.slowdown.toFixed(1)}x slower than at 1x)`).join(', ')}; Login typed at ${TYPING.keyMs} ms a key`,
     );
-
-    // Lighthouse.
-    const la = lighthouse.app;
-    const lb = lighthouse.blank;
-    const goal = (ok: boolean) => (ok ? 'met' : 'MISSED');
-    rows.push(`Lighthouse, mobile (median of ${LIGHTHOUSE_RUNS} by performance)   app    blank`);
-    for (const [label, a, b, ok] of [
-      ['  performance (goal >= 90)', la.scores.performance, lb.scores.performance, la.scores.performance >= 90],
-      ['  accessibility (goal >= 95)', la.scores.accessibility, lb.scores.accessibility, la.scores.accessibility >= 95],
-      ['  best practices (goal >= 95)', la.scores['best-practices'], lb.scores['best-practices'], la.scores['best-practices'] >= 95],
-      ['  SEO (all but is-crawlable)', la.scores.seo, lb.scores.seo, la.failedSeo.every((id) => id === 'is-crawlable')],
-    ] as const) {
-      rows.push(`${label.padEnd(34)} ${String(a).padStart(7)} ${String(b).padStart(7)}  ${goal(ok)}`);
-    }
-    for (const [label, a, b, ok] of [
-      ['  LCP (goal <= 2.5 s)', ms(la.lcpMs), ms(lb.lcpMs), la.lcpMs <= 2500],
-      ['  TBT (goal <= 200 ms)', ms(la.tbtMs), ms(lb.tbtMs), la.tbtMs <= 200],
-      ['  CLS (goal <= 0.1)', la.cls.toFixed(3), lb.cls.toFixed(3), la.cls <= 0.1],
-    ] as const) {
-      rows.push(`${label.padEnd(34)} ${a.padStart(7)} ${b.padStart(7)}  ${goal(ok)}`);
-    }
-    rows.push(
-      `${'  where the time goes'.padEnd(34)} FCP ${ms(la.fcpMs)} (blank ${ms(lb.fcpMs)}); script evaluation ${ms(la.bootupMs)} (blank ${ms(lb.bootupMs)}); main thread ${ms(la.mainThreadMs)} (blank ${ms(lb.mainThreadMs)}); unused JavaScript ${kb(la.unusedJsBytes)} (blank ${kb(lb.unusedJsBytes)})`,
-    );
-    rows.push(
-      `${'  audits not passed'.padEnd(34)} accessibility: ${la.failedA11y.join(', ') || 'none'}; best practices: ${la.failedBestPractices.join(', ') || 'none'}; SEO: ${la.failedSeo.join(', ') || 'none'}`,
-    );
-    if (la.smallImages.length) rows.push(`${'  images below the screen density'.padEnd(34)} ${la.smallImages.join(', ')}`);
+    for (const f of figures) startupRows(f, appDir, blankDir);
+    for (const f of figures) secondStartRows(f);
+    for (const f of figures) loginHomeRows(f);
+    for (const f of figures) lighthouseRows(f);
 
     // Request layer.
     const layer = median(requests.layer);
@@ -356,44 +502,8 @@ async function main() {
       `${ms(layer)} vs ${ms(bare)} per call (medians of ${requests.layer.length}, ${requests.classes} classes, ${kb(requests.replyBytes)})`,
     );
 
-    // Rendering.
-    const pick = (prefix: string): RenderResult => {
-      const found = [...render.results.values()].find((r) => r.name.startsWith(prefix));
-      if (!found) throw new Error(`no perf result "${prefix}…"; perf tests said:\n${render.output.slice(-4000)}`);
-      return found;
-    };
-    const counts = (r: RenderResult) => [...new Set(r.counts)].join('/');
-    const grades1 = pick('grades page 1 table(s)');
-    const grades40 = pick('grades page 40 table(s):');
-    const gradesChange = pick('grades page 40 table(s), then');
-    ratioRow(
-      'grades page 40 tables vs 1',
-      grades40.meanDuration / grades1.meanDuration,
-      45,
-      `${ms(grades40.meanDuration)} vs ${ms(grades1.meanDuration)} of render time; renders ${counts(grades40)} vs ${counts(grades1)}`,
-    );
-    const week = pick('schedules page 7 day(s) × 12 slot(s):');
-    const slot = pick('schedules page 1 day(s) × 1 slot(s)');
-    const weekChange = pick('schedules page 7 day(s) × 12 slot(s), then');
-    // 8 × 13 cells with their headings against 2 × 2: the bound of linear work per cell.
-    ratioRow(
-      'timetable 7×12 vs 1 slot',
-      week.meanDuration / slot.meanDuration,
-      (8 * 13) / (2 * 2),
-      `${ms(week.meanDuration)} vs ${ms(slot.meanDuration)}; renders ${counts(week)} vs ${counts(slot)} (goal: linear in cells)`,
-    );
-    for (const [name, r, extra] of [
-      ['grades page renders on open', grades40, gradesChange],
-      ['timetable renders on open', week, weekChange],
-    ] as const) {
-      const open = r.meanCount;
-      const further = extra.meanCount - r.meanCount;
-      const ok = open === 2 && further === 0;
-      rows.push(
-        `${name.padEnd(34)} ${String(open).padStart(7)}  goal 2 (mount + reply), ${further} more for an unrelated session change (goal 0)  ${ok ? 'met' : 'MISSED'}`,
-      );
-    }
-    if (!render.passed) rows.push(`${''.padEnd(34)} the perf tests' render-count checks failed; see their output above`);
+    renderRows(render);
+    phoneRows(phone);
 
     // Bundle.
     infoRow('web bundle', kb(bundle.totalBytes), `${bundle.totalBytes} bytes in ${bundle.files.length} file(s); blank app ${blankBundle.totalBytes} bytes; ${bundle.unmappedBytes} bytes without a source mapping`);

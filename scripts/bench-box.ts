@@ -4,8 +4,12 @@
  * origin private file system with its Web Lock):
  * - opening a 10,000-frame box; floor: reading the file and its CRC-32 (zlib.crc32 on Node, our
  *   own CRC-32 in the page, where there is no native one);
- * - puts of distinct keys; floor: the same frame bytes written one by one with plain writes (on
- *   the web a writable stream per write, as a page can write part of a file no other way);
+ * - puts as the app makes them, into a box a year old: a year of sign-ins (the preferences, the
+ *   token, the token cleared at sign-out; the same keys every time, so the store compacts by its
+ *   rule) and then the puts of a month more; floor: the same frames appended at the end of a plain
+ *   file of the box's size (on the web a writable stream each, as a page can write part of a file
+ *   no other way; beside it the file system's own append, a sync access handle in a worker);
+ * - puts of distinct keys into an empty box; floor: the same frame bytes written one by one;
  * - one compaction on Node; floor: copying the file, then fsync of the copy and of the directory.
  * Medians of interleaved runs, printed as ratios beside the goals, with where the time goes.
  */
@@ -19,7 +23,7 @@ import { join } from 'node:path';
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
-import { boxFileBytes, FRAMES, keyOf, putFrames, UPDATES, valueOf } from '../bench/box-fixture';
+import { boxFileBytes, FRAMES, keyOf, putFrames, SIGN_INS_A_YEAR, SIGN_INS_TIMED, signInFrames, signInPuts, UPDATES, valueOf } from '../bench/box-fixture';
 import { BoxStore } from '../src/box/BoxStore';
 import { crc32 } from '../src/box/crc32';
 import type { BoxKey } from '../src/box/frameFormat';
@@ -34,6 +38,9 @@ const WEB_PHASE_RUNS = 9;
 const WEB_PUT_RUNS = 5;
 /** Puts per web run: each write of a page's writable stream copies the file, so fewer than on Node. */
 const WEB_PUTS = 1_000;
+const SIGN_IN_RUNS = 5;
+/** Puts of one sign-in and its sign-out. */
+const PUTS_A_SIGN_IN = signInPuts(0).length;
 
 const now = (): number => Number(process.hrtime.bigint()) / 1e6;
 
@@ -138,11 +145,53 @@ async function benchNode(): Promise<Platform> {
       await fh.close();
     }
     rows.push({
-      name: 'put',
+      name: 'put, empty box',
       ms: median(putRuns) / FRAMES,
       floorName: 'plain positional write of the frame',
       floorMs: median(appendRuns) / FRAMES,
       goal: 2,
+    });
+
+    // Puts as the app makes them, into a box a year old.
+    const yearDir = join(dir, 'year');
+    const yearBox = await new BoxStore(yearDir, nodeFs, { log }).openBox('orbel');
+    for (let i = 0; i < SIGN_INS_A_YEAR; i++) for (const [k, v] of signInPuts(i)) await yearBox.put(k, v);
+    const yearBytes = (await readFile(join(yearDir, 'orbel.box'))).length;
+    const signIns: number[] = [];
+    const appends: number[] = [];
+    let next = SIGN_INS_A_YEAR;
+    for (let r = 0; r < SIGN_IN_RUNS; r++) {
+      const from = next;
+      next += SIGN_INS_TIMED;
+      signIns.push(
+        await time(async () => {
+          for (let i = from; i < from + SIGN_INS_TIMED; i++) for (const [k, v] of signInPuts(i)) await yearBox.put(k, v);
+        }),
+      );
+      const rawPath = join(yearDir, `raw-${r}.bin`);
+      await writeFile(rawPath, new Uint8Array(yearBytes));
+      const fh = await open(rawPath, 'r+');
+      const frames = signInFrames(from, SIGN_INS_TIMED);
+      appends.push(
+        await time(async () => {
+          let position = yearBytes;
+          for (const f of frames) {
+            await fh.write(f, 0, f.length, position);
+            position += f.length;
+          }
+        }),
+      );
+      await fh.close();
+    }
+    await yearBox.close();
+    const timedPuts = SIGN_INS_TIMED * PUTS_A_SIGN_IN;
+    rows.push({
+      name: 'put',
+      ms: median(signIns) / timedPuts,
+      floorName: 'the frames appended with plain writes to a file of the box\'s size',
+      floorMs: median(appends) / timedPuts,
+      goal: 2,
+      note: `a box a year old (${SIGN_INS_A_YEAR} sign-ins, ${SIGN_INS_A_YEAR * PUTS_A_SIGN_IN} puts, the store compacting by its rule: ${yearBytes} bytes), then ${SIGN_INS_TIMED} sign-ins more a run, compactions included`,
     });
 
     // Compaction of the 10,000-frame file (1,000 of them obsolete).
@@ -278,13 +327,40 @@ async function benchWeb(): Promise<Platform> {
         puts.push(await call(`puts(${WEB_PUTS})`));
       }
     }
+    // Puts as the app makes them, into a box a year old, beside the same frames appended raw.
+    const yearBytes = await call('growYearOld()');
+    const signIns: number[] = [];
+    const streams: number[] = [];
+    const syncs: number[] = [];
+    for (let r = 0; r < SIGN_IN_RUNS; r++) {
+      const runs = [
+        async () => signIns.push(await call(`signIns(${SIGN_INS_TIMED})`)),
+        async () => streams.push(await call(`rawSignIns(${SIGN_INS_TIMED}, ${yearBytes})`)),
+        async () => syncs.push(await call(`workerSignIns(${SIGN_INS_TIMED}, ${yearBytes})`)),
+      ];
+      for (const run of r % 2 === 0 ? runs : runs.reverse()) await run();
+    }
+    const state = (await page.evaluate('window.boxBench.yearOldState()')) as { bytes: number; obsolete: number };
+    const timedPuts = SIGN_INS_TIMED * PUTS_A_SIGN_IN;
+    const perPut = median(signIns) / timedPuts;
+    const perSync = median(syncs) / timedPuts;
     rows.push({
       name: 'put',
+      ms: perPut,
+      floorName: 'the frames appended to a file of the box\'s size, a writable stream each',
+      floorMs: median(streams) / timedPuts,
+      goal: 2,
+      note:
+        `a box a year old (${SIGN_INS_A_YEAR} sign-ins, ${SIGN_INS_A_YEAR * PUTS_A_SIGN_IN} puts, the store compacting by its rule: ${yearBytes} bytes; ${state.bytes} bytes with ${state.obsolete} obsolete frames after the runs), ` +
+        `then ${SIGN_INS_TIMED} sign-ins more a run, compactions included; the file system's own append (a sync access handle in a worker, flushed each frame) ${fmt(perSync)} a frame: the put is ${(perPut / perSync).toFixed(0)}x that`,
+    });
+    rows.push({
+      name: 'put, empty box',
       ms: median(puts) / WEB_PUTS,
       floorName: 'the frame written through its own writable stream',
       floorMs: median(raws) / WEB_PUTS,
       goal: 2,
-      note: `${WEB_PUTS} puts per run into an empty box`,
+      note: `${WEB_PUTS} puts of distinct keys per run (no compaction)`,
     });
     await call('tearDown()');
   } finally {
@@ -304,20 +380,20 @@ async function main(): Promise<void> {
     for (const r of platform.rows) {
       const ratio = r.ms / r.floorMs;
       console.log(
-        `${r.name.padEnd(11)} ${fmt(r.ms)}  floor (${r.floorName}) ${fmt(r.floorMs)}  ` +
+        `${r.name.padEnd(15)} ${fmt(r.ms)}  floor (${r.floorName}) ${fmt(r.floorMs)}  ` +
           `ratio ${ratio.toFixed(2)}x  goal <= ${r.goal}x  ${ratio <= r.goal ? 'met' : 'MISSED'}`,
       );
-      if (r.note) console.log(`${' '.repeat(12)}${r.note}`);
+      if (r.note) console.log(`${' '.repeat(16)}${r.note}`);
     }
   }
-  console.log('\nratios      Node      web       goal');
-  for (const name of ['open', 'put', 'compaction']) {
+  console.log('\nratios          Node      web       goal');
+  for (const name of ['open', 'put', 'put, empty box', 'compaction']) {
     const cell = (p: Platform): string => {
       const r = p.rows.find((x) => x.name === name);
       return (r ? `${(r.ms / r.floorMs).toFixed(2)}x` : '-').padEnd(10);
     };
     const goal = (node.rows.find((x) => x.name === name) ?? web.rows.find((x) => x.name === name))!.goal;
-    console.log(`${name.padEnd(11)} ${cell(node)}${cell(web)}<= ${goal}x`);
+    console.log(`${name.padEnd(15)} ${cell(node)}${cell(web)}<= ${goal}x`);
   }
 }
 

@@ -5,8 +5,8 @@
  * 127.0.0.1 and calls `window.boxBench` from headless Chromium. Every call times one run and
  * returns milliseconds (performance.now()), so the runner can interleave and take medians.
  */
-import { boxFileBytes, FRAMES, keyOf, putFrames, UPDATES, valueOf } from '../box-fixture';
-import { BoxStore } from '../../src/box/BoxStore';
+import { boxFileBytes, FRAMES, keyOf, putFrames, SIGN_INS_A_YEAR, signInFrames, signInPuts, UPDATES, valueOf } from '../box-fixture';
+import { BoxStore, type Box } from '../../src/box/BoxStore';
 import { crc32 } from '../../src/box/crc32';
 import type { BoxFileSystem } from '../../src/box/fs';
 import { boxFs } from '../../src/platform/boxFs.web';
@@ -31,6 +31,36 @@ async function time(run: () => Promise<unknown>): Promise<number> {
 }
 
 let putDirs = 0;
+
+/** The box of the sign-in bench, kept open between its runs as the app keeps its own. */
+let yearOld: { box: Box; dir: string; signIns: number } | null = null;
+
+async function fileSize(dir: string, name: string): Promise<number> {
+  return (await (await (await directory(dir)).getFileHandle(name)).getFile()).size;
+}
+
+/**
+ * A dedicated worker that appends frames to a file through a sync access handle (workers only),
+ * the file system's own append: no copy of the file, no stream. It times itself.
+ */
+const APPEND_WORKER = `
+onmessage = async ({ data: { dir, size, frames } }) => {
+  const root = await navigator.storage.getDirectory();
+  const d = await root.getDirectoryHandle(dir, { create: true });
+  const handle = await (await d.getFileHandle('raw.bin', { create: true })).createSyncAccessHandle();
+  handle.truncate(size);
+  handle.flush();
+  let at = size;
+  const t = performance.now();
+  for (const f of frames) {
+    handle.write(f, { at });
+    handle.flush();
+    at += f.length;
+  }
+  const ms = performance.now() - t;
+  handle.close();
+  postMessage(ms);
+};`;
 
 const bench = {
   /** Writes the 10,000-frame box file that the open runs read. */
@@ -132,8 +162,72 @@ const bench = {
     });
   },
 
+  /**
+   * Opens a box in a directory of its own and puts a year of sign-ins into it, as the app does
+   * (the store compacts by its rule on the way); returns the box file's size.
+   */
+  async growYearOld(): Promise<number> {
+    await yearOld?.box.close();
+    const dir = `bench-year-${putDirs++}`;
+    const box = await new BoxStore(dir, boxFs, { log }).openBox('orbel');
+    for (let i = 0; i < SIGN_INS_A_YEAR; i++) for (const [k, v] of signInPuts(i)) await box.put(k, v);
+    yearOld = { box, dir, signIns: SIGN_INS_A_YEAR };
+    return fileSize(dir, 'orbel.box');
+  },
+
+  /** The box file's size now, and its frames that a later one superseded. */
+  async yearOldState(): Promise<{ bytes: number; obsolete: number }> {
+    if (!yearOld) throw new Error('no year-old box');
+    return { bytes: await fileSize(yearOld.dir, 'orbel.box'), obsolete: yearOld.box.obsoleteFrames };
+  },
+
+  /** The puts of `count` further sign-ins into the year-old box, compactions included. */
+  async signIns(count: number): Promise<number> {
+    if (!yearOld) throw new Error('no year-old box');
+    const { box } = yearOld;
+    const from = yearOld.signIns;
+    yearOld.signIns += count;
+    return time(async () => {
+      for (let i = from; i < from + count; i++) for (const [k, v] of signInPuts(i)) await box.put(k, v);
+    });
+  },
+
+  /** The same sign-ins' frames appended at the end of a plain file of `size` bytes, a writable stream each. */
+  async rawSignIns(count: number, size: number): Promise<number> {
+    const frames = signInFrames(0, count);
+    const handle = await (await directory(`bench-put-${putDirs++}`)).getFileHandle('raw.bin', { create: true });
+    const w = await handle.createWritable();
+    await w.truncate(size);
+    await w.close();
+    return time(async () => {
+      let position = size;
+      for (const f of frames) {
+        const s = await handle.createWritable({ keepExistingData: true });
+        await s.write({ type: 'write', position, data: f as Uint8Array<ArrayBuffer> });
+        await s.close();
+        position += f.length;
+      }
+    });
+  },
+
+  /** The same frames appended through a sync access handle in a worker, flushed one by one. */
+  async workerSignIns(count: number, size: number): Promise<number> {
+    const worker = new Worker(URL.createObjectURL(new Blob([APPEND_WORKER], { type: 'text/javascript' })));
+    try {
+      return await new Promise<number>((resolve, reject) => {
+        worker.onmessage = (e: MessageEvent<number>) => resolve(e.data);
+        worker.onerror = (e) => reject(new Error(e.message));
+        worker.postMessage({ dir: `bench-put-${putDirs++}`, size, frames: signInFrames(0, count) });
+      });
+    } finally {
+      worker.terminate();
+    }
+  },
+
   /** Empties the origin's private file system. */
   async tearDown(): Promise<void> {
+    await yearOld?.box.close();
+    yearOld = null;
     const root = await navigator.storage.getDirectory();
     for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
       await root.removeEntry(name, { recursive: true });

@@ -2,7 +2,8 @@ import { act, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { measureRenders } from 'reassure';
 
-import { gradesReply } from '../../bench/fixtures';
+import { BareGradeTables } from '../../bench/bareTables';
+import { gradesReply, GRADE_TABLE_SIZES } from '../../bench/fixtures';
 import { AppProvider } from '../AppProvider';
 import { MyApp } from '../app/MyApp';
 import { NotificationModel } from '../models/NotificationModel';
@@ -49,8 +50,9 @@ beforeAll(async () => {
   await measureOpen(1, undefined, false);
 });
 
+// Drawn at several sizes, so bench:app can fit the time as a fixed cost plus a cost per table.
 describe('grades page', () => {
-  test.each([1, 40])('%i table(s): one render on mount, one when the reply is drawn', async (classes) => {
+  test.each(GRADE_TABLE_SIZES)('%i table(s): one render on mount, one when the reply is drawn', async (classes) => {
     const stats = await measureOpen(classes);
     expect([...new Set(stats.counts)]).toEqual([2]);
   });
@@ -61,5 +63,13 @@ describe('grades page', () => {
       provider.setSelectedTabIndex(1);
     });
     expect([...new Set(stats.counts)]).toEqual([2]);
+  });
+});
+
+// The floor beside it: as many plain views and texts per table, measured the same way.
+describe('bare grade tables', () => {
+  test.each(GRADE_TABLE_SIZES)('%i table(s)', async (tables) => {
+    const stats = await measureRenders(<BareGradeTables tables={tables} />, { writeFile: true });
+    expect([...new Set(stats.counts)]).toEqual([1]);
   });
 });

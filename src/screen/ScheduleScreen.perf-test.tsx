@@ -2,7 +2,8 @@ import { act, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { measureRenders } from 'reassure';
 
-import { scheduleReply } from '../../bench/fixtures';
+import { BareTimetable } from '../../bench/bareTables';
+import { scheduleReply, TIMETABLE_SIZES } from '../../bench/fixtures';
 import { AppProvider } from '../AppProvider';
 import { MyApp } from '../app/MyApp';
 import { ClassModel } from '../models/ClassModel';
@@ -47,11 +48,9 @@ beforeAll(async () => {
   await measureOpen(1, 1, undefined, false);
 });
 
+// Drawn at several sizes, so bench:app can fit the time as a fixed cost plus a cost per cell.
 describe('schedules page', () => {
-  test.each([
-    [1, 1],
-    [7, 12],
-  ])('%i day(s) × %i slot(s): one render on mount, one when the reply is drawn', async (days, slots) => {
+  test.each(TIMETABLE_SIZES)('%i day(s) × %i slot(s): one render on mount, one when the reply is drawn', async (days, slots) => {
     const stats = await measureOpen(days, slots);
     expect([...new Set(stats.counts)]).toEqual([2]);
   });
@@ -62,5 +61,13 @@ describe('schedules page', () => {
       provider.setSelectedTabIndex(2);
     });
     expect([...new Set(stats.counts)]).toEqual([2]);
+  });
+});
+
+// The floor beside it: as many plain cells, measured the same way.
+describe('bare timetable', () => {
+  test.each(TIMETABLE_SIZES)('%i day(s) × %i slot(s)', async (days, slots) => {
+    const stats = await measureRenders(<BareTimetable days={days} slots={slots} />, { writeFile: true });
+    expect([...new Set(stats.counts)]).toEqual([1]);
   });
 });
