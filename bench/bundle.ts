@@ -3,7 +3,7 @@
  * native-only libraries that must never reach it.
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { explore } from 'source-map-explorer';
@@ -18,7 +18,16 @@ export interface BundleReport {
   largest: { module: string; bytes: number }[];
   /** Modules of native-only packages found in the bundle (web variants excepted). */
   nativeOnly: string[];
+  /** The modules of each script, by its URL path. */
+  modulesOf: Map<string, string[]>;
 }
+
+/**
+ * react-native-web's index: it runs every one of its modules. The bundler takes a component
+ * module by module as long as each name imported from 'react-native' is one react-native-web
+ * has; a name it lacks brings in the whole index.
+ */
+export const WHOLE_RNW = /node_modules\/react-native-web\/dist\/index\.js$/;
 
 function jsFiles(dir: string): string[] {
   const web = join(dir, '_expo', 'static', 'js', 'web');
@@ -78,9 +87,11 @@ export async function analyseBundle(dir: string, top = 5): Promise<BundleReport>
     { output: { format: 'json' }, noBorderChecks: true, noRoot: true },
   );
   const sizes = new Map<string, number>();
+  const modulesOf = new Map<string, string[]>();
   let unmappedBytes = 0;
   for (const bundle of result.bundles) {
     unmappedBytes += bundle.unmappedBytes ?? 0;
+    modulesOf.set(`/${bundle.bundleName.slice(dir.length + 1).split(sep).join('/')}`, Object.keys(bundle.files));
     for (const [name, data] of Object.entries(bundle.files)) {
       if (name.startsWith('[')) continue;
       sizes.set(name, (sizes.get(name) ?? 0) + data.size);
@@ -97,6 +108,7 @@ export async function analyseBundle(dir: string, top = 5): Promise<BundleReport>
     unmappedBytes,
     largest: [...modules, ...unmapped].sort((a, b) => b.bytes - a.bytes).slice(0, top),
     nativeOnly,
+    modulesOf,
   };
 }
 

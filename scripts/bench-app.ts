@@ -31,7 +31,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 
-import { analyseBundle, NATIVE_ONLY, startPathGzipBytes } from '../bench/bundle';
+import { analyseBundle, NATIVE_ONLY, startPathGzipBytes, WHOLE_RNW, type BundleReport } from '../bench/bundle';
 import { GRADE_TABLE_SIZES, TIMETABLE_SIZES, timetableCells } from '../bench/fixtures';
 import { benchRender, fitLinear, medianDuration, type RenderResult, type RenderRun } from '../bench/render';
 import { benchRequestLayer } from '../bench/request-layer';
@@ -349,7 +349,7 @@ async function browserFigures(rate: number, dirs: { app: string; blank: string }
 
 const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
-function startupRows(f: RateFigures, appDir: string, blankDir: string): void {
+function startupRows(f: RateFigures, appDir: string, blankDir: string, bundle: BundleReport): void {
   const x = `${f.rate}x`;
   const app = median(f.startup.app.map((l) => l.ms));
   const blank = median(f.startup.blank.map((l) => l.ms));
@@ -371,6 +371,10 @@ function startupRows(f: RateFigures, appDir: string, blankDir: string): void {
     .filter((path) => !startScripts.has(path));
   const laterPath = startPathGzipBytes(appDir, later);
   infoRow('  after the login screen, gzip', kb(laterPath.gzipBytes), `${laterPath.files} script(s), ${kb(laterPath.bytes)} uncompressed`);
+  const whole = [...startScripts].filter((path) => (bundle.modulesOf.get(path) ?? []).some((m) => WHOLE_RNW.test(m)));
+  rows.push(
+    `${'  all of react-native-web at start'.padEnd(34)} ${(whole.length ? 'yes' : 'no').padStart(7)}  goal no ${verdict(whole.length === 0).padEnd(7)} ${whole.length ? `its index is in ${whole.join(', ')}: a name imported from 'react-native' that the web lacks` : 'each component taken module by module'}`,
+  );
 }
 
 function secondStartRows(f: RateFigures): void {
@@ -487,7 +491,7 @@ async function main() {
     rows.push(
       `CPU rates: ${figures.map((f) => `${f.rate}x (a fixed script ran ${f.slowdown.toFixed(1)}x slower than at 1x)`).join(', ')}; Login typed at ${TYPING.keyMs} ms a key`,
     );
-    for (const f of figures) startupRows(f, appDir, blankDir);
+    for (const f of figures) startupRows(f, appDir, blankDir, bundle);
     for (const f of figures) secondStartRows(f);
     for (const f of figures) loginHomeRows(f);
     for (const f of figures) lighthouseRows(f);
