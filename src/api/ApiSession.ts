@@ -71,18 +71,15 @@ export class ApiSession {
 
 /**
  * The session of the student signed in when the calling page was made, for the page's life. A
- * page drawn ahead of its sign-in takes the student who then signs in, at its next draw; a page
- * of one student never becomes another's.
+ * page drawn ahead of its sign-in, over nobody or over a stand-in session state, takes the
+ * session it is then drawn for, at that draw; a page of one student never becomes another's.
  */
 export function useApiSession(): ApiSession {
   const provider = useAppProviderObject();
-  const [first] = useState(() => ApiSession.of(provider));
-  // Taken during the draw (derived state), so the first draw after the sign-in already asks as that student.
-  const [signedIn, setSignedIn] = useState<ApiSession | null>(null);
-  if (first.user !== null) return first;
-  if (signedIn !== null) return signedIn;
-  if (provider.user === null) return first;
+  const [session, setSession] = useState(() => ApiSession.of(provider));
+  if (session.provider === provider && (session.user !== null || provider.user === null)) return session;
+  // Taken during the draw (derived state), so this draw already asks for the new session.
   const next = ApiSession.of(provider);
-  setSignedIn(next);
+  setSession(next);
   return next;
 }
