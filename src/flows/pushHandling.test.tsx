@@ -245,16 +245,32 @@ describe("an earlier student's notifications in a later session", () => {
   });
 
   it.each([
-    ['names the earlier student', { username: '1001', id: '4' }],
-    ["is the earlier student's record", { user_id: '7', id: '4' }],
-    ['names no student at all', { id: '4', title: 'Open day' }],
-  ])('an opened message that %s brings up no dialog', async (_name, data) => {
+    ['names the earlier student', { username: '1001', id: '4' }, 0],
+    ["is the earlier student's record", { user_id: '7', id: '4' }, 0],
+    ['names no student and was sent before this session', { id: '4', title: 'Open day' }, -60_000],
+    ['names no student and gives no time', { id: '4', title: 'Open day' }, null],
+  ])('an opened message that %s brings up no dialog', async (_name, data, sentAgo) => {
     const { provider } = await shell();
     await nextStudentsShell(provider);
-    act(() => messaging.__emitOpened({ messageId: 'm-9', notification: { title: 'Resit', body: 'Room 2' }, data }));
+    const sentTime = sentAgo === null ? undefined : Date.now() + sentAgo;
+    act(() => messaging.__emitOpened({ messageId: 'm-9', notification: { title: 'Resit', body: 'Room 2' }, data, sentTime }));
     await settle();
     expect(screen.queryByTestId('push-dialog')).toBeNull();
     expect(lines()).toContain('Opened message m-9 not shown: not sent for this student');
+  });
+
+  it('an opened message that names no student but was sent to this session brings up its dialog', async () => {
+    const { provider } = await shell();
+    await nextStudentsShell(provider);
+    act(() => messaging.__emitOpened({ messageId: 'm-9', notification: { title: 'Resit', body: 'Room 2' }, data: { id: '4' }, sentTime: Date.now() }));
+    expect(await screen.findByTestId('push-dialog-title')).toHaveTextContent('Resit');
+  });
+
+  it('a foreground message sent before this session without naming anyone is not shown', async () => {
+    const { provider } = await shell();
+    await nextStudentsShell(provider);
+    await act(async () => messaging.__emitMessage({ messageId: 'm-3', notification: { title: 'Old', body: 'News' }, sentTime: Date.now() - 60_000 }));
+    expect(notifee.__displayed()).toEqual([]);
   });
 });
 

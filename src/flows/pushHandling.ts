@@ -107,10 +107,16 @@ function names(named: NonNullable<ReturnType<typeof namedStudent>>, user: UserMo
   return 'username' in named ? user.username !== null && named.username === user.username : user.id !== null && named.id === user.id;
 }
 
-/** Whether a message that the system shows and the student then opens was sent for `user`. */
-export function messageIsFor(data: Readonly<Record<string, string>>, user: UserModel | null): boolean {
-  const named = namedStudent(data);
-  return named !== null && names(named, user);
+/**
+ * Whether a message that the system shows and the student then opens was sent for `user`. One
+ * that names its student says so itself. One that names nobody was sent for whoever the device
+ * was registered for when it was sent: it is this session's only when sent after the session's
+ * set-up began (`since`); an older one may be an earlier student's, left in the tray.
+ */
+export function messageIsFor(message: Pick<PushMessage, 'data' | 'sentTime'>, user: UserModel | null, since: number): boolean {
+  const named = namedStudent(message.data);
+  if (named !== null) return names(named, user);
+  return user !== null && message.sentTime !== null && message.sentTime >= since;
 }
 
 /** Sends the registration; not awaited, never retried, and its outcome goes to the debug log only. */
@@ -197,12 +203,14 @@ function afterSignOut(): void {
     .catch((e: unknown) => debugLog('Could not delete the device token:', e));
 }
 
-function onForegroundMessage(message: PushMessage, session: ApiSession): void {
+function onForegroundMessage(message: PushMessage, session: ApiSession, since: number): void {
   const n = message.notification;
   if (!n) return;
-  // A message that names another student is not this session's to show, whatever reached the device.
+  // A message that names another student, or that was sent before this session's set-up without
+  // naming anyone, is not this session's to show, whatever reached the device.
   const named = namedStudent(message.data);
-  if (named !== null && !names(named, session.user)) {
+  const earlier = named === null && message.sentTime !== null && message.sentTime < since;
+  if ((named !== null && !names(named, session.user)) || earlier) {
     debugLog(`Message ${message.messageId} not shown: sent for another student`);
     return;
   }
@@ -219,12 +227,12 @@ function onForegroundMessage(message: PushMessage, session: ApiSession): void {
     .catch((e: unknown) => debugLog('Local notification failed:', e));
 }
 
-function onOpenedMessage(message: PushMessage, live: Live, session: ApiSession): void {
+function onOpenedMessage(message: PushMessage, live: Live, session: ApiSession, since: number): void {
   debugLog(message.messageId);
   const n = message.notification;
   if (!n) return;
   // The system's tray may still hold an earlier student's messages: only this student's open.
-  if (!messageIsFor(message.data, session.user)) {
+  if (!messageIsFor(message, session.user, since)) {
     debugLog(`Opened message ${message.messageId} not shown: not sent for this student`);
     return;
   }
@@ -278,6 +286,7 @@ export function setUpShellPush(provider: AppProvider): () => void {
 
   const signedIn = provider.user;
   const session = ApiSession.of(provider);
+  const since = Date.now();
   const isLive = () => live && session.live;
   keep(
     provider.addListener(() => {
@@ -300,8 +309,8 @@ export function setUpShellPush(provider: AppProvider): () => void {
     keep(shown.end);
     shown.ready.catch((e: unknown) => debugLog('Local notifications:', e));
   });
-  step('foreground messages', () => keep(push.onMessage((message) => onForegroundMessage(message, session))));
-  step('opened messages', () => keep(push.onNotificationOpenedApp((message) => onOpenedMessage(message, isLive, session))));
+  step('foreground messages', () => keep(push.onMessage((message) => onForegroundMessage(message, session, since))));
+  step('opened messages', () => keep(push.onNotificationOpenedApp((message) => onOpenedMessage(message, isLive, session, since))));
   getToken(session, () => live, keep).catch((e: unknown) => debugLog('Device registration failed:', e));
 
   return end;

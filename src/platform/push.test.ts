@@ -41,18 +41,18 @@ describe('messages as the app reads them', () => {
   it.each<[string, object, PushMessage]>([
     [
       'a message with a notification part and data',
-      { messageId: 'm-1', notification: { title: 'Exams', body: 'Room 4' }, data: { id: '7', extra: { a: 1 } } },
-      { messageId: 'm-1', notification: { title: 'Exams', body: 'Room 4' }, data: { id: '7', extra: '{"a":1}' } },
+      { messageId: 'm-1', notification: { title: 'Exams', body: 'Room 4' }, data: { id: '7', extra: { a: 1 } }, sentTime: 1767081600000 },
+      { messageId: 'm-1', notification: { title: 'Exams', body: 'Room 4' }, data: { id: '7', extra: '{"a":1}' }, sentTime: 1767081600000 },
     ],
     [
       'a data-only message without an id',
       { data: { type: 'grade' } },
-      { messageId: null, notification: null, data: { type: 'grade' } },
+      { messageId: null, notification: null, data: { type: 'grade' }, sentTime: null },
     ],
     [
       'a notification part without texts and no data',
       { messageId: 'm-2', notification: {} },
-      { messageId: 'm-2', notification: { title: null, body: null }, data: {} },
+      { messageId: 'm-2', notification: { title: null, body: null }, data: {}, sentTime: null },
     ],
   ])('%s', (_name, remote, expected) => {
     const foreground = jest.fn();

@@ -19,6 +19,8 @@ export interface PushMessage {
   notification: { title: string | null; body: string | null } | null;
   /** Text values only; a structured value arrives as its JSON text. */
   data: Record<string, string>;
+  /** When the service accepted the message (ms since 1970), when it says. */
+  sentTime: number | null;
 }
 
 export interface PresentationOptions {
@@ -41,6 +43,7 @@ function toMessage(m: RemoteMessage): PushMessage {
       ? { title: m.notification.title ?? null, body: m.notification.body ?? null }
       : null,
     data,
+    sentTime: typeof m.sentTime === 'number' && Number.isFinite(m.sentTime) ? m.sentTime : null,
   };
 }
 
