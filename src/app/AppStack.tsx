@@ -1,7 +1,7 @@
 import type React from 'react';
-import { useEffect, useMemo, useState } from 'react';
+import { createElement, useEffect, useMemo, useState } from 'react';
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNativeStackNavigator, NativeStackView } from '@react-navigation/native-stack';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import type { AppProvider } from '../AppProvider';
@@ -10,12 +10,14 @@ import { navigationRef, onRestart, type RootStackParamList, type StartPage } fro
 import { linkingFor } from './linking';
 import { RootGate } from './RootGate';
 import { GradeScreen } from '../screen/GradeScreen';
+import { HomeScreen } from '../screen/HomeScreen';
 import { LoginScreen } from '../screen/LoginScreen';
 import { NotificationDetailScreen } from '../screen/NotificationDetailScreen';
 import { NotificationScreen } from '../screen/NotificationScreen';
 import { PasswordScreen } from '../screen/PasswordScreen';
 import { ProfileScreen } from '../screen/ProfileScreen';
 import { ScheduleScreen } from '../screen/ScheduleScreen';
+import { SchoolScreen } from '../screen/SchoolScreen';
 import { appTheme, navigationTheme } from '../theme';
 import { useOfflineCopy } from '../offline/offlineSession';
 import { AppWrapper, signInAgainFromCopy } from '../screen/AppWrapper';
@@ -23,17 +25,27 @@ import { installAnimationDriver } from '../platform/animationDriver';
 import { OfflineBanner } from '../widgets/OfflineBanner';
 import { PushMessageDialogHost } from '../widgets/PushMessageDialog';
 
-// The kit per module, not through its index, which would run every component the kit has.
-/* eslint-disable @typescript-eslint/no-require-imports */
-const PaperProvider = (require('react-native-paper/src/core/PaperProvider') as { default: typeof import('react-native-paper').PaperProvider }).default;
-/* eslint-enable @typescript-eslint/no-require-imports */
-// Before any of the kit's menus or fields animates: in a browser they ask for a driver there is not.
-installAnimationDriver();
-
 // Everything here loads after the login screen is interactive: the UI kit, the navigation stack
-// and every page but the login screen and the splash.
+// and every page but the login screen and the splash. The module itself runs next to nothing:
+// each part runs at its first use (see warmUpSteps), so the bundle's arrival is a short task.
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+type PaperProviderType = typeof import('react-native-paper').PaperProvider;
+let paperProvider: PaperProviderType | null = null;
+
+/** The kit's provider, the kit taken per module, not through its index, which would run every component the kit has. */
+function kitProvider(): PaperProviderType {
+  if (!paperProvider) {
+    // Before any of the kit's menus or fields animates (they all sit under this provider): in a
+    // browser they ask for a driver there is not.
+    installAnimationDriver();
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    paperProvider = (require('react-native-paper/src/core/PaperProvider') as { default: PaperProviderType }).default;
+  }
+  return paperProvider;
+}
+
+let nativeStack: ReturnType<typeof createNativeStackNavigator<RootStackParamList>> | null = null;
+const stackOf = () => (nativeStack ??= createNativeStackNavigator<RootStackParamList>());
 
 export interface AppNavigatorProps<K extends keyof RootStackParamList> {
   provider: AppProvider;
@@ -63,6 +75,7 @@ function Navigator<K extends keyof RootStackParamList>({
   );
   const detailParams =
     stack.run === 0 && initialRouteName === 'NotificationDetail' ? (initialParams as RootStackParamList['NotificationDetail']) : undefined;
+  const Stack = stackOf();
   return (
     <NavigationContainer
       key={stack.run}
@@ -95,7 +108,8 @@ const isStartPage = (page: keyof RootStackParamList): page is StartPage =>
 
 /** The root draws no kit, so the stack brings the kit's provider around every page. */
 function StackKit({ children }: { children: React.ReactNode }) {
-  return <PaperProvider theme={appTheme}>{children}</PaperProvider>;
+  // The same component every time, loaded at the first drawing.
+  return createElement(kitProvider() as React.ComponentType<{ theme: typeof appTheme }>, { theme: appTheme }, children);
 }
 
 /** The stack with the kit it draws with and the host of the opened-message dialogs. */
@@ -123,12 +137,24 @@ const styles = StyleSheet.create({ stack: { flex: 1 } });
 /**
  * What a sign-in draws first, in short steps: the bundler runs each module at its first use, so
  * touching a part runs its modules. The root runs one step per idle moment behind the login
- * screen, so none blocks the page for long and the sign-in finds them ready.
+ * screen, so none blocks the page for long and the sign-in finds them ready. The steps follow
+ * the order in which the shell's first drawing needs them, each a part of about the same size.
  */
 export const warmUpSteps: readonly (() => unknown)[] = [
-  () => [PaperProvider, appTheme],
-  () => [NavigationContainer, navigationTheme],
+  () => kitProvider(),
+  // The themes the kit's provider reads when it first draws.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  () => require('react-native-paper/src/styles/themes'),
+  () => appTheme,
+  () => NavigationContainer,
+  () => navigationTheme,
+  () => stackOf(),
+  // The stack's view: what its first drawing runs.
+  () => NativeStackView,
+  () => HomeScreen,
+  () => [NotificationScreen, SchoolScreen],
   () => AppWrapper,
-  () => [LoginScreen, ProfileScreen, NotificationScreen],
-  () => [GradeScreen, ScheduleScreen, PasswordScreen, NotificationDetailScreen],
+  () => [LoginScreen, ProfileScreen],
+  () => [GradeScreen, ScheduleScreen],
+  () => [PasswordScreen, NotificationDetailScreen],
 ];

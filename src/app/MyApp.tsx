@@ -138,7 +138,8 @@ function FirstPageThenStack({ provider }: { provider: AppProvider }) {
   const stack = useAppStack(start !== null || prepared);
   const first = start === null || !stack;
   const { user } = useAppProviderFields('user');
-  const [standIn] = useState(() => (DRAW_SHELL_AHEAD ? standInSession() : null));
+  // Made when the shell is first drawn ahead, not on the start path.
+  const standIn = useMemo(() => (prepared ? standInSession() : null), [prepared]);
   // Once shown, or once the student is known, the shell only ever draws the real session.
   const session = start === 'AppWrapper' || user !== null || !standIn ? provider : standIn;
   useEffect(() => writeStartPath(), []);

@@ -3,7 +3,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { AppState, Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppProvider, type AppProvider } from '../AppProvider';
+import { useAppProviderFields, type AppProvider } from '../AppProvider';
 import { Colors } from '../constants';
 import { font } from '../themeTokens';
 import { HomeScreen } from './HomeScreen';
@@ -59,7 +59,8 @@ export function signInAgainFromCopy(provider: AppProvider): void {
  * lives in the session, so it survives redraws and new shells within a run.
  */
 export function AppWrapper() {
-  const provider = useAppProvider();
+  // The shell draws the tab bar alone: the session's other fields redraw the pages that show them.
+  const provider = useAppProviderFields('selectedTabIndex');
   const insets = useSafeAreaInsets();
   const selected = provider.selectedTabIndex;
 
