@@ -176,8 +176,9 @@ it('derives the key at the shipped cost off the main thread, which keeps drawing
       loginReply,
     );
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    // The derivations take hundreds of milliseconds; run on the main thread, even in the form that
-    // yields now and then, they hold frames back by a hundred milliseconds and more.
+    // The derivations take hundreds of milliseconds; one run on the main thread holds a frame back
+    // for all of its third of the total, so frames well under that show they ran elsewhere. The
+    // bound is a share of the same run's time, since a busy machine slows both alike.
     expect(timing.derive).toBeGreaterThan(150);
-    expect(timing.longestFrame).toBeLessThan(60);
+    expect(timing.longestFrame).toBeLessThan(timing.derive / 4);
   }), 60_000);
