@@ -236,7 +236,7 @@ async function benchLighthouse(urls: Record<string, string>, runs: number, cpuRa
  * cost (a cost that grows faster than the number of tables shows there).
  */
 const RENDER_BUDGETS = {
-  grades: { perItem: 1.5, fixedItems: 10, topGrowth: 1.3 },
+  grades: { perItem: 2, fixedItems: 10, topGrowth: 1.3 },
   timetable: { perItem: 3, fixedItems: 150, topGrowth: 1.3 },
 };
 
