@@ -11,15 +11,17 @@ async function signedIn(page: Page, student: { studentId: string; password: stri
   await typeStudentId(page, student.studentId);
   await page.getByTestId('login-password').fill(student.password);
   await page.getByTestId('login-button').click();
+  // The shell may be drawn ahead, hidden, behind the login screen: Home counts once it is shown.
+  await expect(page.getByTestId('home-name')).toBeVisible();
   await expect(page.getByTestId('home-name')).toHaveText(student.name);
-  expect(path(page)).toBe('/home');
+  await expect.poll(() => path(page)).toBe('/home');
 }
 
 async function signOut(page: Page) {
   await page.getByTestId('menu-profile').click();
   await page.getByTestId('profile-signout').click();
   await expect(page.getByTestId('LoginScreen')).toBeVisible();
-  expect(path(page)).toBe('/login');
+  await expect.poll(() => path(page)).toBe('/login');
 }
 
 /** Only the login screen is in the page, with none of `name`'s data. */
