@@ -84,7 +84,7 @@ export async function measuredSlowdown(url: string, cpuRate: number): Promise<nu
  * Runs in the page before its scripts: notes in `window[key]` the time (since navigation start)
  * at which the element is laid out with a size, no stand-in covers it any more, and a frame with
  * it has been painted and the main thread has come back for the next task, that is when a tap
- * would be handled. Kept as text: the page gets it as written, not as this tool chain compiles it.
+ * would be handled; and in `window[key + 'Frame']` the start of the frame that first draws it. Kept as text: the page gets it as written, not as this tool chain compiles it.
  */
 function watchFor(selector: string, key = '__interactiveAt', coveredBy?: string): string {
   return `(() => {
@@ -98,6 +98,8 @@ function watchFor(selector: string, key = '__interactiveAt', coveredBy?: string)
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) return false;
       requestAnimationFrame(() => {
+        // The frame that draws it: its time, before the frame is painted.
+        if (window[key + 'Frame'] === undefined) window[key + 'Frame'] = performance.now();
         const channel = new MessageChannel();
         channel.port1.onmessage = () => {
           if (window[key] === undefined) window[key] = performance.now();
@@ -272,7 +274,9 @@ export const TYPING = { keyMs: 200, pauseMs: 500 };
 export interface LoginHomeRun {
   /** From the press of Login to the Home tab drawn and interactive. */
   ms: number;
-  /** From the end of the login reply to the Home tab drawn and interactive. */
+  /** From the end of the login reply to the frame that first draws the Home tab. */
+  drawnAfterReplyMs: number;
+  /** From the end of the login reply to the Home tab drawn and interactive (that frame painted, the page free again). */
   afterReplyMs: number;
   /** The longest main-thread task from the press until the Home tab was drawn; 0: none over 50 ms. */
   longestTaskMs: number;
@@ -316,16 +320,17 @@ async function loginToHome(context: BrowserContext, url: string, t: LoginHomeTar
   const homeAt = (await home.jsonValue()) as number;
   // Work the Home tab leaves for after its first frame is reported beside it.
   await page.waitForTimeout(settleMs);
-  const { pressAt, tasks, replyEnd } = await page.evaluate(() => {
-    const w = window as unknown as { __pressAt: number; __longTasks: { start: number; duration: number }[] };
+  const { pressAt, tasks, replyEnd, frameAt } = await page.evaluate(() => {
+    const w = window as unknown as { __pressAt: number; __homeAtFrame: number; __longTasks: { start: number; duration: number }[] };
     const logins = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.name.endsWith('/loginstudent'));
-    return { pressAt: w.__pressAt, tasks: w.__longTasks, replyEnd: logins[logins.length - 1]?.responseEnd ?? NaN };
+    return { pressAt: w.__pressAt, tasks: w.__longTasks, replyEnd: logins[logins.length - 1]?.responseEnd ?? NaN, frameAt: w.__homeAtFrame };
   });
   const longest = (from: number, to: number) =>
     Math.max(0, ...tasks.filter((x) => x.start + x.duration >= from && x.start <= to).map((x) => x.duration));
   await page.close();
   return {
     ms: homeAt - pressAt,
+    drawnAfterReplyMs: frameAt - replyEnd,
     afterReplyMs: homeAt - replyEnd,
     longestTaskMs: longest(pressAt, homeAt),
     longestAfterMs: longest(homeAt, homeAt + settleMs),

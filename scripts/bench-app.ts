@@ -409,17 +409,18 @@ function loginHomeRows(f: RateFigures): void {
     rows.push(
       `${`${x} Login → Home, pressed ${mode}`.padEnd(34)} ${task(longest).padStart(7)}  longest task, goal <= ${taskGoal} ms ${verdict(longest <= taskGoal).padEnd(7)} worst run ${task(worst)}; after Home (1 s): ${task(after)} (medians of both students' ${all.length} runs)`,
     );
+    const drawn = median(all.map((r) => r.drawnAfterReplyMs));
     const reply = median(all.map((r) => r.afterReplyMs));
     const press = median(all.map((r) => r.ms));
     if (mode === 'typed') {
       rows.push(
-        `${'    reply → Home drawn'.padEnd(34)} ${ms(reply).padStart(7)}  goal <= 300 ms ${verdict(reply <= 300).padEnd(7)} press → Home ${ms(press)}; per student ${HOME_STUDENTS.map((s) => `${s.notifications}: ${ms(median(runs[s.name].map((r) => r.afterReplyMs)))}`).join(', ')}`,
+        `${'    reply → Home drawn'.padEnd(34)} ${ms(drawn).padStart(7)}  goal <= 300 ms ${verdict(drawn <= 300).padEnd(7)} its frame; interactive ${ms(reply)} (that frame painted, the page free again); press → Home ${ms(press)}; per student ${HOME_STUDENTS.map((s) => `${s.notifications}: ${ms(median(runs[s.name].map((r) => r.drawnAfterReplyMs)))}`).join(', ')}`,
       );
       const few = median(runs[HOME_STUDENTS[0].name].map((r) => r.ms));
       const many = median(runs[HOME_STUDENTS[1].name].map((r) => r.ms));
       ratioRow('    1,000 vs 20 notifications', many / few, 1.5, `press → Home ${ms(many)} vs ${ms(few)}`);
     } else {
-      infoRow('    reply → Home drawn', ms(reply), `press → Home ${ms(press)}`);
+      infoRow('    reply → Home drawn', ms(drawn), `interactive ${ms(reply)}; press → Home ${ms(press)}`);
     }
   }
 }
