@@ -50,6 +50,25 @@ export async function signIn(page: Page, studentId: string, password: string): P
   await page.getByTestId('login-button').click();
 }
 
+/** The reference lists every sign-in starts. */
+const REFERENCE_LISTS = ['get/years', 'get/terms', 'get/currentTerm', 'get/programs', 'get/classes'];
+
+/**
+ * Signs in with "Remember me" and waits for the shell and for the reference lists to arrive, so
+ * the saved copy holds them.
+ */
+export async function signInRemembered(page: Page, account: { studentId: string; password: string }): Promise<void> {
+  const lists = REFERENCE_LISTS.map((path) => page.waitForResponse((r) => r.url().endsWith(`/${path}`) && r.ok()));
+  await page.goto('/');
+  await page.getByTestId('LoginScreen').waitFor();
+  await typeStudentId(page, account.studentId);
+  await page.getByTestId('login-password').fill(account.password);
+  await page.getByTestId('login-remember').click();
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('AppWrapper').waitFor();
+  await Promise.all(lists);
+}
+
 let added = 0;
 
 /** Adds a student to the tests' college (current class GE-B1-A, no sponsor, no photo). */

@@ -5,24 +5,14 @@
  */
 import type { Page, Route } from '@playwright/test';
 
-import { DEMO, E2E, expect, test, typeStudentId } from './fixtures';
+import { DEMO, E2E, expect, signInRemembered, test } from './fixtures';
 
 const amelia = DEMO.amelia;
 const refuse = (route: Route) => route.abort('connectionrefused');
 
 /** Signs in with "Remember me", looks at the first grades and timetable, and waits for the copy to be written. */
 async function saveACopy(page: Page): Promise<void> {
-  const lists = ['get/years', 'get/terms', 'get/currentTerm', 'get/programs', 'get/classes'].map((path) =>
-    page.waitForResponse((r) => r.url().endsWith(`/${path}`) && r.ok()),
-  );
-  await page.goto('/');
-  await page.getByTestId('LoginScreen').waitFor();
-  await typeStudentId(page, amelia.studentId);
-  await page.getByTestId('login-password').fill(amelia.password);
-  await page.getByTestId('login-remember').click();
-  await page.getByTestId('login-button').click();
-  await page.getByTestId('AppWrapper').waitFor();
-  await Promise.all(lists);
+  await signInRemembered(page, amelia);
   await page.getByTestId('menu-grades').click();
   await expect(page.getByTestId('grade-table').first()).toBeVisible();
   await page.getByTestId('appbar-back').click();

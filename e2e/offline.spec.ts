@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 
-import { DEMO, E2E, expect, test, typeStudentId } from './fixtures';
+import { DEMO, E2E, expect, signInRemembered, test } from './fixtures';
 
 const api = `${E2E.apiBase}**`;
 const refuse = (route: Route) => route.abort('connectionrefused');
@@ -45,17 +45,7 @@ function copyFileState(page: Page): Promise<{ size: number; age: number } | null
 }
 
 test('a student who signed in with "Remember me" reads the same grades and timetable with the college unreachable', async ({ page }) => {
-  const lists = ['get/years', 'get/terms', 'get/currentTerm', 'get/programs', 'get/classes'].map((path) =>
-    page.waitForResponse((r) => r.url().endsWith(`/${path}`) && r.ok()),
-  );
-  await page.goto('/');
-  await page.getByTestId('LoginScreen').waitFor();
-  await typeStudentId(page, amelia.studentId);
-  await page.getByTestId('login-password').fill(amelia.password);
-  await page.getByTestId('login-remember').click();
-  await page.getByTestId('login-button').click();
-  await page.getByTestId('AppWrapper').waitFor();
-  await Promise.all(lists);
+  await signInRemembered(page, amelia);
 
   const online = await gradesAndTimetable(page, false);
   expect(online.marks.length).toBeGreaterThan(0);
