@@ -29,6 +29,9 @@ export class DeviceMarks {
     const match = MARK_PATTERN.exec(mark);
     if (!match) return null;
     const given = Buffer.from(match[2], 'base64url');
+    // One spelling per mark: base64's last letter has spare bits, and a mark spelt otherwise
+    // (the same bytes under another text) is not the one this server gave.
+    if (given.toString('base64url') !== match[2]) return null;
     const expected = this.mac(username, match[1]);
     return given.length === expected.length && timingSafeEqual(given, expected) ? match[1] : null;
   }

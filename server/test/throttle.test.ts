@@ -57,7 +57,12 @@ describe('one guesser behind a campus address', () => {
         }
       };
       await guessFor(60 * 60 * 1000);
-      const [marked, forged] = [marks['1002'], marks['1002'].replace(/.$/, (ch) => (ch === 'A' ? 'B' : 'A'))];
+      const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+      const marked = marks['1002'];
+      // Another letter's data bits at the end: another MAC.
+      const forged = marked.replace(/.$/, (ch) => (ch === 'A' ? 'Q' : 'A'));
+      // The same bytes, with the last letter's spare bits set: another spelling of this very mark.
+      const respelt = marked.replace(/.$/, (ch) => B64[B64.indexOf(ch) | 1]);
       const cases: [string, string, string | undefined, number][] = [
         ['a student with the mark of her device', '1001', marks['1001'], 200],
         ['another student with his', '1002', marked, 200],
@@ -65,6 +70,7 @@ describe('one guesser behind a campus address', () => {
         ['a student on a new device (no mark yet)', '1001', undefined, 429],
         ['a student with another student’s mark', '1003', marked, 429],
         ['a made-up mark', '1002', forged, 429],
+        ['the mark spelt otherwise', '1002', respelt, 429],
         ['a mark that is not one at all', '1002', 'x'.repeat(40), 429],
       ];
       for (const [label, id, mark, status] of cases) {
