@@ -1,5 +1,5 @@
 import type React from 'react';
-import { Activity, startTransition, useCallback, useEffect, useMemo, useState } from 'react';
+import { Activity, startTransition, useCallback, useEffect, useInsertionEffect, useMemo, useRef, useState } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { StyleSheet, View } from 'react-native';
 
@@ -120,6 +120,18 @@ export function AppNavigator<K extends keyof RootStackParamList>(props: AppNavig
   return <Stacked {...props} />;
 }
 
+/** The longest a sign-in waits for the hidden shell's drawing for its student before showing it anyway. */
+const DRAWN_WAIT_MS = 1000;
+
+/**
+ * Says when the hidden shell's drawing for `session` is in the page. A hidden tree runs no
+ * layout or passive effects, but its insertion effects run when its drawing is committed.
+ */
+function DrawnFor({ session, onDrawn }: { session: AppProvider; onDrawn: (session: AppProvider) => void }) {
+  useInsertionEffect(() => onDrawn(session), [session, onDrawn]);
+  return null;
+}
+
 /**
  * The first page of a run (the root's check, then the login screen) is drawn on its own. A
  * sign-in (or a sign-out) starts the stack at its page; until the stack's module is there the
@@ -130,7 +142,8 @@ export function AppNavigator<K extends keyof RootStackParamList>(props: AppNavig
  * its code runs for the first time when a sign-in needs it. A hidden shell runs no effects (no
  * push set-up, no history, no requests). When the real session gets its student the shell is
  * drawn again for it, still hidden, while the sign-in checks the version and stores the token;
- * the sign-in then only has to show it.
+ * the sign-in then shows it once that drawing is in the page. Shown earlier, the showing would
+ * throw the unfinished hidden drawing away and draw it all again in its own update.
  */
 function FirstPageThenStack({ provider }: { provider: AppProvider }) {
   const [start, setStart] = useState<'AppWrapper' | 'Login' | null>(null);
@@ -143,9 +156,50 @@ function FirstPageThenStack({ provider }: { provider: AppProvider }) {
   // Once shown, or once the student is known, the shell only ever draws the real session.
   const session = start === 'AppWrapper' || user !== null || !standIn ? provider : standIn;
   useEffect(() => writeStartPath(), []);
+  // The session the hidden shell was last drawn for (none: it is not drawn ahead), and the
+  // showing that waits for its drawing for the student.
+  const drawnFor = useRef<AppProvider | null>(null);
+  const waiting = useRef<{ show: () => void; cancel: () => void } | null>(null);
+  const onDrawn = useCallback(
+    (drawn: AppProvider) => {
+      drawnFor.current = drawn;
+      const pending = waiting.current;
+      // Not from within the commit: the showing is an update of its own.
+      if (drawn === provider && pending) queueMicrotask(pending.show);
+    },
+    [provider],
+  );
   // Once the stack is mounted it takes the restarts itself. The shell is shown in an
   // interruptible update: whatever is left of its drawing never holds up a frame for long.
-  useEffect(() => (first ? onRestart((page) => startTransition(() => setStart(page))) : undefined), [first]);
+  useEffect(() => {
+    if (!first) return undefined;
+    return onRestart((page) => {
+      // A later restart replaces one that still waits.
+      waiting.current?.cancel();
+      waiting.current = null;
+      const restart = () => startTransition(() => setStart(page));
+      if (page !== 'AppWrapper' || drawnFor.current === null || drawnFor.current === provider) {
+        restart();
+        return;
+      }
+      let done = false;
+      const end = () => {
+        done = true;
+        clearTimeout(timer);
+        if (waiting.current === pending) waiting.current = null;
+      };
+      const pending = {
+        show: () => {
+          if (done) return;
+          end();
+          restart();
+        },
+        cancel: end,
+      };
+      const timer = setTimeout(pending.show, DRAWN_WAIT_MS);
+      waiting.current = pending;
+    });
+  }, [first, provider]);
   const whileLoginShown = useCallback(() => loadWhenIdle(() => setPrepared(DRAW_SHELL_AHEAD)), []);
   // Neither redraws for a change of the session that it does not show.
   const firstPage = useMemo(
@@ -160,7 +214,10 @@ function FirstPageThenStack({ provider }: { provider: AppProvider }) {
     <>
       {shell && (prepared || start === 'AppWrapper') ? (
         <Activity mode={first ? 'hidden' : 'visible'}>
-          <AppProviderContext.Provider value={session}>{shell}</AppProviderContext.Provider>
+          <AppProviderContext.Provider value={session}>
+            {shell}
+            <DrawnFor session={session} onDrawn={onDrawn} />
+          </AppProviderContext.Provider>
         </Activity>
       ) : null}
       {/* The login screen is on screen: the rest of the app loads behind it, ready for its sign-in. */}

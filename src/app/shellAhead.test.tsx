@@ -135,6 +135,23 @@ describe('the shell drawn ahead on the web', () => {
     expect(screen.queryByTestId('HomeScreen', hidden)).toBeNull();
   });
 
+  it('a sign-out that comes while the showing waits for the drawing for the student keeps the login screen', async () => {
+    const { provider } = await loginWithShellAhead();
+    act(() => {
+      provider.setUser(UserModel.fromMap({ id: 1001, username: '1001', studentId: 1001, name: 'Amelia Hart' }));
+      // The hidden shell is still drawn for the stand-in here: this showing waits for it.
+      resetTo('AppWrapper', navigationRef);
+      provider.logout();
+      resetTo('Login', navigationRef);
+    });
+    await waitFor(() => expect(onScreen().ids).toContain('LoginScreen'));
+    // Past the longest wait of a showing: the one dropped never comes.
+    await act(() => new Promise((done) => setTimeout(done, 1200)));
+    expect(onScreen().ids).toContain('LoginScreen');
+    expect(onScreen().ids).not.toContain('HomeScreen');
+    expect(mockSetUpShellPush).not.toHaveBeenCalled();
+  });
+
   it('shown for a saved copy, it tells so when shown, not when drawn: no push is set up', async () => {
     const { provider } = await loginWithShellAhead();
     // Drawn while online; the saved copy is opened afterwards, from the login screen.

@@ -58,7 +58,11 @@ export function scrollsAsWhole(pageHeight: number, fixedHeight: number, row: num
   return pageHeight > 0 && pageHeight - fixedHeight < ROWS_IN_VIEW * row;
 }
 
-const rowKey = (record: NotificationModel, index: number) => (record.id === null ? `row-${index}` : `id-${record.id}`);
+// A row by its place: the list is the sign-in's and keeps its order, and a row keeps no state of
+// its own, so a new list (the next student's, or the student's own after the shell was drawn
+// ahead) redraws the rows in place instead of building them anew. Two records with one id stay
+// two rows.
+const rowKey = (_record: NotificationModel, index: number) => String(index);
 
 /** The first tab: the student's card, the main menu and the notifications of this sign-in. */
 export function HomeScreen() {

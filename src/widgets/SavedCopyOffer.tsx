@@ -29,9 +29,17 @@ export function useSavedCopyOffer(studentId: string) {
       live = false;
     };
   }, [unreachable, studentId]);
-  const afterSignIn = useCallback((outcome: SignInOutcome) => setUnreachable(outcome === 'unreachable'), []);
+  // Set only when it changes: the end of a sign-in must not draw the screen again for nothing
+  // (on the web that would restart the drawing of the shell behind it).
+  const said = useRef(false);
+  const say = useCallback((value: boolean) => {
+    if (said.current === value) return;
+    said.current = value;
+    setUnreachable(value);
+  }, []);
+  const afterSignIn = useCallback((outcome: SignInOutcome) => say(outcome === 'unreachable'), [say]);
   // A new attempt: nothing is offered until it has ended.
-  const clear = useCallback(() => setUnreachable(false), []);
+  const clear = useCallback(() => say(false), [say]);
   return { offer: unreachable ? offer : null, afterSignIn, clear };
 }
 
