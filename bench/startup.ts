@@ -137,6 +137,14 @@ export interface StartupLoad {
   networkResponses: number;
 }
 
+/**
+ * Waits for a figure the page writes. Playwright polls on every animation frame by default:
+ * at 4x that alone makes every frame cost the page several milliseconds of style and paint, so
+ * the figures would time the bench. A poll every 100 ms is a tiny task; the times themselves are
+ * taken in the page.
+ */
+const waitForFigure = (page: Page, expression: string, timeout: number) => page.waitForFunction(expression, null, { timeout, polling: 100 });
+
 async function measureLoad(page: Page, url: string, target: StartupTarget): Promise<StartupLoad> {
   let networkResponses = 0;
   page.on('response', (r) => {
@@ -144,7 +152,7 @@ async function measureLoad(page: Page, url: string, target: StartupTarget): Prom
   });
   await page.addInitScript({ content: watchFor(target.selector, '__interactiveAt', target.coveredBy) });
   await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction('window.__interactiveAt', null, { timeout: 30_000 });
+  const handle = await waitForFigure(page, 'window.__interactiveAt', 30_000);
   const ms = (await handle.jsonValue()) as number;
   const { scripts, downloadMs } = await page.evaluate((until) => {
     const entries = [
@@ -263,13 +271,18 @@ export interface LoginHomeTarget {
 
 /**
  * How Login is pressed: 'typed' as a person does, after typing the Student ID and the password
- * key by key (about 5 keys a second, a pause to move to the next field and before the press);
+ * key by key (about 5 keys a second, a pause to move to the next field and before the press),
+ * the button held as long as a tap;
  * 'at once' the moment the button can be pressed, the fields filled in one step.
  */
 export type PressMode = 'typed' | 'at once';
 
-/** A person's typing: ms between keys, and the pause before the next field and before Login. */
-export const TYPING = { keyMs: 200, pauseMs: 500 };
+/**
+ * A person's typing: ms between keys, the pause before the next field and before Login, and how
+ * long a finger stays on the button (a tap: the press and the release are two events, never one
+ * task).
+ */
+export const TYPING = { keyMs: 200, pauseMs: 500, holdMs: 100 };
 
 export interface LoginHomeRun {
   /** From the press of Login to the Home tab drawn and interactive. */
@@ -293,7 +306,7 @@ async function loginToHome(context: BrowserContext, url: string, t: LoginHomeTar
   await page.addInitScript({ content: watchFor('[data-testid="HomeScreen"]', '__homeAt', '[data-testid="LoginScreen"]') });
   await page.addInitScript({ content: watchFor('[data-testid="login-button"]', '__interactiveAt', '#first-frame') });
   await page.goto(url);
-  await page.waitForFunction('window.__interactiveAt', null, { timeout: 60_000 });
+  await waitForFigure(page, 'window.__interactiveAt', 60_000);
   const id = page.locator('[data-testid="login-student-id"]');
   const password = page.locator('[data-testid="login-password"]');
   if (mode === 'typed') {
@@ -314,9 +327,9 @@ async function loginToHome(context: BrowserContext, url: string, t: LoginHomeTar
   });
   const reply = page.waitForResponse((r) => r.url().endsWith('/loginstudent') && r.request().method() === 'POST');
   // No waiting for the page to settle: Playwright's own checks before a click would let it.
-  await page.locator('[data-testid="login-button"]').click({ noWaitAfter: true });
+  await page.locator('[data-testid="login-button"]').click({ noWaitAfter: true, delay: mode === 'typed' ? TYPING.holdMs : 0 });
   const body = (await (await reply).json()) as { notifications?: unknown[] };
-  const home = await page.waitForFunction('window.__homeAt', null, { timeout: 60_000 });
+  const home = await waitForFigure(page, 'window.__homeAt', 60_000);
   const homeAt = (await home.jsonValue()) as number;
   // Work the Home tab leaves for after its first frame is reported beside it.
   await page.waitForTimeout(settleMs);
