@@ -43,6 +43,16 @@ export function fontFaceCss(faces: readonly Face[] = WEB_FONT_FACES): string {
 
 const STYLE_ID = 'kelmor-fonts';
 
+/**
+ * Fetches every face now. The browser fetches a face when a text it lays out first needs it; the
+ * shell drawn ahead is hidden and lays out nothing, so its weights would arrive only once it is
+ * shown, and its texts would be laid out and painted again then.
+ */
+export function loadFontFaces(): Promise<unknown> {
+  if (typeof document === 'undefined' || !document.fonts) return Promise.resolve();
+  return Promise.all(WEB_FONT_FACES.map((f) => document.fonts.load(`${f.style === 'italic' ? 'italic ' : ''}${f.weight} 16px Roboto`)));
+}
+
 // Declared once, as the module loads: before the first text is drawn, and at no cost to it.
 if (typeof document !== 'undefined' && !document.getElementById(STYLE_ID)) {
   const style = document.createElement('style');

@@ -6,6 +6,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import type { AppProvider } from '../AppProvider';
 import { APP_TITLE } from '../constants';
+import { loadFontFaces } from '../fonts';
 import { navigationRef, onRestart, type RootStackParamList, type StartPage } from '../navigation';
 import { linkingFor } from './linking';
 import { RootGate } from './RootGate';
@@ -157,4 +158,6 @@ export const warmUpSteps: readonly (() => unknown)[] = [
   () => [LoginScreen, ProfileScreen],
   () => [GradeScreen, ScheduleScreen],
   () => [PasswordScreen, NotificationDetailScreen],
+  // The faces the shell's texts use and the login screen's do not.
+  () => loadFontFaces(),
 ];
