@@ -119,6 +119,9 @@ export function LoginScreen() {
     savedCopy.clear();
     let outcome: SignInOutcome = 'failed';
     try {
+      // The busy button is drawn in the press's own task and the sign-in starts in the next one:
+      // both in one task hold up a phone's frame for long. A press with an empty field does nothing.
+      if (studentId.length > 0 && password.length > 0) await new Promise((next) => setTimeout(next, 0));
       outcome = await signIn(
         provider,
         { studentId, password, rememberMe },
