@@ -293,7 +293,7 @@ export interface LoginHomeRun {
   afterReplyMs: number;
   /** The longest main-thread task from the press until the Home tab was drawn; 0: none over 50 ms. */
   longestTaskMs: number;
-  /** The longest in the second after the Home tab was drawn (the lists, the photo, push set-up). */
+  /** The longest in the second after the Home tab was drawn (the shell's effects, the lists, the photo, push set-up). */
   longestAfterMs: number;
   /** Notifications in the login reply: what the Home tab was given. */
   notifications: number;
@@ -345,8 +345,10 @@ async function loginToHome(context: BrowserContext, url: string, t: LoginHomeTar
     ms: homeAt - pressAt,
     drawnAfterReplyMs: frameAt - replyEnd,
     afterReplyMs: homeAt - replyEnd,
-    longestTaskMs: longest(pressAt, homeAt),
-    longestAfterMs: longest(homeAt, homeAt + settleMs),
+    // Until the frame that draws Home, as the figure says; a task under way at that frame counts.
+    // What runs once Home is on screen (the shell's effects, its redraw for the lists) is the next figure.
+    longestTaskMs: longest(pressAt, frameAt),
+    longestAfterMs: longest(frameAt, frameAt + settleMs),
     notifications: body.notifications?.length ?? 0,
   };
 }
