@@ -157,49 +157,45 @@ function FirstPageThenStack({ provider }: { provider: AppProvider }) {
   const session = start === 'AppWrapper' || user !== null || !standIn ? provider : standIn;
   useEffect(() => writeStartPath(), []);
   // The session the hidden shell was last drawn for (none: it is not drawn ahead), and the
-  // showing that waits for its drawing for the student.
+  // showing of the shell that waits for its drawing for the student.
   const drawnFor = useRef<AppProvider | null>(null);
-  const waiting = useRef<{ show: () => void; cancel: () => void } | null>(null);
+  const waiting = useRef<{ timer?: ReturnType<typeof setTimeout> } | null>(null);
+  // Shows the shell if `showing` still waits: a later restart, or the root's end, drops it.
+  const show = useCallback((showing: { timer?: ReturnType<typeof setTimeout> }) => {
+    if (waiting.current !== showing) return;
+    clearTimeout(showing.timer);
+    waiting.current = null;
+    startTransition(() => setStart('AppWrapper'));
+  }, []);
+  const drop = useCallback(() => {
+    clearTimeout(waiting.current?.timer);
+    waiting.current = null;
+  }, []);
   const onDrawn = useCallback(
     (drawn: AppProvider) => {
       drawnFor.current = drawn;
-      const pending = waiting.current;
+      const showing = waiting.current;
       // Not from within the commit: the showing is an update of its own.
-      if (drawn === provider && pending) queueMicrotask(pending.show);
+      if (drawn === provider && showing) queueMicrotask(() => show(showing));
     },
-    [provider],
+    [provider, show],
   );
+  useEffect(() => drop, [drop]);
   // Once the stack is mounted it takes the restarts itself. The shell is shown in an
   // interruptible update: whatever is left of its drawing never holds up a frame for long.
   useEffect(() => {
     if (!first) return undefined;
     return onRestart((page) => {
-      // A later restart replaces one that still waits.
-      waiting.current?.cancel();
-      waiting.current = null;
-      const restart = () => startTransition(() => setStart(page));
+      drop();
       if (page !== 'AppWrapper' || drawnFor.current === null || drawnFor.current === provider) {
-        restart();
+        startTransition(() => setStart(page));
         return;
       }
-      let done = false;
-      const end = () => {
-        done = true;
-        clearTimeout(timer);
-        if (waiting.current === pending) waiting.current = null;
-      };
-      const pending = {
-        show: () => {
-          if (done) return;
-          end();
-          restart();
-        },
-        cancel: end,
-      };
-      const timer = setTimeout(pending.show, DRAWN_WAIT_MS);
-      waiting.current = pending;
+      const showing: { timer?: ReturnType<typeof setTimeout> } = {};
+      showing.timer = setTimeout(() => show(showing), DRAWN_WAIT_MS);
+      waiting.current = showing;
     });
-  }, [first, provider]);
+  }, [first, provider, show, drop]);
   const whileLoginShown = useCallback(() => loadWhenIdle(() => setPrepared(DRAW_SHELL_AHEAD)), []);
   // Neither redraws for a change of the session that it does not show.
   const firstPage = useMemo(
