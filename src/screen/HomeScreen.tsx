@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { FlatList, ImageBackground, Image, type ImageSourcePropType, type LayoutChangeEvent, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -64,6 +64,8 @@ export function scrollsAsWhole(pageHeight: number, fixedHeight: number, row: num
 // two rows.
 const rowKey = (_record: NotificationModel, index: number) => String(index);
 
+const height = (set: (h: number) => void) => (e: LayoutChangeEvent) => set(e.nativeEvent.layout.height);
+
 /** The first tab: the student's card, the main menu and the notifications of this sign-in. */
 export function HomeScreen() {
   const provider = useAppProvider();
@@ -76,7 +78,6 @@ export function HomeScreen() {
   const [menuHeight, setMenuHeight] = useState(0);
   const [headerHeight, setHeaderHeight] = useState(0);
   const [firstRow, setFirstRow] = useState(0);
-  const height = (set: (h: number) => void) => (e: LayoutChangeEvent) => set(e.nativeEvent.layout.height);
   const { top } = useSafeAreaInsets();
   const whole = scrollsAsWhole(pageHeight - top, CARD_HEIGHT + menuHeight + headerHeight, firstRow || rowHeight(fontScale));
   // The first row is measured as a sample of the rows' height.
@@ -109,30 +110,52 @@ export function HomeScreen() {
     </ImageBackground>
   );
 
-  const menu = (
-    <View style={styles.menu} onLayout={height(setMenuHeight)}>
-      {MENU.map((item) => (
-        <Pressable
-          key={item.page}
-          testID={item.testID}
-          accessibilityRole="button"
-          onPress={() => navigation.navigate(item.page)}
-          style={styles.menuItem}
-        >
-          <Image source={item.icon} style={styles.menuIcon} />
-          <Text style={[styles.menuLabel, { fontSize: labelSize }]}>{item.label}</Text>
-        </Pressable>
-      ))}
-    </View>
+  // The menu, the header and "More >>" show nothing of the session: a session change leaves them as drawn.
+  const menu = useMemo(
+    () => (
+      <View style={styles.menu} onLayout={height(setMenuHeight)}>
+        {MENU.map((item) => (
+          <Pressable
+            key={item.page}
+            testID={item.testID}
+            accessibilityRole="button"
+            onPress={() => navigation.navigate(item.page)}
+            style={styles.menuItem}
+          >
+            <Image source={item.icon} style={styles.menuIcon} />
+            <Text style={[styles.menuLabel, { fontSize: labelSize }]}>{item.label}</Text>
+          </Pressable>
+        ))}
+      </View>
+    ),
+    [labelSize, navigation],
   );
 
-  const header = (
-    <View style={styles.header} onLayout={height(setHeaderHeight)}>
-      <View style={styles.rule} />
-      <Text accessibilityRole="header" style={styles.headerText}>
-        Notifications{' '}
-      </Text>
-    </View>
+  const header = useMemo(
+    () => (
+      <View style={styles.header} onLayout={height(setHeaderHeight)}>
+        <View style={styles.rule} />
+        <Text accessibilityRole="header" style={styles.headerText}>
+          Notifications{' '}
+        </Text>
+      </View>
+    ),
+    [],
+  );
+
+  const footer = useMemo(
+    () => (
+      <Pressable
+        testID="home-more"
+        accessibilityRole="link"
+        accessibilityLabel="More notifications"
+        onPress={() => navigation.navigate('Notifications')}
+        style={styles.more}
+      >
+        <Text style={styles.moreText}>More &gt;&gt;</Text>
+      </Pressable>
+    ),
+    [navigation],
   );
 
   return (
@@ -162,17 +185,7 @@ export function HomeScreen() {
             header
           )
         }
-        ListFooterComponent={
-          <Pressable
-            testID="home-more"
-            accessibilityRole="link"
-            accessibilityLabel="More notifications"
-            onPress={() => navigation.navigate('Notifications')}
-            style={styles.more}
-          >
-            <Text style={styles.moreText}>More &gt;&gt;</Text>
-          </Pressable>
-        }
+        ListFooterComponent={footer}
       />
     </SafeAreaView>
   );
