@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { densityIndex } from '../../src/widgets/loginArt.web';
-import { buildId, finishWebBuild, firstFrameHtml, loginArtSources } from './webBuild';
+import { SourceMapConsumer } from 'source-map-js';
+
+import { buildId, COMPILE_HINT, finishWebBuild, firstFrameHtml, hintScripts, loginArtSources } from './webBuild';
 
 const ROOT = join(__dirname, '..', '..');
 const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
@@ -74,6 +76,30 @@ describe('finishWebBuild', () => {
       expect(gunzipSync(readFileSync(join(dir, `${f}.gz`)))).toEqual(original);
       expect(brotliDecompressSync(readFileSync(join(dir, `${f}.br`)))).toEqual(original);
     }
+  });
+
+  it('hints every script to compile as it loads, keeps each map pointing at the same source, and hints nothing twice', async () => {
+    const dir = made();
+    const later = '/_expo/static/js/web/AppStack-0123456789abcdef0123456789abcdef.js';
+    // Line 1, column 0 of the bundle comes from line 7, column 2 of a.ts.
+    edit(dir, `${BUNDLE.slice(1)}.map`, () => JSON.stringify({ version: 3, sources: ['a.ts'], names: [], mappings: 'AAME' }));
+    writeFileSync(join(dir, later.slice(1)), 'console.log(1);');
+    const before = readFileSync(join(dir, BUNDLE.slice(1)), 'utf8');
+    const { files } = await finishWebBuild(dir);
+
+    expect(readFileSync(join(dir, BUNDLE.slice(1)), 'utf8')).toBe(COMPILE_HINT + before);
+    expect(readFileSync(join(dir, later.slice(1)), 'utf8')).toBe(`${COMPILE_HINT}console.log(1);`);
+    // The twins and the worker's list are made from the hinted files.
+    expect(gunzipSync(readFileSync(join(dir, `${BUNDLE.slice(1)}.gz`))).toString()).toBe(COMPILE_HINT + before);
+    expect(files).toEqual(expect.arrayContaining([BUNDLE, later]));
+    const map = new SourceMapConsumer(JSON.parse(readFileSync(join(dir, `${BUNDLE.slice(1)}.map`), 'utf8')));
+    expect(map.originalPositionFor({ line: 2, column: 0 })).toMatchObject({ source: 'a.ts', line: 7, column: 2 });
+    expect(map.originalPositionFor({ line: 1, column: 0 }).source).toBeNull();
+
+    // A second pass adds nothing: neither a second hint nor another line in a map.
+    expect(hintScripts(dir)).toEqual([]);
+    expect(readFileSync(join(dir, BUNDLE.slice(1)), 'utf8')).toBe(COMPILE_HINT + before);
+    expect(JSON.parse(readFileSync(join(dir, `${BUNDLE.slice(1)}.map`), 'utf8')).mappings).toBe(';AAME');
   });
 
   it.each([

@@ -262,6 +262,43 @@ export async function precompress(distDir: string): Promise<{ file: string; byte
   );
 }
 
+/**
+ * V8's explicit compile hint, as the first line of a script: every function in it is compiled
+ * while the script streams in, off the page's main thread, instead of lazily at its first call.
+ * Each of the build's scripts is loaded to be run: the start path by the first renders, the
+ * stack behind the login screen (its effects first run when the shell is shown), the saved copy
+ * and the key derivation's worker when they are needed. Without the hint a phone's main thread
+ * compiles their functions one by one inside those renders. Other engines read a comment.
+ */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+const SCRIPTS_DIR = ['_expo', 'static', 'js'];
+
+/**
+ * Puts `COMPILE_HINT` at the top of each of the build's scripts, once, and moves its source map
+ * down the same line, so a stack trace or a profile still points at the right source. Gives the
+ * scripts it hinted, as site paths.
+ */
+export function hintScripts(distDir: string): string[] {
+  const dir = join(distDir, ...SCRIPTS_DIR);
+  if (!statSync(dir, { throwIfNoEntry: false })) return [];
+  const hinted: string[] = [];
+  for (const file of walk(dir).filter((f) => f.endsWith('.js'))) {
+    const code = readFileSync(file, 'utf8');
+    if (code.startsWith(COMPILE_HINT)) continue;
+    writeFileSync(file, COMPILE_HINT + code);
+    hinted.push(urlPath(distDir, file));
+    const mapFile = `${file}.map`;
+    if (!statSync(mapFile, { throwIfNoEntry: false })) continue;
+    const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { mappings?: string; sections?: { offset: { line: number } }[] };
+    // An empty first line in the mappings (or every section one line lower) is the added line.
+    if (typeof map.mappings === 'string') map.mappings = `;${map.mappings}`;
+    for (const section of map.sections ?? []) section.offset.line += 1;
+    writeFileSync(mapFile, JSON.stringify(map));
+  }
+  return hinted.sort();
+}
+
 /** The app's post-export step: run on the export's output folder once the bundler is done. */
 export async function finishWebBuild(distDir: string): Promise<{ buildId: string; files: string[] }> {
   const indexPath = join(distDir, 'index.html');
@@ -274,6 +311,7 @@ export async function finishWebBuild(distDir: string): Promise<{ buildId: string
   };
   html = html.replace(FIRST_FRAME_MARK, firstFrameHtml(art)).replace('</head>', `  ${REGISTER_WORKER}\n  </head>`);
   writeFileSync(indexPath, html);
+  hintScripts(distDir);
 
   const theme = /<meta name="theme-color" content="(#[0-9A-Fa-f]{3,8})"/.exec(html);
   if (!theme) throw new Error('index.html has no theme colour: set web.themeColor in the app config');
