@@ -48,7 +48,7 @@ import {
 } from '../bench/startup';
 import { ROOT, type RunningCollege } from './lib/collegeServer';
 import { startStaticServer } from './lib/staticServer';
-import { finishWebBuild, precompress } from './lib/webBuild';
+import { finishWebBuild, hintScripts, precompress } from './lib/webBuild';
 
 const STARTUP_RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 21);
 const SECOND_START_RUNS = Number(process.env.BENCH_SECOND_START_RUNS ?? 9);
@@ -467,7 +467,9 @@ async function main() {
     });
     await finishWebBuild(appDir);
     await exportWeb(join(ROOT, 'bench', 'blank-app'), blankDir);
-    // The blank app is served the same way: only the app's own page work is left out.
+    // The blank app is built and served the same way (its script hinted to compile as it loads,
+    // its files precompressed): only the app's own page work is left out.
+    hintScripts(blankDir);
     await precompress(blankDir);
 
     console.log('Reading the web bundle…');
