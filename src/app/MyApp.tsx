@@ -159,16 +159,16 @@ function FirstPageThenStack({ provider }: { provider: AppProvider }) {
   // The session the hidden shell was last drawn for (none: it is not drawn ahead), and the
   // showing of the shell that waits for its drawing for the student.
   const drawnFor = useRef<AppProvider | null>(null);
-  const waiting = useRef<{ timer?: ReturnType<typeof setTimeout> } | null>(null);
-  // Shows the shell if `showing` still waits: a later restart, or the root's end, drops it.
-  const show = useCallback((showing: { timer?: ReturnType<typeof setTimeout> }) => {
+  const waiting = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Shows the shell if `showing` (its time limit) still waits: a later restart, or the root's end, drops it.
+  const show = useCallback((showing: ReturnType<typeof setTimeout>) => {
     if (waiting.current !== showing) return;
-    clearTimeout(showing.timer);
+    clearTimeout(showing);
     waiting.current = null;
     startTransition(() => setStart('AppWrapper'));
   }, []);
   const drop = useCallback(() => {
-    clearTimeout(waiting.current?.timer);
+    clearTimeout(waiting.current ?? undefined);
     waiting.current = null;
   }, []);
   const onDrawn = useCallback(
@@ -176,7 +176,7 @@ function FirstPageThenStack({ provider }: { provider: AppProvider }) {
       drawnFor.current = drawn;
       const showing = waiting.current;
       // Not from within the commit: the showing is an update of its own.
-      if (drawn === provider && showing) queueMicrotask(() => show(showing));
+      if (drawn === provider && showing !== null) queueMicrotask(() => show(showing));
     },
     [provider, show],
   );
@@ -191,8 +191,7 @@ function FirstPageThenStack({ provider }: { provider: AppProvider }) {
         startTransition(() => setStart(page));
         return;
       }
-      const showing: { timer?: ReturnType<typeof setTimeout> } = {};
-      showing.timer = setTimeout(() => show(showing), DRAWN_WAIT_MS);
+      const showing = setTimeout(() => show(showing), DRAWN_WAIT_MS);
       waiting.current = showing;
     });
   }, [first, provider, show, drop]);

@@ -39,13 +39,18 @@ function writePreferences({ studentId, rememberMe }: SignInFields): void {
   );
 }
 
+/** Whether "Login" does anything: both fields hold at least one character (blanks count). */
+export function hasBothFields({ studentId, password }: Pick<SignInFields, 'studentId' | 'password'>): boolean {
+  return studentId.length > 0 && password.length > 0;
+}
+
 /**
  * The sign-in flow behind "Login". Both fields must hold at least one character (blanks count);
  * otherwise nothing at all happens. A refused or failed sign-in shows the error's text in a red
  * toast and leaves the fields to the screen as they were.
  */
 export async function signIn(provider: AppProvider, fields: SignInFields, ports: SignInPorts): Promise<SignInOutcome> {
-  if (fields.studentId.length === 0 || fields.password.length === 0) return 'skipped';
+  if (!hasBothFields(fields)) return 'skipped';
 
   writePreferences(fields);
   let copyStarted = false;

@@ -8,7 +8,7 @@ import { debugLog } from '../log';
 import { font } from '../themeTokens';
 import { navigationRef, resetTo } from '../navigation';
 import { keepToastsClearOf, pageShown, showToast } from '../notices/toast';
-import { signIn, type SignInOutcome } from '../flows/signIn';
+import { hasBothFields, signIn, type SignInOutcome } from '../flows/signIn';
 import { BoxKeys, BoxUtil } from '../utils/BoxUtil';
 import { BoxLockError } from '../box/errors';
 import { errorText } from '../errorText';
@@ -121,7 +121,7 @@ export function LoginScreen() {
     try {
       // The busy button is drawn in the press's own task and the sign-in starts in the next one:
       // both in one task hold up a phone's frame for long. A press with an empty field does nothing.
-      if (studentId.length > 0 && password.length > 0) await new Promise((next) => setTimeout(next, 0));
+      if (hasBothFields({ studentId, password })) await new Promise((next) => setTimeout(next, 0));
       outcome = await signIn(
         provider,
         { studentId, password, rememberMe },
