@@ -393,7 +393,8 @@ function secondStartRows(f: RateFigures): void {
 /** The observer sees only tasks over 50 ms: 0 means none was. */
 const task = (x: number) => (x === 0 ? '< 50 ms' : ms(x));
 
-function loginHomeRows(f: RateFigures): void {
+/** `base`: the figures at 1x, against which a slowed rate's sign-in is set beside the fixed script's slowdown. */
+function loginHomeRows(f: RateFigures, base: RateFigures | undefined): void {
   const x = `[${f.rate}x]`;
   for (const mode of MODES) {
     const runs = f.home[mode];
@@ -419,6 +420,13 @@ function loginHomeRows(f: RateFigures): void {
       const few = median(runs[HOME_STUDENTS[0].name].map((r) => r.ms));
       const many = median(runs[HOME_STUDENTS[1].name].map((r) => r.ms));
       ratioRow('    1,000 vs 20 notifications', many / few, 1.5, `press → Home ${ms(many)} vs ${ms(few)}`);
+      // The throttling slows the page's own work more than the fixed script, and by how much moves
+      // with the machine's load: this says how far a slow figure is the machine's.
+      const baseRuns = base && base !== f ? HOME_STUDENTS.flatMap((s) => base.home[mode][s.name]) : [];
+      if (baseRuns.length > 0) {
+        const baseDrawn = median(baseRuns.map((r) => r.drawnAfterReplyMs));
+        infoRow(`    reply → Home against 1x`, `${(drawn / baseDrawn).toFixed(1)}x`, `${ms(drawn)} vs ${ms(baseDrawn)}; the fixed script ran ${f.slowdown.toFixed(1)}x slower`);
+      }
     } else {
       infoRow('    reply → Home drawn', ms(drawn), `interactive ${ms(reply)}; press → Home ${ms(press)}`);
     }
@@ -496,7 +504,7 @@ async function main() {
     );
     for (const f of figures) startupRows(f, appDir, blankDir, bundle);
     for (const f of figures) secondStartRows(f);
-    for (const f of figures) loginHomeRows(f);
+    for (const f of figures) loginHomeRows(f, figures.find((g) => g.rate === 1));
     for (const f of figures) lighthouseRows(f);
 
     // Request layer.
