@@ -1,5 +1,5 @@
 import type React from 'react';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 import type { AppProvider } from '../AppProvider';
 import { debugLog } from '../log';
@@ -31,11 +31,14 @@ export function RootGate({
   const [signedIn, setSignedIn] = useState<boolean | null>(null);
   useEffect(() => {
     let live = true;
+    // The page chosen is drawn in an interruptible update: the splash stays until it is whole,
+    // and its first drawing (the login screen's modules run in it) never holds the page for long.
+    const choose = (result: boolean) => startTransition(() => setSignedIn(result));
     _checkAuth(provider).then(
-      (result) => live && setSignedIn(result),
+      (result) => live && choose(result),
       (e: unknown) => {
         debugLog('Auth check failed:', e);
-        if (live) setSignedIn(false);
+        if (live) choose(false);
       },
     );
     return () => {

@@ -1,4 +1,4 @@
-import { createElement, useEffect, useState, type ComponentType } from 'react';
+import { createElement, startTransition, useEffect, useState, type ComponentType } from 'react';
 
 import { AppProvider } from '../AppProvider';
 import { assertBuildSettings } from '../config';
@@ -71,7 +71,8 @@ export function rootOf(started: Promise<AppProvider>): ComponentType {
     const [ready, setReady] = useState<AppProvider | null>(null);
     useEffect(() => {
       let live = true;
-      void provider.then((p) => live && setReady(p));
+      // Drawn in an interruptible update, as the root's choice of page is.
+      void provider.then((p) => live && startTransition(() => setReady(p)));
       return () => {
         live = false;
       };
