@@ -9,7 +9,7 @@ import { UserModel } from '../models/UserModel';
 import { MyApp } from './MyApp';
 import { navigationRef } from '../navigation';
 import * as stackLoader from './stackLoader';
-import { deferred, renderApp } from '../test/utils';
+import { deferred, firstPage, renderApp } from '../test/utils';
 import { ApiUtil, type ApiReply } from '../api/ApiUtil';
 import { BoxKeys, BoxUtil, type BoxValue } from '../utils/BoxUtil';
 
@@ -63,7 +63,7 @@ describe('root', () => {
     renderApp();
 
     expect(screen.getByTestId('splash')).toBeTruthy();
-    expect(await screen.findByTestId('LoginScreen')).toBeTruthy();
+    expect(await firstPage('LoginScreen')).toBeTruthy();
     expect(screen.queryByTestId('splash')).toBeNull();
     expect(read).not.toHaveBeenCalledWith(BoxKeys.token);
   });
@@ -83,7 +83,7 @@ describe('root', () => {
     expect(screen.queryByTestId('AppWrapper')).toBeNull();
 
     await act(async () => read.answer(token));
-    expect(await screen.findByTestId(page)).toBeTruthy();
+    expect(await firstPage(page)).toBeTruthy();
   });
 
   it('shows the login screen when the check fails, with the failure in the debug log', async () => {
@@ -93,7 +93,7 @@ describe('root', () => {
     renderApp({ provider });
 
     await act(async () => read.fail(new Error('box could not be opened')));
-    expect(await screen.findByTestId('LoginScreen')).toBeTruthy();
+    expect(await firstPage('LoginScreen')).toBeTruthy();
     expect(log.mock.calls.flat()).toContain('box could not be opened');
   });
 
@@ -175,7 +175,7 @@ describe('the first page', () => {
     });
     const user = drawRoot();
 
-    expect(await screen.findByTestId('LoginScreen')).toBeTruthy();
+    expect(await firstPage('LoginScreen')).toBeTruthy();
     expect(navigationRef.isReady()).toBe(false);
     await waitFor(() => expect(load).toHaveBeenCalled());
     expect(shownAtLoad[0]).toBe(true);
@@ -189,7 +189,7 @@ describe('the first page', () => {
   it('shows the kit\'s update dialog on the first page, and its "Later" goes on to the shell', async () => {
     serverVersion = '2.2.0-20';
     const user = drawRoot();
-    await screen.findByTestId('LoginScreen');
+    await firstPage('LoginScreen');
 
     await typeAndPress(user);
     expect(await screen.findByTestId('update-dialog-text')).toHaveTextContent(
@@ -210,7 +210,7 @@ describe('the first page', () => {
       return d.promise;
     });
     const user = drawRoot();
-    await screen.findByTestId('LoginScreen');
+    await firstPage('LoginScreen');
     // The fetch behind the login screen fails: the network dropped.
     await waitFor(() => expect(fetches).toHaveLength(1));
     await act(async () => fetches[0].reject(new Error('bundle fetch failed')));

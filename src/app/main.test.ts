@@ -8,6 +8,7 @@ import { push } from '../platform/push';
 import { localNotifications } from '../platform/localNotifications';
 import { lockPortrait } from '../platform/orientation';
 import { BoxUtil } from '../utils/BoxUtil';
+import { firstPage } from '../test/utils';
 
 // Every platform call of start-up lands in one trace, with the moment each one settles.
 const trace: string[] = [];
@@ -108,7 +109,7 @@ describe('main', () => {
     expect(provider.user).toBeNull();
 
     drawRoot(Promise.resolve(provider));
-    expect(await screen.findByTestId('LoginScreen')).toBeTruthy();
+    expect(await firstPage('LoginScreen')).toBeTruthy();
     // The session is empty at start, so the root's check needs no token read.
     expect(trace).not.toContain('box.get AUTH_ACCESS_TOKEN');
   });
@@ -155,7 +156,7 @@ describe('main', () => {
 
     drawRoot(main());
 
-    expect(await screen.findByTestId('LoginScreen')).toBeTruthy();
+    expect(await firstPage('LoginScreen')).toBeTruthy();
     expect(logged()).toContain(message);
     for (const name of skipped) expect(trace).not.toContain(name);
     // Every later step still runs.
@@ -168,7 +169,7 @@ describe('main', () => {
 
     drawRoot(main());
 
-    expect(await screen.findByTestId('LoginScreen')).toBeTruthy();
+    expect(await firstPage('LoginScreen')).toBeTruthy();
     expect(mocked.open).not.toHaveBeenCalled();
   });
 
@@ -182,7 +183,7 @@ describe('main', () => {
     expect(mocked.get).not.toHaveBeenCalled();
 
     await act(async () => release());
-    expect(await screen.findByTestId('LoginScreen')).toBeTruthy();
+    expect(await firstPage('LoginScreen')).toBeTruthy();
   });
 });
 
@@ -203,7 +204,7 @@ describe('the entry module', () => {
     expect(screen.getByTestId('splash')).toBeTruthy();
 
     await act(async () => release());
-    expect(await screen.findByTestId('LoginScreen')).toBeTruthy();
+    expect(await firstPage('LoginScreen')).toBeTruthy();
     expect(trace.indexOf('box.init /data/app/documents')).toBeGreaterThan(trace.indexOf('push.initialize done'));
   });
 });

@@ -21,6 +21,15 @@ export function renderApp<K extends keyof RootStackParamList>(
   );
   return { ...utils, user, provider };
 }
+/**
+ * Waits for the root's first page (the login screen, or the shell). The root draws it in slices,
+ * so the wait's clock runs while it is drawn; in a cold test cache that drawing also loads, and
+ * so first transforms, the page's modules.
+ */
+export function firstPage(testID: string) {
+  return screen.findByTestId(testID, {}, { timeout: 10_000 });
+}
+
 /** A promise with its settling functions outside, so a test decides when a reply arrives. */
 export function deferred<T>() {
   let resolve!: (value: T) => void;
