@@ -9,6 +9,7 @@ import { navigationRef, resetTo } from '../navigation';
 import { ApiUtil, type ApiReply } from '../api/ApiUtil';
 import { BoxKeys, BoxUtil } from '../utils/BoxUtil';
 import { MyApp } from './MyApp';
+import { firstPage } from '../test/utils';
 
 // The web's root: the stack arrives in a bundle of its own and the shell is drawn ahead, hidden
 // behind the login screen. The web's loader, its bundle's fetch a promise (Jest runs no dynamic
@@ -65,7 +66,7 @@ async function loginWithShellAhead() {
   const user = userEvent.setup();
   const provider = new AppProvider();
   render(<MyApp provider={provider} />);
-  await screen.findByTestId('LoginScreen');
+  await firstPage('LoginScreen');
   await waitFor(() => expect(screen.queryByTestId('HomeScreen', hidden)).not.toBeNull(), { timeout: 5000 });
   return { user, provider };
 }
