@@ -103,7 +103,7 @@ describe('root', () => {
     provider.setUser(student);
     renderApp({ provider });
 
-    expect(await screen.findByTestId('AppWrapper')).toBeTruthy();
+    expect(await firstPage('AppWrapper')).toBeTruthy();
 
     act(() => provider.logout());
     expect(screen.getByTestId('AppWrapper')).toBeTruthy();

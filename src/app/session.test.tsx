@@ -7,7 +7,7 @@ import * as notifeeModule from '@notifee/react-native';
 import * as messagingModule from '@react-native-firebase/messaging';
 
 import { navigationRef } from '../navigation';
-import { renderApp } from '../test/utils';
+import { firstPage, renderApp } from '../test/utils';
 import { ApiUtil, type ApiReply } from '../api/ApiUtil';
 import { BoxKeys, BoxUtil } from '../utils/BoxUtil';
 import { resetAppVersionCache } from '../flows/versionCheck';
@@ -84,7 +84,8 @@ afterEach(() => jest.restoreAllMocks());
 type Utils = ReturnType<typeof renderApp>;
 
 async function signIn({ user }: Utils, studentId: string) {
-  await screen.findByTestId('LoginScreen');
+  // The root's first page at the first sign-in, the login screen after a sign-out at the next.
+  await firstPage('LoginScreen');
   await user.clear(screen.getByTestId('login-student-id'));
   await user.type(screen.getByTestId('login-student-id'), studentId);
   await user.type(screen.getByTestId('login-password'), `kelmor${studentId}`);

@@ -21,6 +21,7 @@ export function renderApp<K extends keyof RootStackParamList>(
   );
   return { ...utils, user, provider };
 }
+
 /**
  * Waits for the root's first page (the login screen, or the shell). The root draws it in slices,
  * so the wait's clock runs while it is drawn; in a cold test cache that drawing also loads, and
