@@ -131,6 +131,10 @@ test('the service worker keeps no reply of the college server, and the next star
   await page.goto('/');
   await expect(page.getByTestId('LoginScreen')).toBeVisible();
   await workerReady(page);
+  // The page's own loading behind the login screen is over (the shell drawn ahead, hidden, comes
+  // after the fonts are asked for), so what the sign-in fetches is the college server's alone.
+  await expect(page.getByTestId('HomeScreen')).toBeAttached();
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
 
   // Under the worker's control: sign in, so the API and the photo server have answered.
   const fromWorker: string[] = [];
