@@ -393,6 +393,9 @@ function secondStartRows(f: RateFigures): void {
 /** The observer sees only tasks over 50 ms: 0 means none was. */
 const task = (x: number) => (x === 0 ? '< 50 ms' : ms(x));
 
+/** The sign-ins of both students at one rate, pressed one way. */
+const bothStudents = (f: RateFigures, mode: PressMode) => HOME_STUDENTS.flatMap((s) => f.home[mode][s.name]);
+
 /** `base`: the figures at 1x, against which a slowed rate's sign-in is set beside the fixed script's slowdown. */
 function loginHomeRows(f: RateFigures, base: RateFigures | undefined): void {
   const x = `[${f.rate}x]`;
@@ -402,7 +405,7 @@ function loginHomeRows(f: RateFigures, base: RateFigures | undefined): void {
       const got = new Set(runs[s.name].map((r) => r.notifications));
       if (got.size !== 1 || !got.has(s.notifications)) throw new Error(`the login reply of ${s.studentId} held ${[...got].join('/')} notifications, not ${s.notifications}`);
     }
-    const all = HOME_STUDENTS.flatMap((s) => runs[s.name]);
+    const all = bothStudents(f, mode);
     const longest = median(all.map((r) => r.longestTaskMs));
     const worst = Math.max(...all.map((r) => r.longestTaskMs));
     const after = median(all.map((r) => r.longestAfterMs));
@@ -422,7 +425,7 @@ function loginHomeRows(f: RateFigures, base: RateFigures | undefined): void {
       ratioRow('    1,000 vs 20 notifications', many / few, 1.5, `press → Home ${ms(many)} vs ${ms(few)}`);
       // The throttling slows the page's own work more than the fixed script, and by how much moves
       // with the machine's load: this says how far a slow figure is the machine's.
-      const baseRuns = base && base !== f ? HOME_STUDENTS.flatMap((s) => base.home[mode][s.name]) : [];
+      const baseRuns = base && base !== f ? bothStudents(base, mode) : [];
       if (baseRuns.length > 0) {
         const baseDrawn = median(baseRuns.map((r) => r.drawnAfterReplyMs));
         infoRow(`    reply → Home against 1x`, `${(drawn / baseDrawn).toFixed(1)}x`, `${ms(drawn)} vs ${ms(baseDrawn)}; the fixed script ran ${f.slowdown.toFixed(1)}x slower`);
