@@ -189,6 +189,12 @@ export const Paths = {
   signOut: 'signout',
 } as const;
 
+/**
+ * How long the server keeps a bearer token valid at most. A token the app could not yet end on
+ * the server is kept for its sign-out no longer than this: after it, the server has let it go.
+ */
+export const TOKEN_LIFETIME_SECONDS = 12 * 60 * 60;
+
 export function versionPath(platform: PlatformWord): string {
   return `${Paths.versionPrefix}${platform}`;
 }

@@ -7,6 +7,7 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 
 import type { ScryptParams } from './passwords';
+import { TOKEN_LIFETIME_SECONDS } from '../../src/contract';
 
 /** How one kind of failure count slows sign-ins down. */
 export interface SlowDown {
@@ -83,7 +84,7 @@ export const DEFAULT_HASH_PREFIX = 'KelmorApp';
 /** scrypt N=2^15, r=8, p=3: 32 MiB per derivation, about a third of a second on one core. */
 export const DEFAULT_SCRYPT: ScryptParams = { N: 32768, r: 8, p: 3 };
 
-export const DEFAULT_TOKEN_TTL_SECONDS = 12 * 60 * 60;
+export const DEFAULT_TOKEN_TTL_SECONDS = TOKEN_LIFETIME_SECONDS;
 
 export const DEFAULT_LOGIN: LoginThrottleSettings = {
   perStudent: { freeAttempts: 5, forgiveEveryMs: 15 * 60 * 1000 },

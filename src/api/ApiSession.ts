@@ -46,6 +46,15 @@ export class ApiSession {
     return new ApiSession(provider, provider.user);
   }
 
+  /**
+   * The bearer token of this session's requests: the one its own sign-in returned, never one
+   * read from storage that another session or run left. None for the signed-out state (the
+   * sign-in itself) and for a saved copy's student, who has no session on the server.
+   */
+  get bearer(): string | null {
+    return this.user?.accessToken ?? null;
+  }
+
   get live(): boolean {
     return !this.released && this.provider.user === this.user;
   }

@@ -52,6 +52,11 @@ export interface RequestOptions {
    * token is read as for every other call.
    */
   bearer?: string | null;
+  /**
+   * Lets the request outlive the page that sends it (a browser's `keepalive`): for the sign-out
+   * sent as the page is left. Where the platform has no such thing it is an ordinary request.
+   */
+  keepalive?: boolean;
 }
 
 /** The part of a platform fetch the layer relies on; the global fetch, undici's and Expo's all fit. */
@@ -67,6 +72,7 @@ export interface FetchInit {
   redirect: 'manual' | 'follow';
   credentials: 'omit';
   signal: AbortSignal;
+  keepalive?: boolean;
 }
 export type FetchFn = (address: string, init: FetchInit) => Promise<FetchReply>;
 
@@ -151,7 +157,7 @@ async function send(method: Method, path: string, body: object | undefined, opti
   let reply: ApiReply;
   try {
     const res = await withinTime(
-      exchange(method, address, headers, payload, controller.signal),
+      exchange(method, address, headers, payload, controller.signal, options.keepalive === true),
       fetchWaitsForWholeBody() ? replyMs + BODY_TIMEOUT_MS : replyMs,
       controller,
       'status and headers',
@@ -197,6 +203,7 @@ async function exchange(
   headers: Record<string, string>,
   payload: Uint8Array<ArrayBuffer> | undefined,
   signal: AbortSignal,
+  keepalive: boolean,
 ): Promise<FetchReply> {
   let current = address;
   for (let redirects = 0; ; redirects += 1) {
@@ -212,6 +219,7 @@ async function exchange(
       signal,
     };
     if (payload !== undefined) init.body = payload;
+    if (keepalive) init.keepalive = true;
     let res: FetchReply;
     try {
       res = await fetchImpl(current, init);

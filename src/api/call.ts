@@ -35,7 +35,8 @@ export interface Exchange<R, T> {
   kind: string;
   /** While the shell shows a saved copy: the answer from it; nothing is sent. */
   offline?: (copy: SavedCopyContent) => T;
-  send: () => Promise<R>;
+  /** Sends the request with `auth`, which carries the session's own bearer token. */
+  send: (auth: RequestOptions) => Promise<R>;
   /** Decodes the reply and records it into the saved copy; runs only for an outcome that may act. */
   take: (reply: R) => T;
 }
@@ -58,7 +59,7 @@ export async function exchange<R, T>(
   if (offline && copy) return offline(copy);
   let reply: R;
   try {
-    reply = await send();
+    reply = await send({ bearer: session.bearer });
   } catch (e) {
     const dropped = check();
     if (dropped) return dropped;

@@ -12,7 +12,7 @@ export function registerDeviceToken(session: ApiSession, devicetoken: string, us
   if (session.live && session.user !== null) registered = { user: session.user, token: devicetoken };
   return exchange(session, {
     kind: Paths.deviceToken,
-    send: () => endpoint.put(Paths.deviceToken, { devicetoken, username }),
+    send: (auth) => endpoint.put(Paths.deviceToken, { devicetoken, username }, auth),
     take: (reply) => reply,
   });
 }

@@ -18,7 +18,7 @@ export function fetchGrades(session: ApiSession, body: GradesBody): Promise<Grad
       if (saved === null) throw new NotSavedError();
       return gradeModelFromValue(saved);
     },
-    send: () => endpoint.post(Paths.grades, body),
+    send: (auth) => endpoint.post(Paths.grades, body, auth),
     take: (reply) => {
       if (reply === null) return null;
       debugLog('getgrades reply:', reply);

@@ -14,8 +14,8 @@ export function fetchNotifications(session: ApiSession): Promise<NotificationMod
   return exchange(session, {
     kind: Paths.notifications,
     offline: (copy) => notificationModelFromValue(copy.notifications),
-    send: () =>
-      endpoint.get(Paths.notifications).catch((e: unknown) => {
+    send: (auth) =>
+      endpoint.get(Paths.notifications, auth).catch((e: unknown) => {
         debugLog('Notifications request failed:', e);
         throw e;
       }),

@@ -9,7 +9,7 @@ export function uploadPhoto(session: ApiSession, body: UploadBody): Promise<ApiR
   return exchange(session, {
     kind: Paths.upload,
     // The photo goes out before any reply can come, so the wait for one is the upload's own.
-    send: () => endpoint.put(Paths.upload, body, { replyTimeoutMs: UPLOAD_TIMEOUT_MS }),
+    send: (auth) => endpoint.put(Paths.upload, body, { ...auth, replyTimeoutMs: UPLOAD_TIMEOUT_MS }),
     take: (reply) => reply,
   });
 }

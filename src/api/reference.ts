@@ -18,7 +18,7 @@ type ReferencePath = typeof Paths.years | typeof Paths.terms | typeof Paths.curr
 function load(session: ApiSession, path: ReferencePath, take: (body: unknown) => void): Promise<void> {
   return exchange(session, {
     kind: path,
-    send: () => endpoint.get(path),
+    send: (auth) => endpoint.get(path, auth),
     take: (reply) => {
       if (reply.status !== 200) {
         debugLog(`${path}: status ${reply.status} ignored`);

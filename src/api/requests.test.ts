@@ -131,7 +131,7 @@ beforeEach(async () => {
     'versions/android': { status: 200, body: '{"version":"2.1.0-14"}', type: 'text/plain' },
     ...Object.fromEntries(Object.entries(REFERENCE).map(([path, body]) => [path, { status: 200, body }])),
   };
-  await BoxUtil.put(BoxKeys.token, 'token-a');
+  await BoxUtil.put(BoxKeys.token, 'token-left-in-storage');
   provider = new AppProvider();
   provider.setUser(UserModel.fromMap(STUDENT_A));
 });
@@ -161,8 +161,10 @@ interface Row {
    * own for a GET or PUT; null for the reference lists, which only write it to the debug log.
    */
   raises: string | null;
-  /** A password change already sent says how it ended even after its session ended; all else is dropped. */
-  late: 'dropped' | 'told';
+  /** A password change already sent is told to its own session even when a newer one started. */
+  toldWhenSuperseded?: true;
+  /** The sign-in request speaks for nobody: it carries no bearer token; every other, its session's. */
+  anonymous?: true;
   /** What a dropped call gives: `Dropped`, or nothing for the reference lists, which hand nothing back. */
   dropped?: unknown;
 }
@@ -180,23 +182,23 @@ const ROWS: [string, Row][] = [
   ['fetchNotifications', {
     paths: ['notifications'], session: signedIn, run: (s) => fetchNotifications(s),
     gives: (v) => expect(names(v)).toEqual(['Exam week']),
-    records: [['notifications', [{ id: 1, title: 'Exam week' }]]], raises: STATUS, late: 'dropped',
+    records: [['notifications', [{ id: 1, title: 'Exam week' }]]], raises: STATUS,
   }],
   ['fetchSchoolInfo', {
     paths: ['infos'], session: signedIn, run: (s) => fetchSchoolInfo(s),
     gives: (v) => expect(names(v)).toEqual(['Phone']),
-    records: [['infos', [{ key: 'Phone', value: '09 555 0100', type: 'tel' }]]], raises: STATUS, late: 'dropped',
+    records: [['infos', [{ key: 'Phone', value: '09 555 0100', type: 'tel' }]]], raises: STATUS,
   }],
   ['fetchGrades', {
     paths: ['getgrades'], session: signedIn, run: (s) => fetchGrades(s, GRADES_BODY),
     gives: (v) => expect(v).toMatchObject([{ ClassID: 'C1', Result1: 'A' }]),
-    records: [['grades', GRADES_BODY, [{ ClassID: 'C1', Result1Name: 'Networks', Result1: 'A' }]]], raises: MESSAGE, late: 'dropped',
+    records: [['grades', GRADES_BODY, [{ ClassID: 'C1', Result1Name: 'Networks', Result1: 'A' }]]], raises: MESSAGE,
   }],
   ['fetchSchedule', {
     paths: ['getschedule'], session: signedIn, run: (s) => fetchSchedule(s, SCHEDULE_BODY),
     gives: (v) => expect(v).toMatchObject({ days: ['', 'Mon'], schedules: [{ day: 'Mon', time: '08:00' }] }),
     records: [['schedule', SCHEDULE_BODY, { days: ['', 'Mon'], times: ['', '08:00'], schedules: [{ day: 'Mon', time: '08:00' }] }]],
-    raises: MESSAGE, late: 'dropped',
+    raises: MESSAGE,
   }],
   ['loadReferenceLists', {
     paths: Object.keys(REFERENCE), session: signedIn, run: (s) => loadReferenceLists(s),
@@ -204,7 +206,7 @@ const ROWS: [string, Row][] = [
       expect([provider.years, provider.terms, provider.programs, provider.classes].map((l) => l.length)).toEqual([1, 1, 1, 1]);
       expect(provider.currentTerm?.Term).toBe(1);
     },
-    records: Object.entries(REFERENCE).map(([path, body]) => ['reply', path, null, body]), raises: null, late: 'dropped', dropped: undefined,
+    records: Object.entries(REFERENCE).map(([path, body]) => ['reply', path, null, body]), raises: null, dropped: undefined,
   }],
   ['logIn', {
     paths: ['loginstudent'], session: signedOut, run: (s) => logIn(s, '1001', 'kelmor1001'),
@@ -213,32 +215,32 @@ const ROWS: [string, Row][] = [
       expect(names(provider.notifications)).toEqual(['Welcome']);
       expect((v as { session: ApiSession }).session.user).toBe(provider.user);
     },
-    records: [], raises: MESSAGE, late: 'dropped',
+    records: [], raises: MESSAGE, anonymous: true,
   }],
   ['confirmPassword', {
     paths: ['loginstudent'], session: signedIn, run: (s) => confirmPassword(s, '1001', 'kelmor1001'),
     gives: (v) => expect(v).toBeUndefined(),
-    records: [], raises: MESSAGE, late: 'dropped',
+    records: [], raises: MESSAGE, anonymous: true,
   }],
   ['changePassword', {
     paths: ['changepassword'], session: signedIn, run: (s) => changePassword(s, '1001', 'n3w pass'),
     gives: (v) => expect(v).toBeUndefined(),
-    records: [['rekey', 'n3w pass']], raises: MESSAGE, late: 'told',
+    records: [['rekey', 'n3w pass']], raises: MESSAGE, toldWhenSuperseded: true,
   }],
   ['registerDeviceToken', {
     paths: ['devicetoken'], session: signedIn, run: (s) => registerDeviceToken(s, 'fcm-token', '1001'),
     gives: (v) => expect(v).toMatchObject({ status: 200, body: { message: 'Device registered' } }),
-    records: [], raises: STATUS, late: 'dropped',
+    records: [], raises: STATUS,
   }],
   ['uploadPhoto', {
     paths: ['upload'], session: signedIn, run: (s) => uploadPhoto(s, { id: '1001', base64: 'iVBORw0K' }),
     gives: (v) => expect(v).toMatchObject({ status: 200 }),
-    records: [], raises: STATUS, late: 'dropped',
+    records: [], raises: STATUS,
   }],
   ['fetchLatestVersion', {
     paths: ['versions/android'], session: signedIn, run: (s) => fetchLatestVersion(s, 'android'),
     gives: (v) => expect(v).toBe('2.1.0-14'),
-    records: [], raises: STATUS, late: 'dropped',
+    records: [], raises: STATUS,
   }],
 ];
 
@@ -250,11 +252,13 @@ const refuse = (paths: string[]) => {
 const settled = (p: Promise<unknown>) => p.then((value) => ({ value }), (error: unknown) => ({ error }));
 
 describe.each(ROWS)('%s', (_name, row) => {
-  it('hands back what the reply holds and records it', async () => {
+  it("hands back what the reply holds and records it, sent with its session's own token", async () => {
     const value = await row.run(row.session());
     row.gives(value);
     expect(recorded).toEqual(row.records);
     expect(received.map((r) => r.path)).toEqual(row.paths);
+    // Never the token in storage, which another run may have left.
+    expect(received.map((r) => r.authorization)).toEqual(row.paths.map(() => (row.anonymous ? undefined : 'Bearer token-a')));
   });
 
   it('raises a failure and records nothing', async () => {
@@ -271,7 +275,7 @@ describe.each(ROWS)('%s', (_name, row) => {
   it.each<[string, () => void, unknown]>([
     ['a reply', () => {}, { value: undefined }],
     ['a failure', () => refuse(row.paths), { error: expect.objectContaining({ message: MESSAGE }) }],
-  ])('%s that comes after the next student signed in changes nothing and records nothing', async (_case, arrange, told) => {
+  ])('%s that comes after the next student signed in changes nothing and records nothing', async (_case, arrange) => {
     arrange();
     const release = holdNext(...row.paths);
     const call = settled(row.run(row.session()));
@@ -285,8 +289,8 @@ describe.each(ROWS)('%s', (_name, row) => {
     expect(recorded).toEqual([]);
     expect(provider.user).toBe(next.user);
     expect(provider.getVersion()).toBe(next.version);
-    // A change already sent is told to the student who sent it; every other outcome is dropped.
-    expect(outcome).toEqual(row.late === 'told' ? told : { value: 'dropped' in row ? row.dropped : Dropped.ended });
+    // Nothing reaches the next student, not even how a password change of the first one ended.
+    expect(outcome).toEqual({ value: 'dropped' in row ? row.dropped : Dropped.ended });
   });
 
   it('drops a reply once a newer request of its kind has started through the same handle', async () => {
@@ -301,7 +305,7 @@ describe.each(ROWS)('%s', (_name, row) => {
 
     // A change already sent is still told (it holds nothing back); for the sign-in, the newer one
     // that answered first has ended the signed-out state the older one started from.
-    expect(outcome).toEqual({ value: row.late === 'told' ? undefined : 'dropped' in row ? row.dropped : expect.any(Dropped) });
+    expect(outcome).toEqual({ value: row.toldWhenSuperseded ? undefined : 'dropped' in row ? row.dropped : expect.any(Dropped) });
     expect(recorded).toEqual(recordedByNewer);
     row.gives(newer);
   });

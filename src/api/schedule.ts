@@ -15,7 +15,7 @@ export function fetchSchedule(session: ApiSession, body: ScheduleBody): Promise<
       if (saved === null) throw new NotSavedError();
       return ScheduleModel.fromMap(saved);
     },
-    send: () => endpoint.post(Paths.schedule, body),
+    send: (auth) => endpoint.post(Paths.schedule, body, auth),
     take: (reply) => {
       debugLog('getschedule reply:', reply);
       const schedule = ScheduleModel.fromMap(reply);

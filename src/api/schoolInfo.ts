@@ -12,7 +12,7 @@ export function fetchSchoolInfo(session: ApiSession): Promise<Info[] | Dropped> 
       if (copy.infos === null) throw new NotSavedError();
       return infoFromValue(copy.infos);
     },
-    send: () => endpoint.get(Paths.infos),
+    send: (auth) => endpoint.get(Paths.infos, auth),
     take: (reply) => {
       const infos = infoFromValue(reply.body ?? null);
       recordSavedInfos(reply.body);

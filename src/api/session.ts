@@ -1,14 +1,16 @@
-import { Paths, type LoginBody, type SignOutBody } from '../contract';
+import { Paths, type LoginBody } from '../contract';
 import { debugLog } from '../log';
 import { asObject } from '../models/decode';
 import { notificationModelFromValue } from '../models/NotificationModel';
 import { UserModel } from '../models/UserModel';
 import { rekeySavedCopy } from '../offline/savedCopyLater';
-import { BoxKeys, BoxUtil, DeviceMarks } from '../utils/BoxUtil';
+import { DeviceMarks } from '../utils/BoxUtil';
 import { MyUtil } from '../utils/MyUtil';
-import { ApiClientError } from './ApiUtil';
-import { ApiSession, type Dropped } from './ApiSession';
+import { ApiSession, Dropped } from './ApiSession';
 import { endpoint, exchange } from './call';
+
+/** The sign-in request speaks for nobody yet: it carries no bearer token at all. */
+const NO_BEARER = { bearer: null } as const;
 
 /** The sign-in body: the password as its hash only, and this device's mark for the ID if it has one. */
 async function loginBody(username: string, password: string): Promise<LoginBody> {
@@ -44,7 +46,7 @@ export async function logIn(signedOut: ApiSession, studentId: string, password: 
   const body = await loginBody(studentId, password);
   return exchange(signedOut, {
     kind: Paths.login,
-    send: () => endpoint.post(Paths.login, body),
+    send: () => endpoint.post(Paths.login, body, NO_BEARER),
     take: (reply) => {
       keepMark(studentId, reply);
       const members = asObject('Login reply', reply);
@@ -66,58 +68,41 @@ export async function confirmPassword(session: ApiSession, username: string, pas
   const body = await loginBody(username, password);
   return exchange(session, {
     kind: 'confirmPassword',
-    send: () => endpoint.post(Paths.login, body),
+    send: () => endpoint.post(Paths.login, body, NO_BEARER),
     take: (reply) => keepMark(username, reply),
   });
 }
 
 /**
- * Sends the new password. Once sent, how it ended is always handed back, also after its
- * session has ended: the student who sent it must learn which password now holds. The saved
- * copy is sealed anew under it only while its session is live and no later change has
- * started, so a late reply never reseals the next student's copy.
+ * Sends the new password. Once sent, how it ended is handed back while its session lasts, also
+ * after a newer change of the same session started: the student who sent it must learn which
+ * password now holds. Once the session has ended (a sign-out, another student's sign-in) the
+ * outcome is `Dropped`, reply or failure: it belongs to nobody on screen, and the student
+ * learns which password holds at their next sign-in. The saved copy is sealed anew under it
+ * only while its session is live and no later change has started, so a late reply never
+ * reseals the next student's copy.
  */
 export async function changePassword(session: ApiSession, username: string, password: string): Promise<void | Dropped> {
   const check = session.begin(Paths.changePassword);
   const before = check();
   if (before) return before;
-  await endpoint.post(Paths.changePassword, { username, password: MyUtil.hash(password) });
+  try {
+    await endpoint.post(Paths.changePassword, { username, password: MyUtil.hash(password) }, { bearer: session.bearer });
+  } catch (e) {
+    if (check() === Dropped.ended) {
+      debugLog(`${Paths.changePassword}: failed after its session ended:`, e);
+      return Dropped.ended;
+    }
+    throw e;
+  }
   const dropped = check();
+  if (dropped === Dropped.ended) {
+    debugLog(`${Paths.changePassword}: answered after its session ended`);
+    return dropped;
+  }
   if (dropped) {
     debugLog(`${Paths.changePassword}: saved copy left as it is, ${dropped.reason}`);
     return;
   }
   rekeySavedCopy(password).catch((e: unknown) => debugLog('Saved copy not sealed anew:', e));
-}
-
-/**
- * Tells the college server that this session ends, with this device's push token when it
- * registered one. Call it while the session is still the signed-in one, just before the
- * session state lets the student go: it reads the session's bearer token at once, before the
- * sign-out clears it (the box answers reads and writes in call order), and sends it itself.
- * Not awaited by sign-out and never failing: a server without this endpoint (404) or out of
- * reach changes nothing for the student, and only the debug log hears of it. The session has
- * ended by the time the reply comes, so nothing is recorded.
- */
-export async function signOutOnServer(session: ApiSession, deviceToken: string | null): Promise<void> {
-  // Once another session is signed in, the stored token is that session's.
-  if (!session.live || session.user === null) {
-    debugLog('signout: not sent, the session has already ended');
-    return;
-  }
-  const stored = BoxUtil.get(BoxKeys.token);
-  try {
-    const bearer = await stored;
-    if (typeof bearer !== 'string') {
-      debugLog('signout: no token, nothing to end');
-      return;
-    }
-    const body: SignOutBody = deviceToken === null ? {} : { devicetoken: deviceToken };
-    await endpoint.post(Paths.signOut, body, { bearer });
-    debugLog('signout: done');
-  } catch (e) {
-    const failure = e instanceof Error && e.cause instanceof ApiClientError ? e.cause : null;
-    if (failure?.reply?.status === 404) debugLog('signout: this college server has no sign-out');
-    else debugLog('signout failed:', e);
-  }
 }

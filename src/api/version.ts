@@ -10,7 +10,7 @@ export function fetchLatestVersion(session: ApiSession, word: PlatformWord): Pro
   const path = versionPath(word) as `versions/${PlatformWord}`;
   return exchange(session, {
     kind: path,
-    send: () => endpoint.get(path),
+    send: (auth) => endpoint.get(path, auth),
     take: (reply) => {
       if (typeof reply.body !== 'string') throw new Error('Version reply: the body is not text');
       const decoded: unknown = JSON.parse(reply.body);

@@ -4,6 +4,8 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { StyleSheet, View } from 'react-native';
 
 import { AppProvider, AppProviderContext, useAppProviderFields } from '../AppProvider';
+import { ApiSession } from '../api/ApiSession';
+import { watchSignOuts } from '../api/signOutQueue';
 import { debugLog } from '../log';
 import { onRestart, type RootStackParamList } from '../navigation';
 import { writeStartPath } from './linking';
@@ -195,7 +197,11 @@ function FirstPageThenStack({ provider }: { provider: AppProvider }) {
       waiting.current = showing;
     });
   }, [first, provider, show, drop]);
-  const whileLoginShown = useCallback(() => loadWhenIdle(() => setPrepared(DRAW_SHELL_AHEAD)), []);
+  const whileLoginShown = useCallback(() => {
+    // What earlier runs left on the server ends now, before anyone signs in here.
+    watchSignOuts(() => ApiSession.of(provider).bearer);
+    return loadWhenIdle(() => setPrepared(DRAW_SHELL_AHEAD));
+  }, [provider]);
   // Neither redraws for a change of the session that it does not show.
   const firstPage = useMemo(
     () => <RootGate provider={provider} shell={<Stacked provider={provider} initialRouteName="AppWrapper" />} whileLoginShown={whileLoginShown} />,

@@ -150,7 +150,7 @@ describe('a session', () => {
 
     put.mockClear();
     await act(async () => messaging.__emitTokenRefresh('fcm-token-3'));
-    expect(put.mock.calls).toEqual([['devicetoken', { devicetoken: 'fcm-token-3', username: '1002' }]]);
+    expect(put.mock.calls).toEqual([['devicetoken', { devicetoken: 'fcm-token-3', username: '1002' }, { bearer: 'tok-1002' }]]);
 
     backAction();
     await settle();

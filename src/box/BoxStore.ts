@@ -16,6 +16,11 @@ export function shouldCompact(keys: number, obsolete: number): boolean {
   return obsolete > 60 && obsolete / keys > 0.15;
 }
 
+export interface PutOptions {
+  /** Leaves no earlier frame in the file once the put resolves (see `Box.put`). */
+  erase?: boolean;
+}
+
 export interface BoxStoreOptions {
   /** Receives "Recovering corrupted box." and "Restoring compacted file."; the debug log by default. */
   log?: (message: string) => void;
@@ -195,8 +200,13 @@ export class Box {
    * The index takes the value at once (a get right after sees it); the promise settles when
    * the frame is in the file (and any compaction it triggered is done). A value the writer
    * refuses is refused before the index changes.
+   *
+   * With `erase`, for a value that is secret or names someone, the file is compacted right
+   * after the frame is written, so no earlier frame's bytes (this key's or any other's) are left
+   * in it when the promise resolves. Should that compaction fail, the value is stored all the
+   * same and the promise rejects with the compaction's error; the next erasing put tries again.
    */
-  put(key: BoxKey, value: BoxValue): Promise<void> {
+  put(key: BoxKey, value: BoxValue, options: PutOptions = {}): Promise<void> {
     let frame: Uint8Array;
     try {
       this.checkOpen();
@@ -211,7 +221,10 @@ export class Box {
     const entry: Entry = { key, value: stored, length: frame.length, offset: -1, prev, superseded: false };
     this.index.set(key, entry);
     if (!prev) this.ordered = null;
-    return this.enqueue(() => this.append(entry, frame));
+    return this.enqueue(async () => {
+      await this.append(entry, frame);
+      if (options.erase) await this.compactNow();
+    });
   }
 
   /** Rewrites the file with only the latest frame of every key (tools and benchmarks; puts do it by rule). */

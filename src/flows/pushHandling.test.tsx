@@ -84,11 +84,11 @@ describe('device registration', () => {
     await BoxUtil.put(BoxKeys.username, username);
     await shell();
     await waitFor(() => expect(put).toHaveBeenCalledTimes(1));
-    expect(put).toHaveBeenCalledWith('devicetoken', { devicetoken: TOKEN, username });
+    expect(put).toHaveBeenCalledWith('devicetoken', { devicetoken: TOKEN, username }, { bearer: null });
     expect(Object.keys(put.mock.calls[0][1])).toEqual(['devicetoken', 'username']);
 
     await act(async () => messaging.__emitTokenRefresh('fcm-token-second'));
-    expect(put).toHaveBeenLastCalledWith('devicetoken', { devicetoken: 'fcm-token-second', username });
+    expect(put).toHaveBeenLastCalledWith('devicetoken', { devicetoken: 'fcm-token-second', username }, { bearer: null });
     await settle();
     expect(lines()).toContain('devicetoken reply: 200 {"message":"saved"}');
   });
@@ -150,7 +150,7 @@ describe('foreground messages', () => {
     await act(() => notifee.__press(shown[0].id));
     expect(await screen.findByTestId('NotificationScreen')).toBeTruthy();
     expect(current()?.name).toBe('Notifications');
-    expect(get).toHaveBeenCalledWith('notifications');
+    expect(get).toHaveBeenCalledWith('notifications', { bearer: null });
     expect(lines()).toContain('notification payload: {"student":"1001"}');
   });
 
@@ -234,7 +234,7 @@ describe("an earlier student's notifications in a later session", () => {
     await nextStudentsShell(provider);
     await settle();
     expect(current()?.name).toBe('AppWrapper');
-    expect(get).not.toHaveBeenCalledWith('notifications');
+    expect(get).not.toHaveBeenCalledWith('notifications', { bearer: null });
     expect(lines()).toContain('notification tap dropped: shown for another session');
 
     await act(async () => messaging.__emitMessage({ messageId: 'm-2', notification: { title: 'Open day', body: 'Saturday' } }));
@@ -372,7 +372,7 @@ describe('after sign-out', () => {
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(current()?.name).toBe('AppWrapper');
     expect(screen.queryByTestId('NotificationScreen')).toBeNull();
-    expect(get).not.toHaveBeenCalledWith('notifications');
+    expect(get).not.toHaveBeenCalledWith('notifications', { bearer: null });
     expect(lines()).toContain('notification tap dropped (signed out), payload: {"student":"1001"}');
   });
 

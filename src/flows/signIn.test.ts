@@ -135,23 +135,25 @@ describe('signIn', () => {
     const flow = signIn(provider, fields({ studentId: ' Ab 1001 ', password: 'pass word' }), p);
     await settle();
 
-    // Waiting in the dialog: signed in, reference requests under way with the earlier token, no shell yet.
+    // Waiting in the dialog: signed in, reference requests under way with this sign-in's own
+    // token (never the one stored before), no shell yet.
     expect(events).toEqual([
       'put rememberMe',
       'put username',
       'POST loginstudent',
-      'dialog open',
       'GET get/years',
       'GET get/terms',
       'GET get/currentTerm',
       'GET get/programs',
       'GET get/classes',
+      'dialog open',
     ]);
     const login = requests[0]!;
     const sent = new TextDecoder().decode(login.init.body);
     expect(JSON.parse(sent)).toEqual({ username: ' Ab 1001 ', password: MyUtil.hash('pass word') });
     expect(sent).not.toContain('pass word');
-    expect(requests.slice(1).map((r) => r.init.headers.Authorization)).toEqual(Array(5).fill('Bearer old-token'));
+    expect(login.init.headers.Authorization).toBeUndefined();
+    expect(requests.slice(1).map((r) => r.init.headers.Authorization)).toEqual(Array(5).fill('Bearer tok-1'));
     expect(box.get(BoxKeys.rememberMe)).toBe(true);
     expect(box.get(BoxKeys.username)).toBe(' Ab 1001 ');
     expect(provider.user?.name).toBe('Amelia Hart');

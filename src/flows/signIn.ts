@@ -3,6 +3,7 @@ import { ApiSession, isDropped } from '../api/ApiSession';
 import { isUnreachable } from '../api/ApiUtil';
 import { loadReferenceLists } from '../api/reference';
 import { logIn } from '../api/session';
+import { drainSignOuts } from '../api/signOutQueue';
 import { debugLog } from '../log';
 import { showToast } from '../notices/toast';
 import { BoxKeys, BoxUtil } from '../utils/BoxUtil';
@@ -58,6 +59,8 @@ export async function signIn(provider: AppProvider, fields: SignInFields, ports:
     const signedIn = await logIn(ApiSession.of(provider), fields.studentId, fields.password);
     if (isDropped(signedIn)) return 'dropped';
     const { session, reply } = signedIn;
+    // The college answers: sessions that earlier ended here while it could not be told end now.
+    void drainSignOuts();
     // Before the lists start, so their replies go into the copy too.
     if (fields.rememberMe) {
       copyStarted = true;

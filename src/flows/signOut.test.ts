@@ -14,7 +14,8 @@ import { UserModel } from '../models/UserModel';
 import { newContent } from '../offline/content';
 import { enterSavedCopy, isOffline } from '../offline/offlineSession';
 import { localNotifications } from '../platform/localNotifications';
-import { BoxKeys, BoxUtil } from '../utils/BoxUtil';
+import { BoxKeys, BoxUtil, PendingSignOuts } from '../utils/BoxUtil';
+import { resetSignOutQueue } from '../api/signOutQueue';
 import { signOut } from './signOut';
 
 jest.mock('undici', () => jest.requireActual<typeof import('../test/undici')>('../test/undici').realUndici());
@@ -75,6 +76,9 @@ let log: jest.SpyInstance;
 const lines = (): string[] => log.mock.calls.map((c: unknown[]) => c.map(String).join(' '));
 
 beforeEach(async () => {
+  // Each test starts as a run with nothing left to end.
+  resetSignOutQueue();
+  for (const { token } of await PendingSignOuts.list()) await PendingSignOuts.remove(token);
   received = [];
   signOutStatus = 200;
   mockApiBase = base;
@@ -117,7 +121,7 @@ describe('signOut', () => {
 
   it.each([
     ['has no sign-out (404)', () => (signOutStatus = 404), 'signout: this college server has no sign-out'],
-    ['cannot be reached', () => (mockApiBase = closedBase), 'signout failed:'],
+    ['cannot be reached', () => (mockApiBase = closedBase), 'signout: not delivered, kept for later'],
   ])('changes nothing for the student when the server %s', async (_name, arrange, line) => {
     arrange();
     expect(() => signOut(provider)).not.toThrow();

@@ -1,7 +1,7 @@
 import type { AppProvider } from '../AppProvider';
 import { ApiSession } from '../api/ApiSession';
 import { registeredDeviceToken } from '../api/deviceToken';
-import { signOutOnServer } from '../api/session';
+import { endSessionOnServer } from '../api/signOutQueue';
 import { debugLog } from '../log';
 import { isOffline, leaveSavedCopy } from '../offline/offlineSession';
 import { deleteSavedCopy } from '../offline/savedCopyLater';
@@ -11,8 +11,8 @@ import { localNotifications } from '../platform/localNotifications';
  * Signs the student out, from the online shell or the offline one: the saved copy leaves the
  * device, and so do the app's notifications in the system's tray, the session state lets the
  * student go at once, and the college server is told, with this device's push token, without
- * the page waiting for it. A shell on a saved copy has no session on the server, so nothing is
- * sent from it.
+ * the page waiting for it, and again later until it has heard (see `endSessionOnServer`). A
+ * shell on a saved copy has no session on the server, so nothing is sent from it.
  */
 export function signOut(provider: AppProvider): void {
   deleteSavedCopy().catch((e: unknown) => debugLog('Saved copy not deleted:', e));
@@ -21,7 +21,8 @@ export function signOut(provider: AppProvider): void {
     leaveSavedCopy(provider);
     return;
   }
-  // Started before the session state clears the stored token: the request reads it first.
-  void signOutOnServer(ApiSession.of(provider), registeredDeviceToken(provider.user));
+  // The session's own token, queued for its end before the session state lets the student go.
+  const token = ApiSession.of(provider).bearer;
+  if (token !== null) void endSessionOnServer(token, registeredDeviceToken(provider.user));
   provider.logout();
 }

@@ -53,7 +53,7 @@ describe('checkVersion', () => {
     get.mockImplementation(reply);
     const prompt = jest.fn(async () => {});
     await expect(checkVersion(session(), prompt)).resolves.toBeUndefined();
-    expect(get).toHaveBeenCalledWith('versions/android');
+    expect(get).toHaveBeenCalledWith('versions/android', { bearer: null });
     if (expected) {
       expect(prompt).toHaveBeenCalledTimes(1);
       expect(prompt.mock.calls[0]).toEqual([...expected, expect.any(Function)]);
@@ -75,7 +75,7 @@ describe('checkVersion', () => {
     word.mockReturnValue('ios');
     get.mockResolvedValue(textReply('{"version":"2.1.0-14"}'));
     await checkVersion(session(), async () => {});
-    expect(get).toHaveBeenCalledWith('versions/ios');
+    expect(get).toHaveBeenCalledWith('versions/ios', { bearer: null });
   });
 
   it('brings up no dialog for a reply that comes after its session ended', async () => {

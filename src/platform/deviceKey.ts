@@ -26,6 +26,8 @@ export interface DeviceKeyStore {
 
 /** Its name in the secure store; the value is 32 random bytes in hex. */
 export const DEVICE_KEY_NAME = 'savedCopyDeviceKey';
+/** The device marks' own key: a sign-out forgets the saved copy's key, never this one. */
+export const MARK_KEY_NAME = 'deviceMarksKey';
 const SECRET_BYTES = 32;
 
 function toHex(bytes: Uint8Array): string {
@@ -58,24 +60,32 @@ function store() {
  * after the first unlock and never carried to another device by a backup. A value that the store
  * cannot decrypt any more (a backup restored onto another phone) reads as none there.
  */
-export const deviceKeys: DeviceKeyStore = {
-  async load() {
-    const stored = await store().get(DEVICE_KEY_NAME);
-    const secret = stored === null ? null : fromHex(stored);
-    return secret && keyOf(secret);
-  },
+function deviceKeyStore(name: string): DeviceKeyStore {
+  const keys: DeviceKeyStore = {
+    async load() {
+      const stored = await store().get(name);
+      const secret = stored === null ? null : fromHex(stored);
+      return secret && keyOf(secret);
+    },
 
-  async loadOrCreate() {
-    const existing = await deviceKeys.load();
-    if (existing) return existing;
-    const secret = new Uint8Array(SECRET_BYTES);
-    fillSecureRandom(secret);
-    if (secret.every((b) => b === 0)) throw new Error('The random source filled nothing.');
-    await store().set(DEVICE_KEY_NAME, toHex(secret));
-    return keyOf(secret);
-  },
+    async loadOrCreate() {
+      const existing = await keys.load();
+      if (existing) return existing;
+      const secret = new Uint8Array(SECRET_BYTES);
+      fillSecureRandom(secret);
+      if (secret.every((b) => b === 0)) throw new Error('The random source filled nothing.');
+      await store().set(name, toHex(secret));
+      return keyOf(secret);
+    },
 
-  async forget() {
-    await store().delete(DEVICE_KEY_NAME);
-  },
-};
+    async forget() {
+      await store().delete(name);
+    },
+  };
+  return keys;
+}
+
+/** The saved copy's key. */
+export const deviceKeys: DeviceKeyStore = deviceKeyStore(DEVICE_KEY_NAME);
+/** The key of the device marks' Student ID tags. */
+export const markKeys: DeviceKeyStore = deviceKeyStore(MARK_KEY_NAME);

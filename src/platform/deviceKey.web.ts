@@ -9,7 +9,6 @@ export type { DeviceKey, DeviceKeyStore } from './deviceKey';
  */
 const DATABASE = 'kelmor-keys';
 const STORE = 'keys';
-const ENTRY = 'savedCopy';
 
 function done<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -51,27 +50,35 @@ function keyOf(key: CryptoKey): DeviceKey {
 const isHmacKey = (value: unknown): value is CryptoKey =>
   typeof CryptoKey !== 'undefined' && value instanceof CryptoKey && value.algorithm.name === 'HMAC';
 
-export const deviceKeys: DeviceKeyStore = {
-  async load() {
-    const stored: unknown = await inStore('readonly', (store) => done(store.get(ENTRY)));
-    return isHmacKey(stored) ? keyOf(stored) : null;
-  },
+function deviceKeyStore(entry: string): DeviceKeyStore {
+  const keys: DeviceKeyStore = {
+    async load() {
+      const stored: unknown = await inStore('readonly', (store) => done(store.get(entry)));
+      return isHmacKey(stored) ? keyOf(stored) : null;
+    },
 
-  async loadOrCreate() {
-    const existing = await deviceKeys.load();
-    if (existing) return existing;
-    const made = await crypto.subtle.generateKey({ name: 'HMAC', hash: 'SHA-256', length: 256 }, false, ['sign']);
-    // Looked up and added in one transaction: a key another tab stored first is the one kept.
-    const kept = await inStore('readwrite', async (store) => {
-      const stored: unknown = await done(store.get(ENTRY));
-      if (isHmacKey(stored)) return stored;
-      await done(store.put(made, ENTRY));
-      return made;
-    });
-    return keyOf(kept);
-  },
+    async loadOrCreate() {
+      const existing = await keys.load();
+      if (existing) return existing;
+      const made = await crypto.subtle.generateKey({ name: 'HMAC', hash: 'SHA-256', length: 256 }, false, ['sign']);
+      // Looked up and added in one transaction: a key another tab stored first is the one kept.
+      const kept = await inStore('readwrite', async (store) => {
+        const stored: unknown = await done(store.get(entry));
+        if (isHmacKey(stored)) return stored;
+        await done(store.put(made, entry));
+        return made;
+      });
+      return keyOf(kept);
+    },
 
-  async forget() {
-    await inStore('readwrite', (store) => done(store.delete(ENTRY)));
-  },
-};
+    async forget() {
+      await inStore('readwrite', (store) => done(store.delete(entry)));
+    },
+  };
+  return keys;
+}
+
+/** The saved copy's key. */
+export const deviceKeys: DeviceKeyStore = deviceKeyStore('savedCopy');
+/** The key of the device marks' Student ID tags; a sign-out forgets the saved copy's key only. */
+export const markKeys: DeviceKeyStore = deviceKeyStore('deviceMarks');

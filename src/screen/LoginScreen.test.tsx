@@ -239,7 +239,7 @@ describe('LoginScreen', () => {
 
     await user.type(screen.getByTestId('login-student-id'), '1001');
     fireEvent(screen.getByTestId('login-password'), 'submitEditing');
-    await waitFor(() => expect(post).toHaveBeenCalledWith('loginstudent', { username: '1001', password: expect.any(String) }));
+    await waitFor(() => expect(post).toHaveBeenCalledWith('loginstudent', { username: '1001', password: expect.any(String) }, { bearer: null }));
     expect(dismiss).not.toHaveBeenCalled();
     expect(await screen.findByTestId('AppWrapper')).toBeTruthy();
   });

@@ -36,7 +36,7 @@ describe('NotificationScreen', () => {
 
     expect(await screen.findByTestId('notifications-loading')).toBeTruthy();
     expect(rowIds()).toEqual([]);
-    expect(get).toHaveBeenCalledWith('notifications');
+    expect(get).toHaveBeenCalledWith('notifications', { bearer: null });
 
     await act(async () => pending.resolve(reply(REPLY)));
     expect(rowIds()).toEqual(['notification-row-3', 'notification-row-1', 'notification-row-2']);

@@ -66,8 +66,8 @@ describe('PasswordScreen', () => {
     await user.press(screen.getByTestId('password-save'));
 
     expect(post.mock.calls).toEqual([
-      ['loginstudent', { username: '1003', password: MyUtil.hash('kelmor1003') }],
-      ['changepassword', { username: '1003', password: MyUtil.hash('n3w pass') }],
+      ['loginstudent', { username: '1003', password: MyUtil.hash('kelmor1003') }, { bearer: null }],
+      ['changepassword', { username: '1003', password: MyUtil.hash('n3w pass') }, { bearer: null }],
     ]);
     expect(await screen.findByText('Successfully changed password')).toBeTruthy();
     expect(screen.getByTestId('toast')).not.toHaveStyle({ backgroundColor: AppConstant.colorRed });

@@ -103,7 +103,7 @@ describe('SchoolScreen states', () => {
     expect(screen.getByTestId('school-loading')).toBeTruthy();
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.queryByTestId('school-loading')).toBeNull();
-    expect(ApiUtil.get).toHaveBeenCalledWith('infos');
+    expect(ApiUtil.get).toHaveBeenCalledWith('infos', { bearer: null });
   });
 
   it('asks again on every session change while shown and shows the latest reply only', async () => {

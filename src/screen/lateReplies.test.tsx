@@ -124,7 +124,7 @@ describe("a late reply of a student who signed out, after the next student's sig
     expect(server.sent.filter((r) => r.path === 'infos')).toEqual([{ path: 'infos', authorization: 'Bearer token-a' }]);
   });
 
-  it("tells A how the password change ended, and does not seal B's copy under A's new password", async () => {
+  it("shows B nothing of A's password change, and does not seal B's copy under A's new password", async () => {
     const server = college('changepassword');
     ApiUtil.setFetch(server.fetch);
     const rekey = jest.spyOn(savedCopyLater, 'rekeySavedCopy');
@@ -140,7 +140,9 @@ describe("a late reply of a student who signed out, after the next student's sig
     await bSignsInWithRememberMe(provider);
     await waitFor(async () => expect((await bsCopy()).studentId).toBe('1002'));
     await act(async () => server.release());
-    expect(await screen.findByText('Successfully changed password')).toBeTruthy();
+    await waitFor(() => expect(server.answered).toContain('changepassword'));
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByText('Successfully changed password')).toBeNull();
     // A new seal takes its key derivation's time: whatever was asked for has finished before the copy is read.
     await act(async () => {
       await Promise.allSettled(rekey.mock.results.map((r) => r.value as Promise<void>));

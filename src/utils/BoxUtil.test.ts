@@ -1,10 +1,13 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- a restart needs the app's modules loaded afresh */
 import type { BoxValue as StoredValue } from '../box/frameFormat';
 import { readFrames } from '../box/frameReader';
+import { FrameWriter } from '../box/frameWriter';
 
 type App = {
   BoxUtil: (typeof import('./BoxUtil'))['BoxUtil'];
   BoxKeys: (typeof import('./BoxUtil'))['BoxKeys'];
+  PendingSignOuts: (typeof import('./BoxUtil'))['PendingSignOuts'];
+  DeviceMarks: (typeof import('./BoxUtil'))['DeviceMarks'];
   SecureStore: typeof import('expo-secure-store');
   File: (typeof import('expo-file-system'))['File'];
 };
@@ -25,9 +28,9 @@ function startApp(files: { box?: Uint8Array } = {}, options: { web?: boolean } =
     new Directory(`file://${DIR}`).create({ intermediates: true, idempotent: true });
     new File(BOX_FILE).write(files.box);
   }
-  const { BoxUtil, BoxKeys } = require('./BoxUtil') as typeof import('./BoxUtil');
+  const { BoxUtil, BoxKeys, PendingSignOuts, DeviceMarks } = require('./BoxUtil') as typeof import('./BoxUtil');
   BoxUtil.init(DIR);
-  return { BoxUtil, BoxKeys, SecureStore: require('expo-secure-store'), File };
+  return { BoxUtil, BoxKeys, PendingSignOuts, DeviceMarks, SecureStore: require('expo-secure-store'), File };
 }
 
 function boxBytes(app: App): Uint8Array {
@@ -40,9 +43,16 @@ function framesIn(bytes: Uint8Array): [string | number, StoredValue][] {
   return out;
 }
 
+/** A box file as an earlier build wrote it. */
+function frameFile(frames: [string, StoredValue][]): Uint8Array {
+  const writer = new FrameWriter();
+  return Buffer.concat(frames.map(([key, value]) => writer.frame(key, value)));
+}
+
 afterEach(async () => {
   jest.restoreAllMocks();
-  await (require('expo-secure-store') as typeof import('expo-secure-store')).deleteItemAsync('AUTH_ACCESS_TOKEN');
+  const SecureStore = require('expo-secure-store') as typeof import('expo-secure-store');
+  for (const key of ['AUTH_ACCESS_TOKEN', 'PENDING_SIGN_OUTS', 'deviceMarksKey']) await SecureStore.deleteItemAsync(key);
 });
 
 describe('BoxUtil', () => {
@@ -85,26 +95,76 @@ describe('BoxUtil', () => {
     expect(Buffer.from(bytes).includes('secret-token')).toBe(false);
     expect(await first.SecureStore.getItemAsync('AUTH_ACCESS_TOKEN')).toBe('secret-token');
 
+    // The next run finds no token: the one left goes to the sign-out queue and out of storage.
     const second = startApp({ box: bytes });
-    expect(await second.BoxUtil.get(second.BoxKeys.token)).toBe('secret-token');
+    expect(await second.BoxUtil.get(second.BoxKeys.token)).toBeNull();
+    expect(await second.SecureStore.getItemAsync('AUTH_ACCESS_TOKEN')).toBeNull();
+    expect((await second.PendingSignOuts.list()).map((e) => e.token)).toEqual(['secret-token']);
     expect(await second.BoxUtil.get(second.BoxKeys.username)).toBe('1001');
     expect(await second.BoxUtil.get(second.BoxKeys.rememberMe)).toBe(true);
 
-    // Signing out: none after the write, in the same run and after the next restart.
+    // Its own token is this run's; signing out removes it from secure storage too.
+    await second.BoxUtil.put(second.BoxKeys.token, 'second-token');
+    expect(await second.SecureStore.getItemAsync('AUTH_ACCESS_TOKEN')).toBe('second-token');
     await second.BoxUtil.put(second.BoxKeys.token, null);
     expect(await second.SecureStore.getItemAsync('AUTH_ACCESS_TOKEN')).toBeNull();
     const third = startApp({ box: boxBytes(second) });
     expect(await third.BoxUtil.get(third.BoxKeys.token)).toBeNull();
-    expect(await third.BoxUtil.get(third.BoxKeys.username)).toBe('1001');
+    expect((await third.PendingSignOuts.list()).map((e) => e.token)).toEqual(['secret-token']);
   });
 
-  it('keeps the token in the box where there is no secure storage (web)', async () => {
+  it('keeps the web build\'s token in memory only, and queues one an older build left in the file', async () => {
     const app = startApp({}, { web: true });
     await app.BoxUtil.put(app.BoxKeys.token, 'web-token');
-    expect(framesIn(boxBytes(app))).toEqual([['AUTH_ACCESS_TOKEN', 'web-token']]);
+    expect(await app.BoxUtil.get(app.BoxKeys.token)).toBe('web-token');
+    expect(boxBytes(app)).toHaveLength(0);
     expect(await app.SecureStore.getItemAsync('AUTH_ACCESS_TOKEN')).toBeNull();
     const again = startApp({ box: boxBytes(app) }, { web: true });
-    expect(await again.BoxUtil.get(again.BoxKeys.token)).toBe('web-token');
+    expect(await again.BoxUtil.get(again.BoxKeys.token)).toBeNull();
+
+    const older = frameFile([
+      ['AUTH_ACCESS_TOKEN', 'left-by-older-build'],
+      ['username', '1001'],
+    ]);
+    const upgraded = startApp({ box: older }, { web: true });
+    expect(await upgraded.BoxUtil.get(upgraded.BoxKeys.token)).toBeNull();
+    expect((await upgraded.PendingSignOuts.list()).map((e) => e.token)).toEqual(['left-by-older-build']);
+    expect(Buffer.from(boxBytes(upgraded)).includes('left-by-older-build')).toBe(false);
+    expect(await upgraded.BoxUtil.get(upgraded.BoxKeys.username)).toBe('1001');
+  });
+
+  it.each([
+    ['username', '1001', ''],
+    ['username', '1001', '1002'],
+  ])('leaves no byte of the replaced %s %p in the file once the put of %p resolves', async (key, before, after) => {
+    const app = startApp();
+    await app.BoxUtil.put(key, before);
+    await app.BoxUtil.put('rememberMe', false);
+    await app.BoxUtil.put(key, after);
+    expect(Buffer.from(boxBytes(app)).includes(before)).toBe(false);
+    expect(framesIn(boxBytes(app))).toEqual([
+      ['rememberMe', false],
+      [key, after],
+    ]);
+  });
+
+  it('keeps device marks under keyed tags only, and tags the Student IDs an older build kept', async () => {
+    const older = frameFile([['deviceMarks', JSON.stringify([['1001', 'mark-a'], ['1002', 'mark-b']])]]);
+    const app = startApp({ box: older });
+    expect(await app.DeviceMarks.get('1001')).toBe('mark-a');
+    await app.DeviceMarks.put('1003', 'mark-c');
+    const bytes = Buffer.from(boxBytes(app));
+    for (const id of ['1001', '1002', '1003']) expect(bytes.includes(id)).toBe(false);
+    const [[, stored]] = framesIn(boxBytes(app));
+    const tags = (JSON.parse(stored as string) as [string, string][]).map(([tag]) => tag);
+    expect(tags).toHaveLength(3);
+    for (const tag of tags) expect(tag).toMatch(/^[0-9a-f]{64}$/);
+
+    // The tags are the device's own: the next run finds each mark by its ID, and no other.
+    const again = startApp({ box: boxBytes(app) });
+    expect(await again.DeviceMarks.get('1002')).toBe('mark-b');
+    expect(await again.DeviceMarks.get('1003')).toBe('mark-c');
+    expect(await again.DeviceMarks.get('10031')).toBeNull();
   });
 
   it('brings back the stored token when its write fails, and hands the error to the caller', async () => {

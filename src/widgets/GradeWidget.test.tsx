@@ -122,7 +122,7 @@ describe('grades page', () => {
     await user.press(screen.getByTestId('dropdown-year'));
     await user.press(await screen.findByTestId('dropdown-year-option-0'));
     await menuClosed('year');
-    expect(post).toHaveBeenLastCalledWith('getgrades', { Year: '2024-2025', Term: 1, Program: 'BIT', StudentID: 1001 });
+    expect(post).toHaveBeenLastCalledWith('getgrades', { Year: '2024-2025', Term: 1, Program: 'BIT', StudentID: 1001 }, { bearer: null });
     expect(screen.queryByTestId('grade-table')).toBeNull();
     expect(screen.getByRole('combobox', { name: 'Year, 2024-2025' })).toBeTruthy();
     second.resolve([{ ClassID: 'new' }]);
@@ -194,7 +194,7 @@ describe('grades page: choices, failures and late replies', () => {
     for (const [field, option, Year, Term, Program, names] of steps) {
       const before = post.mock.calls.length;
       await choose(user, field, option);
-      expect(post.mock.calls.slice(before)).toEqual([['getgrades', { Year, Term, Program, StudentID: 1001 }]]);
+      expect(post.mock.calls.slice(before)).toEqual([['getgrades', { Year, Term, Program, StudentID: 1001 }, { bearer: null }]]);
       expect(shown()).toEqual(names);
     }
   });

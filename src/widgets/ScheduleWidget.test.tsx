@@ -139,7 +139,7 @@ describe('schedules page', () => {
     expect(screen.getByRole('header')).toHaveTextContent('Schedules');
     expect(screen.getByRole('combobox', { name: 'Trimester, 3' })).toBeTruthy();
     expect(screen.getByRole('combobox', { name: 'Classroom, IT 1A' })).toBeTruthy();
-    expect(post).toHaveBeenCalledWith('getschedule', { Term: 3, ClassID: 'IT-1A' });
+    expect(post).toHaveBeenCalledWith('getschedule', { Term: 3, ClassID: 'IT-1A' }, { bearer: null });
     expect(screen.queryByTestId('schedule-loading')).toBeNull();
     expect(screen.queryByTestId('schedule-table')).toBeNull();
     await act(async () => reply.resolve(week([{ day: 'Mon', time: TIMES[1] }])));
@@ -159,7 +159,7 @@ describe('schedules page', () => {
     await user.press(screen.getByTestId('dropdown-classroom'));
     await user.press(await screen.findByTestId('dropdown-classroom-option-1'));
     await menuClosed('classroom');
-    expect(post).toHaveBeenLastCalledWith('getschedule', { Term: 3, ClassID: 'IT-1B' });
+    expect(post).toHaveBeenLastCalledWith('getschedule', { Term: 3, ClassID: 'IT-1B' }, { bearer: null });
     expect(screen.getByTestId('schedule-loading')).toBeTruthy();
     expect(screen.queryByTestId('schedule-table')).toBeNull();
     await act(async () => second.reject(new Error('Http status error [500]')));
@@ -234,7 +234,7 @@ describe('schedules page: choices, failures and late replies', () => {
     for (const [field, option, ClassID, name] of steps) {
       const before = post.mock.calls.length;
       await choose(user, field, option);
-      expect(post.mock.calls.slice(before)).toEqual([['getschedule', { Term: 3, ClassID }]]);
+      expect(post.mock.calls.slice(before)).toEqual([['getschedule', { Term: 3, ClassID }, { bearer: null }]]);
       expect(p.currentTerm).toBe(term);
       expect(screen.getByRole('combobox', { name: `Classroom, ${name}` })).toBeTruthy();
       expect(screen.getByRole('combobox', { name: 'Trimester, 3' })).toBeTruthy();
@@ -267,7 +267,7 @@ describe('schedules page: choices, failures and late replies', () => {
     expect(screen.queryByTestId('toast')).toBeNull();
 
     await user.press(screen.getByRole('button', { name: 'Try again' }));
-    expect(post).toHaveBeenLastCalledWith('getschedule', { Term: 3, ClassID: 'IT-1B' });
+    expect(post).toHaveBeenLastCalledWith('getschedule', { Term: 3, ClassID: 'IT-1B' }, { bearer: null });
     expect(await screen.findByLabelText(`class at Tue ${TIMES[1]}`)).toBeTruthy();
     expect(screen.queryByTestId('schedule-error')).toBeNull();
   });
