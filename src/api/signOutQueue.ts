@@ -117,10 +117,14 @@ export async function endSessionOnServer(token: string, deviceToken: string | nu
   }
   const body: SignOutBody = deviceToken === null ? {} : { devicetoken: deviceToken };
   const outcome = await send(token, body);
-  if (outcome === 'ended') {
-    await PendingSignOuts.remove(token).catch((e: unknown) => debugLog('signout: could not leave the queue:', e));
-    debugLog('signout: done');
+  if (outcome === 'again') {
+    // Not again at once: the college has just failed to answer.
+    scheduleRetry();
+    return;
   }
+  await PendingSignOuts.remove(token).catch((e: unknown) => debugLog('signout: could not leave the queue:', e));
+  debugLog('signout: done');
+  // The college answers: whatever else waits goes now.
   await drainSignOuts();
 }
 
