@@ -7,12 +7,13 @@ import { nodeFs } from '../box/nodeFs';
 import { faultyFs, makeTempDir } from '../test/boxHelpers';
 import { SAVED_COPY_MAX_DAYS } from '../config';
 import { Paths } from '../contract';
-import { DEVICE_KEY_NAME, deviceKeys, type DeviceKeyStore } from '../platform/deviceKey';
+import { DEVICE_KEY_NAME, deviceKeys, type DeviceKey, type DeviceKeyStore } from '../platform/deviceKey';
 import { scrypt as platformScrypt } from '../platform/scrypt';
 import { MyUtil } from '../utils/MyUtil';
+import { SavedCopyDropped } from './errors';
 import { NoSecureRandomError } from './random';
 import { SavedCopyKeeper, type SavedCopyOptions } from './SavedCopyKeeper';
-import { readHeader, type Scrypt } from './seal';
+import { openSealed, readHeader, type Scrypt } from './seal';
 import { COPY_FILE, COPY_TEMP_FILE } from './sealedFile';
 import { newContent, savedGrades } from './content';
 import { loginReply } from '../test/offlineFixtures';
@@ -74,6 +75,10 @@ const nextRun = (options: Partial<SavedCopyOptions> = {}): SavedCopyKeeper =>
   });
 
 const files = async (): Promise<string[]> => (await readdir(dir)).sort();
+const encode = (content: unknown): Uint8Array => new TextEncoder().encode(JSON.stringify(content));
+/** A copy of the older format on disk, of `content` (a new copy's content by default). */
+const writeOlder = (content: unknown = newContent('1001', loginReply, T0), savedAt = T0) =>
+  writeFile(join(dir, COPY_FILE), legacyCopy('1001', PASSWORD, savedAt, encode(content)));
 const copyBytes = (): Promise<Buffer> => readFile(join(dir, COPY_FILE));
 
 /** A copy on disk holding the grades of trimester 1, with the keeper that wrote it. */
@@ -324,25 +329,53 @@ describe('a copy bound to this device', () => {
 });
 
 describe('the derived keys', () => {
-  /** The real device keys and scrypt, with every key they hand out kept for a look afterwards. */
-  function watched(): { options: Partial<SavedCopyOptions>; keys: Uint8Array[] } {
+  /**
+   * The real device keys and scrypt, with every key they hand out kept for a look afterwards:
+   * scrypt's outputs, the seal keys (the MACs under the "KCSC2 seal" label) and whether each
+   * device key handed out was wiped. `fail` makes the next scrypt, or the next MAC under a
+   * label, fail, as a busy key store or a failing native module would; `during.scrypt` runs
+   * while a derivation is under way.
+   */
+  function watched(): {
+    options: Partial<SavedCopyOptions>;
+    keys: Uint8Array[];
+    devices: { wiped: boolean }[];
+    fail: { scrypt?: boolean; mac?: string };
+    during: { scrypt?: () => void };
+  } {
     const keys: Uint8Array[] = [];
-    const seal = Buffer.from('KCSC2 seal');
+    const devices: { wiped: boolean }[] = [];
+    const fail: { scrypt?: boolean; mac?: string } = {};
+    const during: { scrypt?: () => void } = {};
+    const starts = (data: Uint8Array, text: string) => Buffer.from(data.subarray(0, text.length)).equals(Buffer.from(text));
     const scrypt: Scrypt = async (...args) => {
+      if (fail.scrypt) {
+        fail.scrypt = false;
+        throw new Error('scrypt failed');
+      }
       const out = await platformScrypt(...args);
+      during.scrypt?.();
       keys.push(out);
       return out;
     };
-    const watch = async <T extends { mac(data: Uint8Array): Promise<Uint8Array> } | null>(device: Promise<T>) => {
+    const watch = async <T extends DeviceKey | null>(device: Promise<T>) => {
       const d = await device;
       if (!d) return d;
-      const mac = d.mac.bind(d);
+      const seen = { wiped: false };
+      devices.push(seen);
       return {
-        ...d,
         async mac(data: Uint8Array) {
-          const out = await mac(data);
-          if (Buffer.from(data.subarray(0, seal.length)).equals(seal)) keys.push(out);
+          if (fail.mac && starts(data, fail.mac)) {
+            fail.mac = undefined;
+            throw new Error('the key store is busy');
+          }
+          const out = await d.mac(data);
+          if (starts(data, 'KCSC2 seal')) keys.push(out);
           return out;
+        },
+        wipe() {
+          seen.wiped = true;
+          d.wipe();
         },
       } as T;
     };
@@ -351,9 +384,10 @@ describe('the derived keys', () => {
       loadOrCreate: () => watch(deviceKeys.loadOrCreate()),
       forget: () => deviceKeys.forget(),
     };
-    return { options: { scrypt, deviceKeys: store }, keys };
+    return { options: { scrypt, deviceKeys: store }, keys, devices, fail, during };
   }
 
+  type Watched = ReturnType<typeof watched>;
   const allZero = (keys: Uint8Array[]) => keys.every((k) => k.every((b) => b === 0));
 
   it.each<[string, (k: SavedCopyKeeper) => Promise<unknown>]>([
@@ -390,6 +424,51 @@ describe('the derived keys', () => {
     expect(w.keys).toHaveLength(2);
     expect(allZero(w.keys)).toBe(true);
   });
+
+  it.each<[string, (w: Watched) => Promise<unknown>, number]>([
+    ['a password change whose derivation fails', async (w) => {
+      const k = await savedCopy(w.options);
+      w.fail.scrypt = true;
+      await expect(k.rekey('kelmor-new')).rejects.toThrow('scrypt failed');
+    }, 2],
+    ['a password change whose new key fails once made', async (w) => {
+      const k = await savedCopy(w.options);
+      w.fail.mac = 'KCSC2 device';
+      await expect(k.rekey('kelmor-new')).rejects.toThrow('busy');
+    }, 4],
+    ['the reseal of an older copy whose new key fails once made', async (w) => {
+      await writeOlder();
+      w.fail.mac = 'KCSC2 device';
+      await nextRun(w.options).open('1001', PASSWORD);
+    }, 3],
+    ['the reseal of an older copy whose write fails', async (w) => {
+      await writeOlder();
+      const { fs, failNext } = faultyFs();
+      failNext('openWrite');
+      await nextRun({ ...w.options, fs }).open('1001', PASSWORD);
+    }, 3],
+  ])('are all wiped after %s, and the copy is deleted', async (_name, run, count) => {
+    const w = watched();
+    await run(w);
+    expect(w.keys).toHaveLength(count);
+    expect(allZero(w.keys)).toBe(true);
+    expect(w.devices.length).toBeGreaterThan(0);
+    expect(w.devices.filter((d) => !d.wiped)).toEqual([]);
+    expect(await files()).toEqual([]);
+  });
+
+  it('are wiped when the opening of an older copy is overtaken while its key is derived, and it is neither decoded nor sealed anew', async () => {
+    await writeOlder();
+    const before = await copyBytes();
+    const w = watched();
+    let wanted = true;
+    w.during.scrypt = () => (wanted = false);
+    await expect(nextRun(w.options).open('1001', PASSWORD, () => wanted)).rejects.toBeInstanceOf(SavedCopyDropped);
+    expect(w.keys).toHaveLength(1);
+    expect(allZero(w.keys)).toBe(true);
+    expect(await copyBytes()).toEqual(before);
+    expect(await SecureStore.getItemAsync(DEVICE_KEY_NAME)).toBeNull();
+  });
 });
 
 describe('the age of a copy', () => {
@@ -406,6 +485,33 @@ describe('the age of a copy', () => {
     if (!offered) await expect(later.open('1001', PASSWORD)).rejects.toMatchObject({ kind: 'missing' });
   });
 
+  // A format-2 header is rewritten in place (the age check comes before any tag check); a date
+  // inside the content needs the password to write, so it comes in a copy of the older format.
+  const DATE_AT = 9 + 16 + 16 + 32;
+  it.each<[string, 'header' | 'content', unknown]>([
+    ['NaN in the header', 'header', NaN],
+    ['Infinity in the header', 'header', Infinity],
+    ['-Infinity in the header', 'header', -Infinity],
+    ['a text in the content', 'content', '2026-12-30T08:00:00Z'],
+    ['null in the content (NaN, as JSON writes it)', 'content', null],
+    ['nothing in the content', 'content', undefined],
+  ])('dated %s: deleted', async (_name, where, date) => {
+    const later = nextRun();
+    if (where === 'header') {
+      await savedCopy();
+      const bytes = await copyBytes();
+      bytes.writeDoubleLE(date as number, DATE_AT);
+      await writeFile(join(dir, COPY_FILE), bytes);
+      expect(await later.info('1001')).toBeNull();
+      await expect(later.open('1001', PASSWORD)).rejects.toMatchObject({ kind: 'missing' });
+    } else {
+      await writeOlder({ ...newContent('1001', loginReply, T0), savedAt: date });
+      expect(await later.info('1001')).not.toBeNull();
+      await expect(later.open('1001', PASSWORD)).rejects.toMatchObject({ kind: 'damaged' });
+    }
+    expect(await files()).toEqual([]);
+  });
+
   it('follows the build setting', async () => {
     await savedCopy();
     clock = T0 + 3 * DAY;
@@ -415,16 +521,14 @@ describe('the age of a copy', () => {
 });
 
 describe('a copy of the older format', () => {
-  const olderContent = () => {
-    const content = newContent('1001', loginReply, T0);
-    // The older build kept the whole student record but its token.
-    const user = { ...loginReply.user, accessToken: undefined, firstname: 'Amelia', role: 'student' };
-    return new TextEncoder().encode(JSON.stringify({ ...content, user }));
-  };
-  const writeOlder = () => writeFile(join(dir, COPY_FILE), legacyCopy('1001', PASSWORD, T0, olderContent()));
+  // The older build kept the whole student record but its token.
+  const olderContent = () => ({
+    ...newContent('1001', loginReply, T0),
+    user: { ...loginReply.user, accessToken: undefined, firstname: 'Amelia', role: 'student' },
+  });
 
   it('is offered as before, and sealed anew on this device the first time it is opened', async () => {
-    await writeOlder();
+    await writeOlder(olderContent());
     expect(await nextRun().info('1001')).toEqual({ studentId: '1001', savedAt: new Date(T0) });
     await expect(nextRun().open('1001', 'kelmor1002')).rejects.toMatchObject({ kind: 'locked' });
     expect(readHeader(await copyBytes()).format).toBe(1);
@@ -440,9 +544,27 @@ describe('a copy of the older format', () => {
   });
 
   it('is deleted, not left behind, when it cannot be sealed anew', async () => {
-    await writeOlder();
+    await writeOlder(olderContent());
     const noStore: DeviceKeyStore = { ...deviceKeys, loadOrCreate: () => Promise.reject(new Error('no key store')) };
     expect((await nextRun({ deviceKeys: noStore }).open('1001', PASSWORD)).user.name).toBe('Amelia Hart');
     expect(await files()).toEqual([]);
+  });
+
+  it('carries into the copy sealed anew only the fields the format names', async () => {
+    const content = newContent('1001', loginReply, T0);
+    const entry = { selection: gradesQuery(1), reply: gradesReply('A'), note: 'SECRET note' };
+    await writeOlder({ ...content, token: 'bearer-SECRET-token', grades: [entry] });
+    const opened = await nextRun().open('1001', PASSWORD);
+
+    const bytes = await copyBytes();
+    const header = readHeader(bytes);
+    if (header.format !== 2) throw new Error(`still format ${header.format}`);
+    const device = await deviceKeys.load();
+    const plain = JSON.parse(Buffer.from(await openSealed(bytes, header, PASSWORD, '1001', device!, platformScrypt)).toString('utf8'));
+    expect(Object.keys(plain).sort()).toEqual(Object.keys(content).sort());
+    // The query's Student ID is not part of a selection either.
+    expect(plain.grades).toEqual([{ selection: { Year: '2025-2026', Term: 1, Program: 'BSC' }, reply: gradesReply('A') }]);
+    expect(JSON.stringify(plain)).not.toContain('SECRET');
+    expect(opened).toEqual(plain);
   });
 });

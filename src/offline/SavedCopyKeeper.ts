@@ -2,8 +2,8 @@ import type { BoxFileSystem } from '../box/fs';
 import { utf8Length, utf8Read, utf8Write } from '../box/utf8';
 import { deviceKeys as platformDeviceKeys, type DeviceKey, type DeviceKeyStore } from '../platform/deviceKey';
 import { scrypt as platformScrypt } from '../platform/scrypt';
-import { contentFromJson, keptUser, newContent, withReply, type SavedCopyContent } from './content';
-import { SavedCopyError } from './errors';
+import { contentFromJson, newContent, withReply, type SavedCopyContent } from './content';
+import { SavedCopyDropped, SavedCopyError } from './errors';
 import { secureRandomBytes, type RandomBytes } from './random';
 import {
   deriveSealKey,
@@ -239,8 +239,10 @@ export class SavedCopyKeeper {
     } catch (e) {
       if (this.session === session) await this.delete();
       throw e;
+    } finally {
+      // Of no use once the new key is made, nor once the copy is deleted for want of one.
+      old.then(wipeSealKey, () => undefined);
     }
-    old.then(wipeSealKey, () => undefined);
     // Stopped meanwhile: stop() has wiped the new key too.
     if (this.session !== session) return;
     this.markDirty(session);
@@ -291,6 +293,14 @@ export class SavedCopyKeeper {
     });
   }
 
+  /**
+   * Whether a copy of this date is past the age limit. A copy dated far ahead is as stale (the
+   * clock it was saved by was wrong), and one without a finite date cannot be judged at all.
+   */
+  private outdated(savedAt: unknown): boolean {
+    return typeof savedAt !== 'number' || !Number.isFinite(savedAt) || Math.abs(this.now() - savedAt) > this.maxAgeMs;
+  }
+
   /** Deletes the copy's file, without a word to the student: it could never be opened again. */
   private async discard(why: string): Promise<null> {
     this.log(`Saved copy: deleted, ${why}.`);
@@ -299,16 +309,15 @@ export class SavedCopyKeeper {
   }
 
   /**
-   * The copy on disk if it is the one of `studentId`, run in the file queue. A copy past its age,
-   * or one whose device key is gone (a restored backup, cleared site data), is deleted here.
+   * The copy on disk if it is the one of `studentId`, run in the file queue. A copy past its age
+   * or without a date, or one whose device key is gone (a restored backup, cleared site data),
+   * is deleted here.
    */
   private async find(studentId: string): Promise<Found | null> {
     const bytes = await this.file.read();
     if (!bytes) return null;
     const header = readHeader(bytes);
-    const age = this.now() - header.savedAt;
-    // A copy dated far ahead is as stale: the clock it was saved by was wrong.
-    if (Math.abs(age) > this.maxAgeMs) return this.discard('as it is older than the age limit');
+    if (this.outdated(header.savedAt)) return this.discard('as its date is past the age limit or not a date');
     if (header.format === 1) return header.studentId === studentId ? { bytes, header, device: null } : null;
     const device = await this.deviceKeys.load();
     if (!device) return this.discard('as this device no longer has its key');
@@ -339,42 +348,67 @@ export class SavedCopyKeeper {
   /**
    * The content of the copy for `studentId`, unsealed with `password`. Fails with a
    * `SavedCopyError`: `missing` (no copy for this ID), `locked` (wrong password, or a changed
-   * byte anywhere) or `damaged`. A copy of the older format is sealed anew on this device as it
-   * opens, or deleted where that cannot be done.
+   * byte anywhere) or `damaged` (a copy whose content has no valid date is deleted too). A copy
+   * of the older format is sealed anew on this device as it opens, or deleted where that cannot
+   * be done. Once `wanted` says no (a newer sign-in overtook the press that asked), it fails with
+   * `SavedCopyDropped`: nothing is decoded or written for it.
    */
-  async open(studentId: string, password: string): Promise<SavedCopyContent> {
+  async open(studentId: string, password: string, wanted: () => boolean = () => true): Promise<SavedCopyContent> {
     const found = await this.enqueue(() => this.find(studentId));
     if (!found) throw new SavedCopyError('missing');
     let plaintext: Uint8Array;
     if (found.device) {
       try {
+        if (!wanted()) throw new SavedCopyDropped();
         plaintext = await openSealed(found.bytes, found.header, password, studentId, found.device, this.scrypt);
       } finally {
         found.device.wipe();
       }
     } else {
+      if (!wanted()) throw new SavedCopyDropped();
       plaintext = await openLegacy(found.bytes, found.header, password, this.scrypt);
     }
     let content: SavedCopyContent;
     try {
+      if (!wanted()) throw new SavedCopyDropped();
       content = contentFromJson(utf8Read(plaintext, 0, plaintext.length), studentId);
     } catch (e) {
+      if (e instanceof SavedCopyDropped) throw e;
       throw new SavedCopyError('damaged', e instanceof Error ? e.message : String(e));
     } finally {
       plaintext.fill(0);
     }
+    if (this.outdated(content.savedAt)) {
+      await this.enqueue(() => this.discardIf(found.bytes, 'as its content is past the age limit or not dated')).catch(
+        (e: unknown) => this.log('Saved copy: not deleted:', e),
+      );
+      throw new SavedCopyError('damaged', 'the content has no valid date');
+    }
     if (found.device) return content;
-    content = { ...content, user: keptUser(content.user) };
-    await this.reseal(found.bytes, studentId, password, content);
+    await this.reseal(found.bytes, studentId, password, content, wanted);
     return content;
+  }
+
+  /** Deletes the file if it is still the copy read as `old` (a sign-in may have written a new one since). */
+  private async discardIf(old: Uint8Array, why: string): Promise<void> {
+    const current = await this.file.read();
+    if (current && sameBytes(current, old)) await this.discard(why);
   }
 
   /**
    * Seals a copy of the older format anew under this device's key, in place of the file it was
    * read from; where that fails, the old file is deleted rather than left behind. A new copy
-   * written meanwhile (a sign-in) is left as it is.
+   * written meanwhile (a sign-in) is left as it is, and so is the older copy when the opening is
+   * no longer wanted.
    */
-  private async reseal(old: Uint8Array, studentId: string, password: string, content: SavedCopyContent): Promise<void> {
+  private async reseal(
+    old: Uint8Array,
+    studentId: string,
+    password: string,
+    content: SavedCopyContent,
+    wanted: () => boolean,
+  ): Promise<void> {
+    if (!wanted()) return;
     let key: SealKey | null = null;
     try {
       key = await this.newKey(password, studentId);
@@ -383,6 +417,7 @@ export class SavedCopyKeeper {
     }
     const sealed = key;
     await this.enqueue(async () => {
+      if (!wanted()) return;
       const current = await this.file.read();
       if (!current || !sameBytes(current, old)) return;
       try {

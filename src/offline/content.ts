@@ -183,7 +183,13 @@ export function withReply(
   }
 }
 
-/** Reads content back from its JSON text, as unsealed for `studentId`. */
+/**
+ * Reads content back from its JSON text, as unsealed for `studentId`. Only the fields this
+ * format names are taken, each entry of grades and timetables cut to its selection and reply,
+ * the student to the fields above: whatever else the text carries (a copy of the older format,
+ * or one crafted by whoever knew its password) never reaches the pages or a copy sealed from it.
+ * The date is taken as it is; the keeper judges it.
+ */
 export function contentFromJson(text: string, studentId: string): SavedCopyContent {
   const o = asObject('Saved copy', JSON.parse(text));
   if (o.version !== CONTENT_VERSION) throw new DecodeError(`Saved copy: content version ${describeJson(o.version)} is not known`);
@@ -191,7 +197,22 @@ export function contentFromJson(text: string, studentId: string): SavedCopyConte
   if (!Array.isArray(o.grades) || !Array.isArray(o.schedules) || !Array.isArray(o.notifications)) {
     throw new DecodeError('Saved copy: the content is not complete');
   }
-  return o as unknown as SavedCopyContent;
+  const entry = (value: unknown) => asObject('Saved copy entry', value);
+  return {
+    version: CONTENT_VERSION,
+    studentId,
+    savedAt: o.savedAt as number,
+    user: keptUser(asObject('Saved copy student', o.user)),
+    notifications: o.notifications as NotificationJson[],
+    years: (o.years ?? null) as YearJson[] | null,
+    terms: (o.terms ?? null) as TermJson[] | null,
+    currentTerm: (o.currentTerm ?? null) as TermJson | null,
+    programs: (o.programs ?? null) as ProgramJson[] | null,
+    classes: (o.classes ?? null) as ClassJson[] | null,
+    grades: o.grades.map(entry).map((g) => ({ selection: gradeSelectionOf(g.selection), reply: g.reply as GradeJson[] })),
+    schedules: o.schedules.map(entry).map((s) => ({ selection: scheduleSelectionOf(s.selection), reply: s.reply as ScheduleJson })),
+    infos: (o.infos ?? null) as InfoJson[] | null,
+  };
 }
 
 /** The saved grades reply for a selection, or null when that selection was not saved. */

@@ -23,3 +23,14 @@ export class SavedCopyError extends Error {
     this.detail = detail ?? null;
   }
 }
+
+/**
+ * An opening that is no longer wanted: the press that asked for it was overtaken by a newer
+ * sign-in. The student at the device is shown nothing for it.
+ */
+export class SavedCopyDropped extends Error {
+  constructor() {
+    super('The saved copy is no longer wanted.');
+    this.name = 'SavedCopyDropped';
+  }
+}

@@ -12,7 +12,9 @@ import { renderApp } from '../test/utils';
 import { ApiUtil, type FetchFn, type FetchReply } from '../api/ApiUtil';
 import { BoxKeys, BoxUtil, type BoxValue } from '../utils/BoxUtil';
 import { setUpShellPush } from '../flows/pushHandling';
-import { NEEDS_CONNECTION, NOT_SAVED, offlineCopy, savedAtText } from './offlineSession';
+import { openOfflineShell } from '../flows/savedCopyOffer';
+import { deviceKeys } from '../platform/deviceKey';
+import { leaveSavedCopy, NEEDS_CONNECTION, NOT_SAVED, offlineCopy, returningStudentId, savedAtText } from './offlineSession';
 import {
   deleteSavedCopy,
   flushSavedCopy,
@@ -284,5 +286,87 @@ describe('keeping the copy', () => {
     expect(await screen.findByTestId('LoginScreen')).toBeTruthy();
     await waitFor(() => expect(copyFile().exists).toBe(false));
     expect(await savedCopyInfo('1001')).toBeNull();
+  });
+});
+
+describe('students who share the device', () => {
+  const benReply = {
+    user: { ...loginReply.user, id: 8, username: 'ben', accessToken: 'bearer-BEN-token', studentId: 1002, name: 'Ben Okafor' },
+    notifications: [{ id: 9, title: 'For Ben', type: 'info' }],
+  };
+  const ports = { checkVersion: async () => {}, replaceWithShell: () => {} };
+
+  /** Ben signs in online at the same device, through the real sign-in flow. */
+  async function benSignsIn(provider: AppProvider): Promise<void> {
+    ApiUtil.setFetch(async (address) => (address.endsWith('/loginstudent') ? jsonReply(200, benReply) : jsonReply(404, { message: 'Not found' })));
+    await expect(signIn(provider, { studentId: '1002', password: 'kelmor1002', rememberMe: false }, ports)).resolves.toBe('signedIn');
+    expect(provider.user?.name).toBe('Ben Okafor');
+  }
+
+  it.each([
+    ['signs in', false],
+    ['signs in and out again', true],
+  ])('a "View saved copy" overtaken while its key is derived by another student who %s enters nothing, and its key is wiped', async (_name, signsOut) => {
+    const provider = new AppProvider();
+    // The device key's own seam: the seal key it makes is kept for a look, and Ben signs in
+    // just as it is made, while the opening still derives.
+    const keys: Uint8Array[] = [];
+    const devices: { wiped: boolean }[] = [];
+    let ben: AppProvider['user'] = null;
+    const load = deviceKeys.load.bind(deviceKeys);
+    jest.spyOn(deviceKeys, 'load').mockImplementation(async () => {
+      const device = await load();
+      if (!device) return device;
+      const seen = { wiped: false };
+      devices.push(seen);
+      return {
+        async mac(data: Uint8Array) {
+          const out = await device.mac(data);
+          if (new TextDecoder().decode(data.subarray(0, 10)) === 'KCSC2 seal') {
+            keys.push(out);
+            await benSignsIn(provider);
+            ben = provider.user;
+            if (signsOut) provider.logout();
+          }
+          return out;
+        },
+        wipe() {
+          seen.wiped = true;
+          device.wipe();
+        },
+      };
+    });
+    const showShell = jest.fn();
+    toastSpy.mockClear();
+
+    await expect(openOfflineShell(provider, '1001', PASSWORD, showShell)).resolves.toBe(false);
+    expect(showShell).not.toHaveBeenCalled();
+    expect(toastSpy).not.toHaveBeenCalled();
+    expect(offlineCopy()).toBeNull();
+    expect(ben).not.toBeNull();
+    expect(provider.user).toBe(signsOut ? null : ben);
+    expect(provider.notifications.map((n) => n.title)).toEqual(signsOut ? [] : ['For Ben']);
+    expect(keys).toHaveLength(1);
+    expect(keys[0].every((b) => b === 0)).toBe(true);
+    expect(devices.length).toBeGreaterThan(0);
+    expect(devices.filter((d) => !d.wiped)).toEqual([]);
+  });
+
+  it('leaving a shell on the copy after another student signed in leaves the newer session as it is', async () => {
+    const provider = new AppProvider();
+    await expect(openOfflineShell(provider, '1001', PASSWORD, () => {})).resolves.toBe(true);
+    expect(provider.user?.name).toBe('Amelia Hart');
+    await benSignsIn(provider);
+    const ben = provider.user;
+    const token = box.get(BoxKeys.token);
+    expect(token).toBe(benReply.user.accessToken);
+    // The copy speaks for Amelia's session only: Ben's requests are not answered from it.
+    expect(offlineCopy()).toBeNull();
+
+    leaveSavedCopy(provider);
+    expect(provider.user).toBe(ben);
+    expect(provider.notifications.map((n) => n.title)).toEqual(['For Ben']);
+    expect(box.get(BoxKeys.token)).toBe(token);
+    expect(returningStudentId()).toBeNull();
   });
 });

@@ -5,7 +5,7 @@ import { classModelFromMap } from '../models/ClassModel';
 import { notificationModelFromMap } from '../models/NotificationModel';
 import { programModelFromMap } from '../models/ProgramModel';
 import { TermModel, termModelFromMap } from '../models/TermModel';
-import { userModelFromMap } from '../models/UserModel';
+import { userModelFromMap, type UserModel } from '../models/UserModel';
 import { yearModelFromMap } from '../models/YearModel';
 import { showToast } from '../notices/toast';
 import type { SavedCopyContent } from './content';
@@ -18,9 +18,18 @@ export const NOT_SAVED = 'Not saved on this device';
 
 /**
  * The saved copy the shell is showing, or none while the shell is online. It lives in memory
- * from the moment it was unlocked until the student leaves the offline shell.
+ * from the moment it was unlocked until the student leaves the offline shell, or until the
+ * session state no longer holds the copy's own student record (a newer sign-in): the copy is
+ * of that record's session and never speaks for another.
  */
-let shown: SavedCopyContent | null = null;
+interface Shown {
+  readonly content: SavedCopyContent;
+  readonly provider: AppProvider;
+  /** The record `enterSavedCopy` set; the session is the copy's while it is the signed-in one. */
+  readonly user: UserModel;
+  readonly unlisten: () => void;
+}
+let shown: Shown | null = null;
 /** The Student ID of the copy just left, for the login screen to fill in once. */
 let returning: string | null = null;
 const listeners = new Set<() => void>();
@@ -31,7 +40,7 @@ function changed(): void {
 
 /** The copy the offline shell shows, or null when the app is online. */
 export function offlineCopy(): SavedCopyContent | null {
-  return shown;
+  return shown?.content ?? null;
 }
 
 export function isOffline(): boolean {
@@ -75,7 +84,8 @@ export function enterSavedCopy(provider: AppProvider, content: SavedCopyContent)
   } catch (e) {
     throw new SavedCopyError('damaged', e instanceof Error ? e.message : String(e));
   }
-  shown = content;
+  shown?.unlisten();
+  shown = null;
   returning = null;
   provider.setUser(d.user);
   provider.setNotifications(d.notifications);
@@ -84,18 +94,41 @@ export function enterSavedCopy(provider: AppProvider, content: SavedCopyContent)
   if (d.currentTerm) provider.setCurrentTerm(d.currentTerm);
   if (d.programs) provider.setPrograms(d.programs);
   if (d.classes) provider.setClasses(d.classes);
+  const entered: Shown = {
+    content,
+    provider,
+    user: d.user,
+    unlisten: provider.addListener(() => {
+      if (provider.user === d.user || shown !== entered) return;
+      forget(entered);
+      changed();
+    }),
+  };
+  shown = entered;
   changed();
 }
 
 /**
+ * Takes the copy out of memory. Its Student ID is filled in at the login screen that comes next,
+ * unless a newer sign-in holds the session, whose student would find another's ID there.
+ */
+function forget(copy: Shown): void {
+  copy.unlisten();
+  shown = null;
+  const user = copy.provider.user;
+  returning = user === null || user === copy.user ? copy.content.studentId : null;
+}
+
+/**
  * Leaves the offline shell: the copy's content goes from memory and the session is emptied as
- * at a sign-out. The login screen that comes next fills in the copy's Student ID.
+ * at a sign-out, only while it is still the copy's own (never a newer sign-in's). The login
+ * screen that comes next fills in the copy's Student ID.
  */
 export function leaveSavedCopy(provider: AppProvider): void {
-  if (!shown) return;
-  returning = shown.studentId;
-  shown = null;
-  provider.logout();
+  const copy = shown;
+  if (!copy) return;
+  forget(copy);
+  if (provider.user === copy.user) provider.logout();
   changed();
 }
 

@@ -61,7 +61,10 @@ export function savedCopyInfo(studentId: string): Promise<SavedCopyInfo | null> 
   return theKeeper().info(studentId);
 }
 
-/** The copy's content; fails with a `SavedCopyError` whose message the login screen can show. */
-export function openSavedCopy(studentId: string, password: string): Promise<SavedCopyContent> {
-  return theKeeper().open(studentId, password);
+/**
+ * The copy's content; fails with a `SavedCopyError` whose message the login screen can show, or
+ * with `SavedCopyDropped` once `wanted` says the opening is no longer asked for.
+ */
+export function openSavedCopy(studentId: string, password: string, wanted?: () => boolean): Promise<SavedCopyContent> {
+  return theKeeper().open(studentId, password, wanted);
 }

@@ -59,8 +59,11 @@ export const recordSavedReply = (path: string, requestBody: unknown, reply: unkn
 export const savedCopyInfo = (studentId: string): ReturnType<SavedCopyModule['savedCopyInfo']> =>
   later((m) => m.savedCopyInfo(studentId));
 
-export const openSavedCopy = (studentId: string, password: string): ReturnType<SavedCopyModule['openSavedCopy']> =>
-  later((m) => m.openSavedCopy(studentId, password));
+export const openSavedCopy = (
+  studentId: string,
+  password: string,
+  wanted?: () => boolean,
+): ReturnType<SavedCopyModule['openSavedCopy']> => later((m) => m.openSavedCopy(studentId, password, wanted));
 
 /** True when kept at once; false also when the module is still loading (it is kept then). */
 export const recordSavedNotifications = (reply: unknown): boolean => whenStarted((m) => m.recordSavedNotifications(reply));

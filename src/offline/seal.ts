@@ -160,7 +160,13 @@ export async function deriveSealKey(
     stretched.fill(0);
     input.fill(0);
   }
-  return { key, salt, kdf, check: await deviceCheckOf(device, salt), idTag: await idTagOf(device, salt, studentId) };
+  try {
+    return { key, salt, kdf, check: await deviceCheckOf(device, salt), idTag: await idTagOf(device, salt, studentId) };
+  } catch (e) {
+    // No caller ever holds a key whose header could not be made.
+    key.fill(0);
+    throw e;
+  }
 }
 
 /** A key under a fresh random salt, for a new copy or a new password. */
@@ -231,7 +237,8 @@ export function seal(key: SealKey, savedAt: number, plaintext: Uint8Array, rando
 /**
  * Reads the header. Fails with `damaged` for anything that is not a whole copy of a known
  * format, a file cut short included, and for parameters past the bounds, before any work; it
- * says nothing yet about whether the tag holds.
+ * says nothing yet about whether the tag holds. The date is given as it is read, NaN or infinite
+ * included: the keeper deletes a copy it cannot date rather than keep it unjudged.
  */
 export function readHeader(bytes: Uint8Array): SealHeader {
   const damaged = (detail: string): SavedCopyError => new SavedCopyError('damaged', detail);
@@ -282,7 +289,6 @@ export function readHeader(bytes: Uint8Array): SealHeader {
   const sealedLength = view.getUint32(at + NONCE_LENGTH, true);
   const bodyStart = at + NONCE_LENGTH + 4;
   if (sealedLength < TAG_LENGTH || bytes.length !== bodyStart + sealedLength) throw damaged('length does not match');
-  if (!Number.isFinite(savedAt)) throw damaged('bad date');
   return { ...fields, savedAt, kdf, salt, nonce, bodyStart };
 }
 
