@@ -72,9 +72,15 @@ function deviceKeyStore(name: string): DeviceKeyStore {
       const existing = await keys.load();
       if (existing) return existing;
       const secret = new Uint8Array(SECRET_BYTES);
-      fillSecureRandom(secret);
-      if (secret.every((b) => b === 0)) throw new Error('The random source filled nothing.');
-      await store().set(name, toHex(secret));
+      try {
+        fillSecureRandom(secret);
+        if (secret.every((b) => b === 0)) throw new Error('The random source filled nothing.');
+        await store().set(name, toHex(secret));
+      } catch (e) {
+        // A secret that was never kept must not stay in memory either.
+        secret.fill(0);
+        throw e;
+      }
       return keyOf(secret);
     },
 
