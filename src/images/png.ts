@@ -1,34 +1,45 @@
 import { concat, startsWith, u32be } from './bytes';
 import { crc32 } from './crc32';
 import { orientationOnlyTiff, readOrientation } from './exifOrientation';
+import { cleanIccProfile, NEUTRAL_PROFILE_NAME } from './iccProfile';
 import { damaged } from './photoRefused';
+import { deflateZlibStored, inflateZlib } from './zlib';
 
 /**
- * Chunks that say how to draw the pixels, and nothing about who took them or where. Every
- * other ancillary chunk goes: the text chunks (tEXt, zTXt, iTXt, which hold XMP and comments),
- * tIME, eXIf, and private chunks whose content no one here can vouch for.
+ * The colour chunks, with the most bytes each may hold: a longer one is no such chunk, and
+ * goes. Every other ancillary chunk goes too: the text chunks (tEXt, zTXt, iTXt, which hold
+ * XMP and comments), tIME, eXIf, sPLT (named palettes), pHYs, background and histogram, the
+ * animation chunks (the first frame is the picture) and private chunks whose content no one
+ * here can vouch for.
  */
-const KEPT_ANCILLARY = new Set([
-  'tRNS', 'gAMA', 'cHRM', 'sRGB', 'iCCP', 'cICP', 'mDCV', 'cLLI', 'sBIT', 'pHYs', 'bKGD', 'hIST', 'sPLT',
-  // Animation control: without it the frames of an animated PNG would show as one.
-  'acTL', 'fcTL', 'fdAT',
+const COLOUR_CHUNKS = new Map([
+  ['tRNS', 256],
+  ['gAMA', 4],
+  ['cHRM', 32],
+  ['sRGB', 1],
+  ['sBIT', 4],
 ]);
 const CRITICAL = new Set(['IHDR', 'PLTE', 'IDAT', 'IEND']);
 
 const EXIF_HEADER = 'Exif\0\0';
+const IEND = Uint8Array.of(0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82);
+// The most a profile may inflate to; a bigger one is no colour profile of a photo.
+const ICC_LIMIT = 4 << 20;
 
 /**
- * The PNG without its metadata, edited chunk by chunk: IHDR, the palette and every IDAT chunk
- * are copied byte for byte (CRC included), so the pixels are not coded again. The orientation
- * of an eXIf chunk comes back as a minimal eXIf chunk holding only that tag, where the old one
- * was. Whatever follows IEND is dropped.
+ * The PNG without its metadata, edited chunk by chunk: IHDR, the palette, every IDAT chunk and
+ * the colour chunks are copied byte for byte (CRC included), so the pixels are not coded
+ * again. The ICC profile (iCCP) is kept with its words and dates taken out and under a neutral
+ * name. The orientation of an eXIf chunk comes back as a minimal eXIf chunk holding only that
+ * tag, where the old one was. Whatever follows IEND is dropped.
  *
  * A chunk that runs past the end, a broken chunk type, an unknown critical chunk (which no
- * decoder may skip) or a missing IEND is refused.
+ * decoder may skip), a header or palette of the wrong size or a missing IEND is refused.
  */
 export function stripPng(bytes: Uint8Array): Uint8Array {
   const out: Uint8Array[] = [bytes.subarray(0, 8)];
   let orientationSeen = false;
+  let profileSeen = false;
   let at = 8;
   let first = true;
   for (;;) {
@@ -43,10 +54,17 @@ export function stripPng(bytes: Uint8Array): Uint8Array {
     const critical = type.charCodeAt(0) < 0x61; // an upper-case first letter
     if (critical) {
       if (!CRITICAL.has(type)) throw damaged(`unknown critical chunk ${type}`);
+      // An IEND is empty; bytes in it would be bytes after the picture.
+      if (type === 'IEND') return concat([...out, IEND]);
+      // A header or palette longer than its fields could carry anything.
+      if ((type === 'IHDR' && size !== 13) || (type === 'PLTE' && (size > 768 || size % 3 !== 0))) throw damaged(`${type} of ${size} bytes`);
       out.push(bytes.subarray(at, end));
-      if (type === 'IEND') return concat(out);
-    } else if (KEPT_ANCILLARY.has(type)) {
+    } else if ((COLOUR_CHUNKS.get(type) ?? -1) >= size) {
       out.push(bytes.subarray(at, end));
+    } else if (type === 'iCCP' && !profileSeen) {
+      profileSeen = true;
+      const profile = cleanIccp(bytes.subarray(at + 8, at + 8 + size));
+      if (profile) out.push(chunk('iCCP', profile));
     } else if (type === 'eXIf' && !orientationSeen) {
       orientationSeen = true;
       let tiff = bytes.subarray(at + 8, at + 8 + size);
@@ -57,6 +75,25 @@ export function stripPng(bytes: Uint8Array): Uint8Array {
     }
     at = end;
   }
+}
+
+/**
+ * The iCCP chunk's data (a name, a NUL, the compression method and the zlib stream) with the
+ * profile cleaned and a neutral name, or null when the profile cannot be read: it is then not
+ * sent, since what it hides is not known.
+ */
+function cleanIccp(data: Uint8Array): Uint8Array | null {
+  const nul = data.indexOf(0);
+  if (nul < 1 || nul > 79 || data[nul + 1] !== 0) return null;
+  const inflated = inflateZlib(data.subarray(nul + 2), ICC_LIMIT);
+  const profile = inflated && cleanIccProfile(inflated);
+  if (!profile) return null;
+  const name = NEUTRAL_PROFILE_NAME;
+  const stream = deflateZlibStored(profile);
+  const out = new Uint8Array(name.length + 2 + stream.length);
+  for (let i = 0; i < name.length; i += 1) out[i] = name.charCodeAt(i);
+  out.set(stream, name.length + 2);
+  return out;
 }
 
 function chunkType(bytes: Uint8Array, at: number): string | null {

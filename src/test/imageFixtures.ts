@@ -187,7 +187,143 @@ export function exifSegment(tiff: Uint8Array): Uint8Array {
   return jpegSegment(0xe1, cat(ascii('Exif\0\0'), tiff));
 }
 
-const ICC_SEGMENT = () => jpegSegment(0xe2, cat(ascii('ICC_PROFILE\0'), [1, 1], ascii('fake profile bytes')));
+/** The words and dates a phone writes into its colour profile, to look for in what leaves the device. */
+export const ICC_SECRETS = {
+  model: 'Secret Phone Model',
+  maker: 'Kelmor Phones Ltd',
+  owner: 'Copyright 2026 Amelia Hart',
+  serial: 'Serial 0042-KLM',
+  /** 4 December 2026, 10:30:15, as the header and a dateTime tag write it. */
+  date: [...be16(2026), ...be16(12), ...be16(4), ...be16(10), ...be16(30), ...be16(15)],
+};
+
+const utf16 = (text: string) => Array.from(text).flatMap((c) => be16(c.charCodeAt(0)));
+
+/** A version 2 description: ASCII, no Unicode or Macintosh form. */
+export function iccDesc(text: string): Uint8Array {
+  return cat(ascii('desc'), be32(0), be32(text.length + 1), ascii(text), [0], be32(0), be32(0), [0, 0, 0], Array(67).fill(0));
+}
+
+/** A version 4 text: one English record in UTF-16. */
+export function iccMluc(text: string): Uint8Array {
+  return cat(ascii('mluc'), be32(0), be32(1), be32(12), ascii('enUS'), be32(text.length * 2), be32(28), utf16(text));
+}
+
+export function iccText(text: string): Uint8Array {
+  return cat(ascii('text'), be32(0), ascii(text), [0]);
+}
+
+const s15 = (v: number) => be32(Math.round(v * 65536) >>> 0);
+const xyz = (x: number, y: number, z: number) => cat(ascii('XYZ '), be32(0), s15(x), s15(y), s15(z));
+
+/**
+ * The colour tags of a camera's profile; the three tone curves are one array, so the profile
+ * writes their data once and all three point at it. The curve's 14 bytes leave the next tag
+ * unaligned unless padded.
+ */
+export function iccColourTags(): [string, Uint8Array][] {
+  const curve = cat(ascii('curv'), be32(0), be32(1), [0x02, 0x33]);
+  return [
+    ['wtpt', xyz(0.9642, 1, 0.8249)],
+    ['rXYZ', xyz(0.4361, 0.2225, 0.0139)],
+    ['gXYZ', xyz(0.3851, 0.7169, 0.0971)],
+    ['bXYZ', xyz(0.1431, 0.0606, 0.7141)],
+    ['rTRC', curve],
+    ['gTRC', curve],
+    ['bTRC', curve],
+    ['chad', cat(ascii('sf32'), be32(0), ...[1.0479, 0.0229, -0.0502, 0.0296, 0.9904, -0.0171, -0.0092, 0.0151, 0.7519].map(s15))],
+  ];
+}
+
+/** What a phone files beside the colour tags: names, its maker and model, a date, a serial. */
+export function iccTextTags(version: 2 | 4): [string, Uint8Array][] {
+  const words = version === 4 ? iccMluc : iccDesc;
+  return [
+    ['dmnd', words(ICC_SECRETS.maker)],
+    ['dmdd', words(`${ICC_SECRETS.model} X1`)],
+    ['vued', words(`${ICC_SECRETS.model} viewing`)],
+    ['calt', cat(ascii('dtim'), be32(0), ICC_SECRETS.date)],
+    ['mmod', cat(ascii('mmod'), be32(0), ascii(ICC_SECRETS.serial), [0])],
+    ['meta', cat(ascii('dict'), be32(0), ascii(ICC_SECRETS.model))],
+    // A colour tag's name over words: the words still go.
+    ['lumi', iccText(ICC_SECRETS.model)],
+  ];
+}
+
+/**
+ * An RGB display profile: the header, the tag table, then each distinct tag data once, in
+ * table order, each on a 4-byte boundary. A phone's header names its maker, model, platform,
+ * creator, date and an ID, and hides a serial in the reserved bytes; a clean header (as it may
+ * leave the device) keeps only the colour fields.
+ */
+export function iccProfile(options: { version: 2 | 4; tags: [string, Uint8Array][]; clean?: boolean }): Uint8Array {
+  const align = (n: number) => (n + 3) & ~3;
+  const places = new Map<Uint8Array, number>();
+  let at = 128 + 4 + 12 * options.tags.length;
+  for (const [, data] of options.tags) {
+    if (places.has(data)) continue;
+    places.set(data, at);
+    at = align(at + data.length);
+  }
+  const out = new Uint8Array(at);
+  const phone = !options.clean;
+  const put = (bytes: number[] | Uint8Array, where: number) => out.set(bytes, where);
+  put(be32(at), 0);
+  if (phone) put(ascii('KCMM'), 4);
+  put([options.version, options.version === 4 ? 0x30 : 0x10], 8);
+  put(ascii('mntrRGB XYZ '), 12);
+  if (phone) put(ICC_SECRETS.date, 24);
+  put(ascii('acsp'), 36);
+  if (phone) put(ascii('APPL'), 40);
+  put(phone ? [0x4b, 0x4d, 0x00, 0x01] : [0, 0, 0, 0x01], 44); // flags: a maker's bits, "embedded"
+  if (phone) put(ascii('KLMRSPM1'), 48);
+  put(phone ? [0x4b, 0x4c, 0, 0, 0, 0, 0, 0x02] : [0, 0, 0, 0, 0, 0, 0, 0x02], 56); // attributes: a maker's, matte
+  put([0, 0, 0, 1], 64); // relative colorimetric
+  put([...s15(0.9642), ...s15(1), ...s15(0.8249)], 68);
+  if (phone) {
+    put(ascii('KLMR'), 80);
+    put(Array(16).fill(0x5a), 84);
+    put(ascii(ICC_SECRETS.serial), 100);
+  }
+  put(be32(options.tags.length), 128);
+  options.tags.forEach(([signature, data], i) => {
+    put(cat(ascii(signature), be32(places.get(data)!), be32(data.length)), 132 + 12 * i);
+  });
+  for (const [data, where] of places) put(data, where);
+  return out;
+}
+
+/** A phone's profile: description, colour tags, the words and dates around them, copyright. */
+export function phoneIccProfile(version: 2 | 4 = 2): Uint8Array {
+  const words = version === 4 ? iccMluc : iccDesc;
+  return iccProfile({
+    version,
+    tags: [['desc', words(ICC_SECRETS.model)], ...iccColourTags(), ...iccTextTags(version), ['cprt', version === 4 ? iccMluc(ICC_SECRETS.owner) : iccText(ICC_SECRETS.owner)]],
+  });
+}
+
+/** The phone's profile as it may leave the device: a neutral description, an empty copyright. */
+export function cleanedIccProfile(version: 2 | 4 = 2): Uint8Array {
+  const desc = version === 4 ? iccMluc('ICC profile') : iccDesc('ICC profile');
+  const cprt = version === 4 ? iccMluc('') : iccText('');
+  return iccProfile({ version, clean: true, tags: [['desc', desc], ...iccColourTags(), ['cprt', cprt]] });
+}
+
+/** A profile in APP2 segments: `pieces` of it, numbered 1 to `pieces` (in `order` when given). */
+export function iccSegments(profile: Uint8Array, pieces = 1, order?: number[]): Uint8Array[] {
+  const step = Math.ceil(profile.length / pieces);
+  const segments = Array.from({ length: pieces }, (_, i) =>
+    jpegSegment(0xe2, cat(ascii('ICC_PROFILE\0'), [i + 1, pieces], profile.subarray(i * step, (i + 1) * step))),
+  );
+  return (order ?? segments.map((_, i) => i)).map((i) => segments[i]);
+}
+
+/** A PNG iCCP chunk: the profile's name, the compression method, the zlib stream. */
+export function iccpChunk(profile: Uint8Array, name = ICC_SECRETS.model): Uint8Array {
+  return pngChunk('iCCP', cat(ascii(name), [0, 0], new Uint8Array(deflateSync(profile))));
+}
+
+const ICC_SEGMENT = () => iccSegments(phoneIccProfile(2))[0];
 const ADOBE_SEGMENT = () => jpegSegment(0xee, cat(ascii('Adobe'), [0, 100, 0, 0, 0, 0, 1]));
 
 /** The metadata a phone camera and an editor leave in a JPEG. */
@@ -214,12 +350,13 @@ export function orientationOnlyTiffBytes(orientation: number): Uint8Array {
 }
 
 /**
- * The camera's JPEG as it may leave the device: the same tables and scan, the colour segments,
- * and an EXIF block with the orientation alone (none for upright).
+ * The camera's JPEG as it may leave the device: the same tables and scan, the colour segments
+ * (the profile without its words and dates), and an EXIF block with the orientation alone
+ * (none for upright).
  */
 export function cleanedCameraJpeg(orientation = 6, restartInterval?: number): Uint8Array {
   const exif = orientation === 1 ? [] : [exifSegment(orientationOnlyTiffBytes(orientation))];
-  return jpegFixture({ metadata: [...exif, ICC_SEGMENT(), ADOBE_SEGMENT()], restartInterval }).bytes;
+  return jpegFixture({ metadata: [...exif, ...iccSegments(cleanedIccProfile(2)), ADOBE_SEGMENT()], restartInterval }).bytes;
 }
 
 export function pngChunk(type: string, data: Uint8Array | number[]): Uint8Array {
@@ -288,4 +425,66 @@ export function indexOfBytes(haystack: Uint8Array, needle: Uint8Array): number {
   return -1;
 }
 
-export { ascii };
+/** One segment of a JPEG as read back; a scan's entropy-coded data is its `data`. */
+export interface JpegPart {
+  marker: number;
+  payload: Uint8Array;
+  data?: Uint8Array;
+}
+
+/**
+ * A JPEG read back segment by segment, strictly: no fill bytes, no stray markers, the scans'
+ * data up to the next marker that is no stuffed byte or restart. Throws where it cannot go on.
+ */
+export function readJpeg(bytes: Uint8Array): { parts: JpegPart[]; after: Uint8Array } {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) throw new Error('no SOI');
+  const parts: JpegPart[] = [];
+  let at = 2;
+  for (;;) {
+    if (at + 2 > bytes.length || bytes[at] !== 0xff) throw new Error(`no marker at ${at}`);
+    const marker = bytes[at + 1];
+    if (marker === 0xd9) return { parts, after: bytes.subarray(at + 2) };
+    const end = at + 2 + ((bytes[at + 2] << 8) | bytes[at + 3]);
+    if (end > bytes.length) throw new Error(`segment at ${at} runs past the end`);
+    const part: JpegPart = { marker, payload: bytes.subarray(at + 4, end) };
+    parts.push(part);
+    at = end;
+    if (marker === 0xda) {
+      let e = at;
+      while (e + 1 < bytes.length && !(bytes[e] === 0xff && bytes[e + 1] !== 0 && (bytes[e + 1] < 0xd0 || bytes[e + 1] > 0xd7))) e += 1;
+      part.data = bytes.subarray(at, e);
+      at = e;
+    }
+  }
+}
+
+/** A PNG read back chunk by chunk, with whether each CRC is right and what follows IEND. */
+export function readPng(bytes: Uint8Array): { chunks: { type: string; data: Uint8Array; crcOk: boolean }[]; after: Uint8Array } {
+  const chunks: { type: string; data: Uint8Array; crcOk: boolean }[] = [];
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let at = 8;
+  for (;;) {
+    const size = view.getUint32(at);
+    const type = String.fromCharCode(...bytes.subarray(at + 4, at + 8));
+    const data = bytes.subarray(at + 8, at + 8 + size);
+    chunks.push({ type, data, crcOk: zlibCrc32(bytes.subarray(at + 4, at + 8 + size)) === view.getUint32(at + 8 + size) });
+    at += 12 + size;
+    if (type === 'IEND') return { chunks, after: bytes.subarray(at) };
+  }
+}
+
+/** An ICC profile read back: its size field, header and tags with their data. */
+export function readIcc(profile: Uint8Array) {
+  const view = new DataView(profile.buffer, profile.byteOffset, profile.byteLength);
+  const count = view.getUint32(128);
+  const tags = Array.from({ length: count }, (_, i) => {
+    const e = 132 + 12 * i;
+    const offset = view.getUint32(e + 4);
+    const size = view.getUint32(e + 8);
+    if (offset + size > profile.length) throw new Error(`tag ${i} runs past the end`);
+    return { signature: String.fromCharCode(...profile.subarray(e, e + 4)), offset, size, data: profile.subarray(offset, offset + size) };
+  });
+  return { size: view.getUint32(0), header: profile.subarray(0, 128), tags };
+}
+
+export { ascii, cat };
