@@ -43,12 +43,50 @@ const config: ExpoConfig = {
       NSAppTransportSecurity: { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true },
       // Pushes that arrive while the app is in the background wake it for the background handler.
       UIBackgroundModes: ['remote-notification'],
+      // Exempt from export documentation: the app's only encryption is the platform's HTTPS and
+      // the sealing of the student's own data on the device (docs/phone.md, Store declarations).
+      ITSAppUsesNonExemptEncryption: false,
+    },
+    // What the app's own code and its modules do with the APIs the store asks reasons for, and
+    // the data it keeps for the student's own use (docs/phone.md, Store declarations).
+    privacyManifests: {
+      NSPrivacyTracking: false,
+      NSPrivacyTrackingDomains: [],
+      NSPrivacyAccessedAPITypes: [
+        // The box and the saved copy's files, and the file system module.
+        { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp', NSPrivacyAccessedAPITypeReasons: ['C617.1', '0A2A.1', '3B52.1'] },
+        // Preferences of React Native, the constants module and the push client, in the app's own container.
+        { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults', NSPrivacyAccessedAPITypeReasons: ['CA92.1'] },
+        // The file system module reports free space (before a picture is written).
+        { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace', NSPrivacyAccessedAPITypeReasons: ['E174.1', '85F4.1'] },
+        // React Native measures times between events inside the app.
+        { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime', NSPrivacyAccessedAPITypeReasons: ['35F9.1'] },
+      ],
+      NSPrivacyCollectedDataTypes: [
+        'NSPrivacyCollectedDataTypeName',
+        'NSPrivacyCollectedDataTypePhoneNumber',
+        'NSPrivacyCollectedDataTypeUserID',
+        'NSPrivacyCollectedDataTypePhotosorVideos',
+        'NSPrivacyCollectedDataTypeDeviceID',
+      ].map((type) => ({
+        NSPrivacyCollectedDataType: type,
+        NSPrivacyCollectedDataTypeLinked: true,
+        NSPrivacyCollectedDataTypeTracking: false,
+        NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+      })),
     },
   },
   android: {
     package: PACKAGE,
     versionCode: BUILD_NUMBER,
     googleServicesFile,
+    // The launcher's shapes crop these layers; the monochrome one is the themed icon of Android 13+.
+    adaptiveIcon: {
+      foregroundImage: './assets/android/adaptive_icon_foreground.png',
+      backgroundImage: './assets/android/adaptive_icon_background.png',
+      monochromeImage: './assets/android/adaptive_icon_monochrome.png',
+      backgroundColor: '#84B429',
+    },
     // Declared by the template or the libraries for features the app does not use; the release
     // manifest removes them (`npm run check:native` holds it to an allow-list). The debug
     // manifest keeps SYSTEM_ALERT_WINDOW for the development tools.
@@ -83,6 +121,8 @@ const config: ExpoConfig = {
     './plugins/withNotificationIcon',
     './plugins/withPushEntitlement',
     './plugins/withReleaseSigning',
+    './plugins/withPushFilesGuard',
+    './plugins/withAndroidLook',
     // Release builds send no clear text; the generated debug manifest still allows it, for a
     // development server on the local network.
     ['expo-build-properties', { ios: { useFrameworks: 'static' }, android: { usesCleartextTraffic: false } }],

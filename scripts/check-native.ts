@@ -33,7 +33,9 @@ async function main(): Promise<number> {
     if (problems.length > 0) return 1;
     console.log(
       'check:native: release builds send no clear text (Android) or only to the local network (iOS), ask only for the permissions ' +
-        'the app uses, receive pushes (iOS entitlement per build, Android channel and small icon) and are signed with the upload key',
+        'the app uses, receive pushes (iOS entitlement per build, Android channel, small icon and accent), are signed with the upload key, ' +
+        'stop without the college\'s push files, carry the store declarations (export compliance, privacy manifest, optional camera, ' +
+        'adaptive icon) and keep the light theme',
     );
     return 0;
   } finally {

@@ -185,13 +185,14 @@ const ANDROID_DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 
  * channel tells them apart (the greens stay below 80, the light parts above 220). Cropped to
  * the shield, which fills 22 of the 24 dp.
  */
-function notificationIconSvg(icon: string): string {
+function notificationIconSvg(icon: string, fullSquare?: 1024): string {
   const open = icon.match(/^<svg[^>]*viewBox="0 0 1024 1024"[^>]*>/);
   if (!open || !icon.trimEnd().endsWith('</svg>')) throw new Error('icon.svg is no longer a 1024-unit square SVG');
   const body = icon.slice(open[0].length, icon.trimEnd().length - '</svg>'.length);
   // The shield spans y 212-828 around (512, 520): a square of 616 × 24/22 units.
-  const side = Math.round((616 * NOTIFICATION_ICON_DP) / (NOTIFICATION_ICON_DP - 2));
-  const [x, y] = [512 - side / 2, 520 - side / 2];
+  // The monochrome launcher layer keeps the whole square; the small icon is cropped to the shield.
+  const side = fullSquare ?? Math.round((616 * NOTIFICATION_ICON_DP) / (NOTIFICATION_ICON_DP - 2));
+  const [x, y] = fullSquare ? [0, 0] : [512 - side / 2, 520 - side / 2];
   const [low, high] = [80 / 255, 220 / 255];
   const a = 1 / (high - low);
   return [
@@ -211,6 +212,31 @@ function makeNotificationIcon(): void {
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, 'notification_icon.png'), render(svg, NOTIFICATION_ICON_DP * scale));
     console.log(`assets/android/drawable-${density}/notification_icon.png`);
+  }
+}
+
+/**
+ * Android's adaptive launcher icon (Android 8 and later): the shield alone on transparent, the
+ * gradient square behind it, and a silhouette for the themed icons of Android 13 and later.
+ * The launcher crops the 108 dp layers to a shape of its own and may cut all but the centre
+ * 66 dp, so the shield shrinks until its corners fit that circle.
+ */
+const ADAPTIVE_SHIELD_SCALE = 'scale(3.2)';
+
+function makeAdaptiveIcon(): void {
+  const icon = readFileSync(join(SOURCES, 'icon.svg'), 'utf8');
+  const background = icon.match(/<rect width="1024" height="1024" fill="url\(#g\)"\/>/)?.[0];
+  if (!background || !icon.includes('scale(4.4)')) throw new Error('icon.svg no longer has the gradient square and the shield transform the adaptive icon uses');
+  const shield = icon.replace(background, '').replace('scale(4.4)', ADAPTIVE_SHIELD_SCALE);
+  const square = icon.replace(/<g transform[\s\S]*<\/g>/, '');
+  const outputs: [string, string][] = [
+    ['adaptive_icon_foreground.png', shield],
+    ['adaptive_icon_background.png', square],
+    ['adaptive_icon_monochrome.png', notificationIconSvg(shield, 1024)],
+  ];
+  for (const [file, svg] of outputs) {
+    writeFileSync(join(ANDROID_OUTPUT, file), render(svg, 1024));
+    console.log(`assets/android/${file}`);
   }
 }
 
@@ -237,6 +263,7 @@ async function main(): Promise<void> {
   if (!process.argv.includes('--web')) {
     renderPngs();
     makeNotificationIcon();
+    makeAdaptiveIcon();
   }
   await makeWebFiles();
 }

@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -78,6 +79,9 @@ const GRADLE = 'android/app/build.gradle';
 const INFO = 'ios/KelmorCollege/Info.plist';
 const ENTITLEMENTS = 'ios/KelmorCollege/KelmorCollege.entitlements';
 const PBXPROJ = 'ios/KelmorCollege.xcodeproj/project.pbxproj';
+const PRIVACY = 'ios/KelmorCollege/PrivacyInfo.xcprivacy';
+const STYLES = 'android/app/src/main/res/values/styles.xml';
+const LAUNCHER = 'android/app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml';
 
 async function problems(): Promise<string[]> {
   return [...(await androidProblems(work)), ...iosProblems(work)];
@@ -144,6 +148,46 @@ it.each<[string, () => void, RegExp]>([
     /without the upload key would not stop/,
   ],
   [
+    'an Android release build that goes on with the example push files',
+    () => edit(GRADLE, (g) => g.replace("services.text.contains('EXAMPLE-NOT-A-KEY')", 'false')),
+    /Android: a release build with the example push files would not stop/,
+  ],
+  [
+    'an iOS release build that goes on with the example push files',
+    () => edit(PBXPROJ, (p) => p.replace(/(grep -q \\"EXAMPLE-NOT-A-KEY\\"[\s\S]*?)\\n\s*exit 1\\n/, '$1\\n')),
+    /iOS: a release build with the example push files would not stop/,
+  ],
+  [
+    'the export-compliance question left open',
+    () => edit(INFO, (i) => i.replace(/<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/, '')),
+    /ITSAppUsesNonExemptEncryption to false/,
+  ],
+  [
+    'a required-reason API without its reason',
+    () => edit(PRIVACY, (x) => x.replace(/<dict>\s*<key>NSPrivacyAccessedAPIType<\/key>\s*<string>NSPrivacyAccessedAPICategoryDiskSpace<\/string>[\s\S]*?<\/dict>/, '')),
+    /gives no reason for NSPrivacyAccessedAPICategoryDiskSpace/,
+  ],
+  [
+    'the system following the dark mode the app does not draw',
+    () => edit(STYLES, (x) => x.replace('parent="Theme.AppCompat.Light.NoActionBar"', 'parent="Theme.AppCompat.DayNight.NoActionBar"')),
+    /AppTheme must be a light theme \(its parent is Theme\.AppCompat\.DayNight\.NoActionBar\)/,
+  ],
+  [
+    'a camera every device must have',
+    () => edit(MANIFEST, (m) => m.replace('<uses-feature android:name="android.hardware.camera" android:required="false"/>', '<uses-feature android:name="android.hardware.camera"/>')),
+    /android\.hardware\.camera must be declared not required/,
+  ],
+  [
+    'no themed launcher icon',
+    () => edit(LAUNCHER, (x) => x.replace(/<monochrome[^>]*\/>/, '')),
+    /adaptive launcher icon has no monochrome layer/,
+  ],
+  [
+    "notifications without the college's accent",
+    () => edit('firebase.json', (j) => j.replace(/,\s*"messaging_android_notification_color": "[^"]*"/, '')),
+    /must name @color\/notification_accent as messaging_android_notification_color/,
+  ],
+  [
     'no push entitlement',
     () => edit(ENTITLEMENTS, (e) => e.replace(/<key>aps-environment<\/key>\s*<string>[^<]*<\/string>/, '')),
     /Debug build's aps-environment must be development \(it is missing\)[\s\S]*Release build's aps-environment must be production \(it is missing\)/,
@@ -172,3 +216,21 @@ it.each<[string, () => void, RegExp]>([
   breakIt();
   expect((await problems()).join('\n')).toMatch(expected);
 }, 30_000);
+
+it.each([
+  ['Release', 'the example file', 1, 'EXAMPLE-NOT-A-KEY'],
+  ['Release', "the college's file", 0, 'AIzaRealKey'],
+  ['Debug', 'the example file', 0, 'EXAMPLE-NOT-A-KEY'],
+])("the iOS build's first phase, run by a shell for %s with %s, exits %i", (configuration, _file, status, key) => {
+  const pbx = readFileSync(join(work, PBXPROJ), 'utf8');
+  const quoted = pbx.match(/name = "Refuse the example push files in release builds";[\s\S]*?shellScript = "((?:[^"\\]|\\.)*)";/)?.[1];
+  if (quoted === undefined) throw new Error('no guard phase in the project');
+  const script = quoted.replace(/\\n/g, '\n').replace(/\\"/g, '"');
+  writeFileSync(join(work, 'ios/KelmorCollege/GoogleService-Info.plist'), `<plist><dict><key>API_KEY</key><string>${key}</string></dict></plist>`);
+  const run = spawnSync('sh', ['-c', script], {
+    env: { ...process.env, CONFIGURATION: configuration, SRCROOT: join(work, 'ios'), TARGET_NAME: 'KelmorCollege' },
+    encoding: 'utf8',
+  });
+  expect(run.status).toBe(status);
+  if (status === 1) expect(run.stdout).toMatch(/^error: .*GOOGLE_SERVICES_JSON and GOOGLE_SERVICE_INFO_PLIST/);
+});

@@ -36,6 +36,19 @@ const UP_TO_API_32 = new Set(['android.permission.READ_EXTERNAL_STORAGE', 'andro
 export const IOS_USAGE_KEYS: ReadonlySet<string> = new Set(['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription']);
 const IOS_BACKGROUND_MODES = ['remote-notification'];
 
+/** What the example push project files carry, and the settings that name the college's own (plugins/withPushFilesGuard.js). */
+export const EXAMPLE_PUSH_MARK = 'EXAMPLE-NOT-A-KEY';
+export const PUSH_FILE_SETTINGS = ['GOOGLE_SERVICES_JSON', 'GOOGLE_SERVICE_INFO_PLIST'] as const;
+/** The college's green: the accent of the push service's notifications (plugins/withAndroidLook.js). */
+export const NOTIFICATION_ACCENT = { name: 'notification_accent', value: '#84B429' } as const;
+/** The reasons the app's privacy manifest gives, by API category (app.config.ts). */
+export const PRIVACY_API_CATEGORIES = [
+  'NSPrivacyAccessedAPICategoryFileTimestamp',
+  'NSPrivacyAccessedAPICategoryUserDefaults',
+  'NSPrivacyAccessedAPICategoryDiskSpace',
+  'NSPrivacyAccessedAPICategorySystemBootTime',
+] as const;
+
 /** Where Android release signing takes its upload key from (plugins/withReleaseSigning.js). */
 export const SIGNING_SETTINGS = ['KELMOR_UPLOAD_STORE_FILE', 'KELMOR_UPLOAD_STORE_PASSWORD', 'KELMOR_UPLOAD_KEY_ALIAS', 'KELMOR_UPLOAD_KEY_PASSWORD'] as const;
 
@@ -237,7 +250,53 @@ export async function androidProblems(projectRoot: string): Promise<string[]> {
     for (const p of iconProblems(file, 24 * scale)) problems.push(`Android: drawable-${density}/${NOTIFICATION_ICON}.png: ${p}`);
   }
 
-  problems.push(...signingProblems(readFileSync(join(android, 'app', 'build.gradle'), 'utf8'), SIGNING_SETTINGS));
+  // The accent of those notifications: the college's green, from the app's own colour.
+  if (rnfb.messaging_android_notification_color !== `@color/${NOTIFICATION_ACCENT.name}`) {
+    problems.push(`Android: firebase.json must name @color/${NOTIFICATION_ACCENT.name} as messaging_android_notification_color`);
+  }
+  const colors = readFileSync(join(src, 'main', 'res', 'values', 'colors.xml'), 'utf8');
+  const accent = colors.match(new RegExp(`<color name="${NOTIFICATION_ACCENT.name}">([^<]*)</color>`))?.[1];
+  if (accent?.toUpperCase() !== NOTIFICATION_ACCENT.value) problems.push(`Android: colors.xml must give ${NOTIFICATION_ACCENT.name} the college's ${NOTIFICATION_ACCENT.value} (it has ${accent ?? 'none'})`);
+
+  // One look: the app draws light only, so the window and the system's dialogs stay light too.
+  const styles = readFileSync(join(src, 'main', 'res', 'values', 'styles.xml'), 'utf8');
+  const themeParent = styles.match(/<style name="AppTheme" parent="([^"]*)"/)?.[1];
+  if (themeParent === undefined || /DayNight/.test(themeParent) || !/Light/.test(themeParent)) {
+    problems.push(`Android: AppTheme must be a light theme (its parent is ${themeParent ?? 'missing'})`);
+  }
+
+  // A store must not hide the app from devices without a camera: the library serves too.
+  for (const feature of (mainManifest.manifest['uses-feature'] ?? []) as { $: Attributes }[]) {
+    const name = feature.$['android:name'] ?? '';
+    if (name.startsWith('android.hardware.camera') && feature.$['android:required'] !== 'false') problems.push(`Android: ${name} must be declared not required`);
+  }
+  if (!((mainManifest.manifest['uses-feature'] ?? []) as { $: Attributes }[]).some((f) => f.$['android:name'] === 'android.hardware.camera')) {
+    problems.push('Android: the manifest must declare android.hardware.camera as not required (a camera permission implies it is)');
+  }
+
+  // The launcher icon's layers, the themed (monochrome) one among them.
+  const launcher = join(src, 'main', 'res', 'mipmap-anydpi-v26', 'ic_launcher.xml');
+  const adaptive = existsSync(launcher) ? readFileSync(launcher, 'utf8') : '';
+  for (const layer of ['background', 'foreground', 'monochrome']) {
+    if (!new RegExp(`<${layer} android:drawable="@mipmap/ic_launcher_${layer}"`).test(adaptive)) problems.push(`Android: the adaptive launcher icon has no ${layer} layer`);
+    else if (!Object.keys(DENSITIES).every((d) => [".png", ".webp"].some((ext) => existsSync(join(src, "main", "res", `mipmap-${d}`, `ic_launcher_${layer}${ext}`))))) {
+      problems.push(`Android: ic_launcher_${layer} is missing in some density`);
+    }
+  }
+
+  const gradle = readFileSync(join(android, 'app', 'build.gradle'), 'utf8');
+  problems.push(...pushFileProblems(gradle));
+  problems.push(...signingProblems(gradle, SIGNING_SETTINGS));
+  return problems;
+}
+
+/** A release build must stop when app/google-services.json is still the example. */
+function pushFileProblems(gradle: string): string[] {
+  const guard = gradle.match(/gradle\.taskGraph\.whenReady \{[^\n]*\n(?:(?!gradle\.taskGraph)[\s\S])*?google-services\.json[\s\S]*?\n\}\n/)?.[0];
+  if (guard === undefined) return ["Android: a release build with the example push files would not stop (no check of google-services.json)"];
+  const problems: string[] = [];
+  if (!guard.includes(EXAMPLE_PUSH_MARK) || !/throw new GradleException\(/.test(guard)) problems.push('Android: a release build with the example push files would not stop');
+  for (const name of PUSH_FILE_SETTINGS) if (!guard.includes(name)) problems.push(`Android: the push files' stop does not name ${name}`);
   return problems;
 }
 
@@ -325,6 +384,39 @@ export function iosProblems(projectRoot: string): string[] {
     const raw = entitlements['aps-environment'];
     const aps = typeof raw === 'string' ? expand(raw, settings) : null;
     if (aps !== wanted) problems.push(`iOS: the ${name} build's aps-environment must be ${wanted} (it is ${aps ?? 'missing'})`);
+  }
+
+  // A release build stops with the example push files, before anything is built.
+  const phases = project.hash.project.objects.PBXShellScriptBuildPhase ?? {};
+  const first = target.buildPhases?.[0]?.value;
+  const script = first === undefined ? '' : unquote(phases[first]?.shellScript);
+  const stops =
+    /if \[ "\$CONFIGURATION" != "Debug" \]; then/.test(script) &&
+    script.includes('GoogleService-Info.plist') &&
+    script.includes(EXAMPLE_PUSH_MARK) &&
+    /\n\s*exit 1\n/.test(script) &&
+    PUSH_FILE_SETTINGS.every((n) => script.includes(n));
+  if (!stops) problems.push('iOS: a release build with the example push files would not stop (the first build phase must refuse them)');
+
+  // Store declarations: export compliance, and the app's own privacy manifest in its resources.
+  if (info.ITSAppUsesNonExemptEncryption !== false) problems.push('iOS: Info.plist must set ITSAppUsesNonExemptEncryption to false');
+  const manifestFile = join(ios, app, 'PrivacyInfo.xcprivacy');
+  if (!existsSync(manifestFile)) problems.push('iOS: the app has no privacy manifest of its own');
+  else {
+    const manifest = plist.parse(readFileSync(manifestFile, 'utf8')) as Record<string, unknown>;
+    const declared = new Map(
+      ((manifest.NSPrivacyAccessedAPITypes ?? []) as { NSPrivacyAccessedAPIType?: string; NSPrivacyAccessedAPITypeReasons?: string[] }[]).map((t) => [
+        t.NSPrivacyAccessedAPIType,
+        t.NSPrivacyAccessedAPITypeReasons ?? [],
+      ]),
+    );
+    for (const category of PRIVACY_API_CATEGORIES) {
+      if ((declared.get(category) ?? []).length === 0) problems.push(`iOS: the privacy manifest gives no reason for ${category}`);
+    }
+    if (manifest.NSPrivacyTracking !== false) problems.push('iOS: the privacy manifest must say the app does not track');
+    if (!/PrivacyInfo\.xcprivacy in Resources/.test(readFileSync(join(ios, `${app}.xcodeproj`, 'project.pbxproj'), 'utf8'))) {
+      problems.push("iOS: the privacy manifest is not among the app's resources");
+    }
   }
   return problems;
 }

@@ -115,6 +115,7 @@ describe('showing a notification', () => {
         android: {
           channelId: 'high_importance_channel',
           smallIcon: 'notification_icon',
+          color: '#84B429',
           importance: 3, // default
           defaults: [1, 2], // sound and vibration, lights off
           showTimestamp: true,

@@ -5,6 +5,8 @@ import { debugLog } from '../log';
 
 type Library = typeof import('@notifee/react-native');
 
+const NOTIFICATION_ACCENT = '#84B429';
+
 export interface ChannelSettings {
   id: string;
   name: string;
@@ -251,6 +253,8 @@ export const localNotifications = {
       android: {
         channelId: n.android.channelId,
         smallIcon: resourceName(settings?.android.defaultIcon ?? '@mipmap/ic_launcher'),
+        // The college's green, as on the notifications the push service draws itself (firebase.json).
+        color: NOTIFICATION_ACCENT,
         importance: IMPORTANCE.default,
         // Lights stay off, as on the channel.
         defaults: [DEFAULTS_SOUND, DEFAULTS_VIBRATE],
