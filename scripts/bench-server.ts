@@ -18,6 +18,7 @@ import { migrate, openDatabase } from '../server/src/db';
 import { importDemo } from '../server/src/demo';
 import { appPasswordHash, hashPassword } from '../server/src/passwords';
 import { Store } from '../server/src/store';
+import { Writer } from '../server/src/writes';
 import { startCollege, type CollegeSettings } from './lib/collegeServer';
 
 const CONNECTIONS = 100;
@@ -62,15 +63,16 @@ function send(port: number, agent: Agent, method: string, path: string, body: st
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** Commits per second of the device upsert, one process, with the given synchronous setting. */
-function commitsPerSecond(dbPath: string, synchronous: 'FULL' | 'NORMAL', n: number): number {
+async function commitsPerSecond(dbPath: string, synchronous: 'FULL' | 'NORMAL', n: number): Promise<number> {
   const db = openDatabase(dbPath);
   try {
     db.pragma(`synchronous = ${synchronous}`);
-    const store = new Store(db, loadConfig({}).limits);
+    const config = loadConfig({});
+    const store = new Store(db, config.limits, new Writer(db, config.writeBudgetMs, () => undefined));
     const session = { tokenHash: `bench-session-${synchronous}`, studentId: 1001, username: '1001' };
-    store.addToken(session.tokenHash, session.studentId, Date.now(), 60 * 60 * 1000);
+    await store.addToken(session.tokenHash, session.studentId, Date.now(), 60 * 60 * 1000);
     const started = process.hrtime.bigint();
-    for (let i = 0; i < n; i++) store.saveDeviceToken(`bench-${synchronous}-${i}`, session, Date.now());
+    for (let i = 0; i < n; i++) await store.saveDeviceToken(`bench-${synchronous}-${i}`, session, Date.now());
     return n / (Number(process.hrtime.bigint() - started) / 1e9);
   } finally {
     db.close();
@@ -99,8 +101,8 @@ async function main() {
   db.transaction(() => ids.forEach((id) => insert.run(id, String(id), `Bench ${id}`, stored)))();
   db.close();
   const commits = {
-    NORMAL: commitsPerSecond(dbPath, 'NORMAL', 2000),
-    FULL: commitsPerSecond(dbPath, 'FULL', 2000),
+    NORMAL: await commitsPerSecond(dbPath, 'NORMAL', 2000),
+    FULL: await commitsPerSecond(dbPath, 'FULL', 2000),
   };
 
   const settings: CollegeSettings = {

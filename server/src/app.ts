@@ -3,7 +3,7 @@
  * the photo server whose plain image addresses the app's image views load without one.
  */
 import type { Writable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
 import { BODY_LIMIT, type ServerConfig } from './config';
 import type { Db } from './db';
@@ -21,6 +21,7 @@ import { signInRoutes } from './routes/signIn';
 import { studentRoutes } from './routes/student';
 import { requireSession } from './sessionTokens';
 import { Store } from './store';
+import { Writer } from './writes';
 
 export { tokenDigest } from './sessionTokens';
 
@@ -59,17 +60,22 @@ function buildApi(ctx: RouteContext, logStream: Writable | undefined): FastifyIn
 export async function buildServers(options: ServerOptions): Promise<Servers> {
   const { config, db } = options;
   const now = options.now ?? Date.now;
-  const store = new Store(db, config.limits);
+  // Made at start, before the writer shortens SQLite's own wait: all processes start at once.
+  const marks = new DeviceMarks(deviceMarkKey(db, config.deviceMarkSecret));
+  let log: FastifyBaseLogger | undefined;
+  const writer = new Writer(db, config.writeBudgetMs, (level, message) => log?.[level](message));
+  const store = new Store(db, config.limits, writer);
   const ctx: RouteContext = {
     config,
     now,
     store,
-    throttle: new LoginThrottle(db, config.login, now),
-    marks: new DeviceMarks(deviceMarkKey(db, config.deviceMarkSecret)),
+    throttle: new LoginThrottle(db, writer, config.login, now),
+    marks,
     uploads: new UploadPlaces(config.uploads.decodingAtOnce, config.uploads.waiting),
     decoy: await decoyHash(config.scrypt),
   };
   const api = buildApi(ctx, options.logStream);
+  log = api.log;
   const photos = buildPhotoServer(config, store, options.logStream);
   return {
     api,
@@ -83,6 +89,7 @@ export async function buildServers(options: ServerOptions): Promise<Servers> {
     },
     async close() {
       await Promise.all([api.close(), photos.close()]);
+      writer.close();
     },
   };
 }

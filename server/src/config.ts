@@ -76,6 +76,8 @@ export interface ServerConfig {
    */
   deviceMarkSecret: string | undefined;
   uploads: UploadLimits;
+  /** How long a write may wait for the database's lock (another program's, say) before a 503. */
+  writeBudgetMs: number;
 }
 
 /** The app's build settings default to the same prefix (EXPO_PUBLIC_HASH_PREFIX). */
@@ -103,6 +105,9 @@ export const DEFAULT_LOGIN: LoginThrottleSettings = {
  * hold their bodies (up to 7 MB as received, about three times that once parsed and decoded).
  */
 export const DEFAULT_UPLOADS: UploadLimits = { decodingAtOnce: 2, waiting: 6 };
+
+/** Long enough for any write of ours to be done; short enough that the student is told soon. */
+export const DEFAULT_WRITE_BUDGET_MS = 3000;
 
 export const DEFAULT_LIMITS: StorageLimits = { devicesPerStudent: 10, tokensPerStudent: 10 };
 
@@ -231,5 +236,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     scrypt: DEFAULT_SCRYPT,
     deviceMarkSecret: secret(env, 'KELMOR_DEVICE_MARK_SECRET'),
     uploads: DEFAULT_UPLOADS,
+    writeBudgetMs: DEFAULT_WRITE_BUDGET_MS,
   };
 }

@@ -10,6 +10,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import type { RefusalJson } from '../../src/contract';
 import { MAX_JSON_DEPTH, type ServerConfig } from './config';
 import { nestsDeeperThan } from './jsonDepth';
+import { unavailableReason } from './writes';
 
 /** Longest path part the router passes on: a photo name of 255 characters and ".png". */
 const MAX_PARAM_LENGTH = 259;
@@ -24,6 +25,8 @@ export const SECURITY_HEADERS = { 'cache-control': 'no-store', 'x-content-type-o
 
 /** The answer to a fault of the server's own: never its details, which go to the log. */
 export const SERVER_FAULT = 'The college server could not answer. Please try again later.';
+/** The answer when the database cannot take a write for now (another program's lock, a full disk). */
+export const SERVER_BUSY = 'The college server is busy. Try again.';
 /** The answer to a refused request that no rule below names. */
 export const BAD_REQUEST = 'Bad request';
 
@@ -53,6 +56,13 @@ const FRAMEWORK_TEXTS: Record<string, string> = {
  * answered 500.
  */
 function answerError(err: FastifyError, req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const reason = unavailableReason(err);
+  if (reason !== null) {
+    // The writer logs its own refusals; anything else that met a lock or a full disk is logged here.
+    if (err.code !== 'KELMOR_DATABASE_UNAVAILABLE') req.log.warn({ err }, `the database is unavailable (${reason})`);
+    reply.header('retry-after', '5');
+    return refuse(reply, 503, SERVER_BUSY);
+  }
   const status = err.statusCode;
   if (status === undefined || status < 400 || status >= 500) {
     req.log.error({ err }, 'request failed');

@@ -23,6 +23,7 @@
  */
 import type { LoginThrottleSettings, SlowDown } from './config';
 import type { Db } from './db';
+import type { Writer } from './writes';
 
 interface Row {
   failures: number;
@@ -49,7 +50,8 @@ export class LoginThrottle {
   private q;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
+    private readonly writer: Writer,
     private readonly settings: LoginThrottleSettings,
     private readonly now: () => number,
   ) {
@@ -91,9 +93,8 @@ export class LoginThrottle {
    * when either count holds it (the password must then not be checked), else 0, and the
    * attempt counts as a failure for the ID until `succeeded` is called.
    */
-  begin(username: string, key: ThrottleKey): number {
-    return this.db
-      .transaction((): number => {
+  begin(username: string, key: ThrottleKey): Promise<number> {
+    return this.writer.write((): number => {
         const now = this.now();
         const { perStudent, perAddress, maxDelayMs } = this.settings;
         this.q.prune.run({ now, maxDelay: maxDelayMs, addressMs: perAddress.forgiveEveryMs, studentMs: perStudent.forgiveEveryMs });
@@ -103,33 +104,30 @@ export class LoginThrottle {
         if (wait > 0) return wait;
         this.q.put.run(username, key.pair, this.count(byStudent, perStudent, now) + 1, now);
         return 0;
-      })
-      .immediate();
+    });
   }
 
   /** A wrong password or an unknown ID: the address's count over all IDs grows. */
-  failed(key: ThrottleKey): void {
+  async failed(key: ThrottleKey): Promise<void> {
     const address = key.address;
     if (address === null) return;
-    this.db
-      .transaction(() => {
-        const now = this.now();
-        const row = this.q.get.get(ANY_ID, address) as Row | undefined;
-        this.q.put.run(ANY_ID, address, this.count(row, this.settings.perAddress, now) + 1, now);
-      })
-      .immediate();
+    await this.writer.write(() => {
+      const now = this.now();
+      const row = this.q.get.get(ANY_ID, address) as Row | undefined;
+      this.q.put.run(ANY_ID, address, this.count(row, this.settings.perAddress, now) + 1, now);
+    });
   }
 
   /**
    * A right password: the ID's count for this address starts afresh. The address's count is
    * left as it is, so signing in to one's own account buys no guesses at others.
    */
-  succeeded(username: string, key: ThrottleKey): void {
-    this.q.forgetPair.run(username, key.pair);
+  async succeeded(username: string, key: ThrottleKey): Promise<void> {
+    await this.writer.write(() => this.q.forgetPair.run(username, key.pair));
   }
 
   /** Forgets an ID's failures from every address and device, when a new password is set. */
-  forget(username: string): void {
-    this.q.forgetId.run(username);
+  async forget(username: string): Promise<void> {
+    await this.writer.write(() => this.q.forgetId.run(username));
   }
 }

@@ -16,6 +16,7 @@ import type {
 } from '../../src/contract';
 import type { StorageLimits } from './config';
 import type { Db } from './db';
+import type { Writer } from './writes';
 
 export interface StudentRow {
   id: number;
@@ -136,8 +137,9 @@ export class Store {
   private q;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly limits: StorageLimits,
+    private readonly writer: Writer,
   ) {
     const p = (sql: string) => db.prepare(sql);
     this.q = {
@@ -279,12 +281,12 @@ export class Store {
   }
 
   /** Expired tokens of everyone are deleted; beyond the limit the student's oldest token ends. */
-  addToken(tokenHash: string, studentId: number, now: number, ttlMs: number): void {
-    this.db.transaction(() => {
+  addToken(tokenHash: string, studentId: number, now: number, ttlMs: number): Promise<void> {
+    return this.writer.write(() => {
       this.q.purgeTokens.run(now);
       this.q.insertToken.run(tokenHash, studentId, now, now + ttlMs);
       this.q.trimTokens.run({ student: studentId, keep: this.limits.tokensPerStudent });
-    })();
+    });
   }
 
   session(tokenHash: string, now: number): Session | undefined {
@@ -297,45 +299,43 @@ export class Store {
    * write itself: a change whose session ended while its key was derived (a sign-out, another
    * change) changes nothing, and gives false.
    */
-  changePassword(session: Session, passwordHash: string, now: number): boolean {
-    return this.db
-      .transaction((): boolean => {
-        if (!this.session(session.tokenHash, now)) return false;
-        this.q.setPassword.run(passwordHash, session.studentId);
-        this.q.dropOtherDevices.run(session.studentId, session.tokenHash);
-        this.q.revokeOtherTokens.run(session.studentId, session.tokenHash);
-        return true;
-      })
-      .immediate();
+  changePassword(session: Session, passwordHash: string, now: number): Promise<boolean> {
+    return this.writer.write((): boolean => {
+      if (!this.session(session.tokenHash, now)) return false;
+      this.q.setPassword.run(passwordHash, session.studentId);
+      this.q.dropOtherDevices.run(session.studentId, session.tokenHash);
+      this.q.revokeOtherTokens.run(session.studentId, session.tokenHash);
+      return true;
+    });
   }
 
   /**
    * Ends a session with the registrations it made, and the student's own registration of
    * `deviceToken` when one is named. False when the session had already ended.
    */
-  signOut(session: Session, deviceToken: string | undefined): boolean {
-    return this.db
-      .transaction((): boolean => {
-        if (!this.q.tokenExists.get(session.tokenHash)) return false;
-        // The registrations first: ending the token would leave them without their session.
-        this.q.dropSessionDevices.run(session.tokenHash);
-        if (deviceToken !== undefined) this.q.dropOwnDevice.run(deviceToken, session.studentId);
-        this.q.revokeToken.run(session.tokenHash);
-        return true;
-      })
-      .immediate();
+  signOut(session: Session, deviceToken: string | undefined): Promise<boolean> {
+    return this.writer.write((): boolean => {
+      if (!this.q.tokenExists.get(session.tokenHash)) return false;
+      // The registrations first: ending the token would leave them without their session.
+      this.q.dropSessionDevices.run(session.tokenHash);
+      if (deviceToken !== undefined) this.q.dropOwnDevice.run(deviceToken, session.studentId);
+      this.q.revokeToken.run(session.tokenHash);
+      return true;
+    });
   }
 
   /** The same device again is refreshed (and moves to this session); beyond the limit the oldest goes. */
-  saveDeviceToken(deviceToken: string, session: Session, now: number): void {
-    this.db.transaction(() => {
+  saveDeviceToken(deviceToken: string, session: Session, now: number): Promise<void> {
+    return this.writer.write(() => {
       this.q.upsertDevice.run(deviceToken, session.studentId, now, session.tokenHash);
       this.q.trimDevices.run({ student: session.studentId, keep: this.limits.devicesPerStudent });
-    })();
+    });
   }
 
-  savePhoto(studentId: number, contentType: string, bytes: Buffer, now: number): void {
-    this.q.upsertPhoto.run(studentId, contentType, bytes, now);
+  savePhoto(studentId: number, contentType: string, bytes: Buffer, now: number): Promise<void> {
+    return this.writer.write(() => {
+      this.q.upsertPhoto.run(studentId, contentType, bytes, now);
+    });
   }
 
   photo(username: string): { contentType: string; bytes: Buffer } | undefined {

@@ -31,8 +31,8 @@ export function accountRoutes(app: FastifyInstance, { config, store, throttle, u
       const stored = await hashPassword(req.body.password, config.scrypt);
       // The session may have ended during the derivation (a sign-out, a change of another
       // session): the write checks it again and then changes nothing.
-      if (!store.changePassword(session, stored, now())) return signInAgain(reply);
-      throttle.forget(session.username);
+      if (!(await store.changePassword(session, stored, now()))) return signInAgain(reply);
+      await throttle.forget(session.username);
       return { message: 'Password changed' };
     },
   );
@@ -48,7 +48,7 @@ export function accountRoutes(app: FastifyInstance, { config, store, throttle, u
       },
     },
     async (req, reply) => {
-      if (!store.signOut(sessionOf(req), req.body.devicetoken)) return signInAgain(reply);
+      if (!(await store.signOut(sessionOf(req), req.body.devicetoken))) return signInAgain(reply);
       return {};
     },
   );
@@ -73,7 +73,7 @@ export function accountRoutes(app: FastifyInstance, { config, store, throttle, u
       if (req.body.username !== '' && req.body.username !== session.username) {
         return refuse(reply, 403, 'You can only register a device for your own account');
       }
-      store.saveDeviceToken(req.body.devicetoken, session, now());
+      await store.saveDeviceToken(req.body.devicetoken, session, now());
       return { message: 'Device registered' };
     },
   );
@@ -114,7 +114,7 @@ export function accountRoutes(app: FastifyInstance, { config, store, throttle, u
         if (e instanceof ImageRejected) return refuse(reply, 400, e.message);
         throw e;
       }
-      store.savePhoto(session.studentId, image.contentType, image.bytes, now());
+      await store.savePhoto(session.studentId, image.contentType, image.bytes, now());
       return { message: 'Photo uploaded' };
     },
   );

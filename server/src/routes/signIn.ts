@@ -44,7 +44,7 @@ export function signInRoutes(app: FastifyInstance, ctx: RouteContext): void {
       let student: StudentRow | undefined;
       try {
         // Before the lookup and the key derivation: a held client costs nothing but this.
-        const blockedMs = throttle.begin(username, key);
+        const blockedMs = await throttle.begin(username, key);
         if (blockedMs > 0) {
           const seconds = Math.ceil(blockedMs / 1000);
           reply.header('retry-after', String(seconds));
@@ -53,15 +53,15 @@ export function signInRoutes(app: FastifyInstance, ctx: RouteContext): void {
         student = store.studentByUsername(username);
         const matches = await verifyPassword(password, student?.password_hash ?? ctx.decoy);
         if (!matches || !student) {
-          throttle.failed(key);
+          await throttle.failed(key);
           return refuse(reply, 401, 'Wrong Student ID or password');
         }
-        throttle.succeeded(username, key);
+        await throttle.succeeded(username, key);
       } finally {
         release();
       }
       const token = newToken();
-      store.addToken(tokenDigest(token), student.student_id, now(), config.tokenTtlMs);
+      await store.addToken(tokenDigest(token), student.student_id, now(), config.tokenTtlMs);
       const body: LoginReply = {
         user: store.userJson(student, token),
         notifications: store.notifications(student.student_id),
