@@ -22,9 +22,10 @@ export interface LoginThrottleSettings {
   perStudent: SlowDown;
   /** Failures from one client address over all Student IDs, unknown ones included. */
   perAddress: SlowDown;
-  /** Sign-ins of one client address that one server process checks at once; more wait. */
-  atOncePerAddress: number;
-  /** Sign-ins of one address that may wait for their turn in one process; more are refused. */
+  /**
+   * Sign-ins of one address (or known device) that may wait in one process for the outcomes of
+   * checks taking up its allowance; more are refused.
+   */
   waitingPerAddress: number;
   /** Wait after the first failure beyond the free ones; doubles with each further failure. */
   baseDelayMs: number;
@@ -91,8 +92,6 @@ export const DEFAULT_TOKEN_TTL_SECONDS = TOKEN_LIFETIME_SECONDS;
 export const DEFAULT_LOGIN: LoginThrottleSettings = {
   perStudent: { freeAttempts: 5, forgiveEveryMs: 15 * 60 * 1000 },
   perAddress: { freeAttempts: 20, forgiveEveryMs: 60 * 1000 },
-  // As many as a process derives keys at once (Node's default thread pool).
-  atOncePerAddress: 4,
   waitingPerAddress: 200,
   baseDelayMs: 1000,
   maxDelayMs: 15 * 60 * 1000,

@@ -91,6 +91,19 @@ CREATE TABLE IF NOT EXISTS login_failures (
 );
 CREATE INDEX IF NOT EXISTS login_failures_by_age ON login_failures (last_failure);
 
+-- Password checks still running, shared by all server processes: each counts against its ID's
+-- and its address's allowance (address NULL for a known device) until its outcome is known. A
+-- process that ends during a check leaves its row until it expires.
+CREATE TABLE IF NOT EXISTS login_checks (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL,
+  pair TEXT NOT NULL,
+  address TEXT,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS login_checks_by_pair ON login_checks (username, pair);
+CREATE INDEX IF NOT EXISTS login_checks_by_address ON login_checks (address);
+
 -- Push registrations, each with the session (bearer token) that made it, so that a sign-out
 -- or a password change ends the two together. A session that merely expires leaves its
 -- registrations (the phone still wants its messages) without a session.

@@ -12,14 +12,15 @@
  * counted per Student ID and device only: another's guessing from the same network (a campus
  * behind one address) holds nothing of it, and its own typos do not hold the network.
  *
- * An attempt for an ID is counted as a failure before its password is checked and taken back
- * when it succeeds, so parallel guesses at one ID gain nothing. An address's failures are
- * counted when their checks end, so many right sign-ins at once from one network hold nobody;
- * the sign-in slots bound how many checks of one address run at once. Once the free failures
- * are used up each further failure doubles the wait (1 s, 2 s, 4 s ...), up to the cap; a wait
- * starts at the failure that caused it and is never extended by attempts refused during it, so
- * a right password gets in at most the cap after the last guess. Counts shrink by one for every
- * quiet interval, so the occasional typo of a shared address never adds up to a wait.
+ * A password check in progress counts against both allowances until its outcome is known, in
+ * the database as well, so a burst sent all at once gets exactly the free checks, however many
+ * processes share it out; an attempt that finds its allowance taken up by checks still running
+ * waits for their outcomes (see SignInWaits). A failure is counted when it is known, and a
+ * success takes nothing from the address. Once the free failures are used up each further
+ * failure doubles the wait (1 s, 2 s, 4 s ...), up to the cap; a wait starts when the failure
+ * that caused it is known and is never extended by attempts refused during it, so a right
+ * password gets in at most the cap after the last guess. Counts shrink by one for every quiet
+ * interval, so the occasional typo of a shared address never adds up to a wait.
  */
 import type { LoginThrottleSettings, SlowDown } from './config';
 import type { Db } from './db';
@@ -33,6 +34,12 @@ interface Row {
 /** The address's own count over all IDs; Student IDs are never empty. */
 const ANY_ID = '';
 
+/**
+ * A check whose process ended before its outcome stops counting after this. Far longer than
+ * any key derivation, even on a machine that is flooded.
+ */
+const CHECK_EXPIRES_MS = 60_000;
+
 /** What one sign-in is counted against. */
 export interface ThrottleKey {
   /** Counted with the Student ID: the client address, or the device of a valid mark. */
@@ -44,6 +51,21 @@ export interface ThrottleKey {
 export function throttleKey(address: string, markedDevice: string | null): ThrottleKey {
   // Address keys are IP texts, so a "device:" key never meets one.
   return markedDevice === null ? { pair: address, address } : { pair: `device:${markedDevice}`, address: null };
+}
+
+/**
+ * - `check`: the password may be checked; the outcome must be reported through it.
+ * - `held`: a wait is running; the password must not be checked.
+ * - `pending`: the allowance is taken up by checks still running; ask again after an outcome.
+ */
+export type Admission = { kind: 'check'; check: PasswordCheck } | { kind: 'held'; waitMs: number } | { kind: 'pending' };
+
+/** One password check in progress, as the database counts it. */
+export interface PasswordCheck {
+  failed(): Promise<void>;
+  succeeded(): Promise<void>;
+  /** The check ended without an outcome (a fault): it stops counting. */
+  abandon(): Promise<void>;
 }
 
 export class LoginThrottle {
@@ -69,6 +91,11 @@ export class LoginThrottle {
           WHERE last_failure <= @now - @maxDelay
             AND last_failure + failures * (CASE WHEN username = '' THEN @addressMs ELSE @studentMs END) <= @now`,
       ),
+      runningForPair: db.prepare('SELECT COUNT(*) AS n FROM login_checks WHERE username = ? AND pair = ? AND expires_at > ?').pluck(),
+      runningForAddress: db.prepare('SELECT COUNT(*) AS n FROM login_checks WHERE address = ? AND expires_at > ?').pluck(),
+      startCheck: db.prepare('INSERT INTO login_checks (username, pair, address, expires_at) VALUES (?, ?, ?, ?)'),
+      endCheck: db.prepare('DELETE FROM login_checks WHERE id = ?'),
+      pruneChecks: db.prepare('DELETE FROM login_checks WHERE expires_at <= ?'),
     };
   }
 
@@ -89,41 +116,77 @@ export class LoginThrottle {
   }
 
   /**
-   * Starts an attempt for a Student ID from a client address. Gives the milliseconds to wait
-   * when either count holds it (the password must then not be checked), else 0, and the
-   * attempt counts as a failure for the ID until `succeeded` is called.
+   * Whether one more check fits beside those running, were they all to fail: within the free
+   * failures as many as are left, and beyond them (once a wait is over) one at a time.
    */
-  begin(username: string, key: ThrottleKey): Promise<number> {
-    return this.writer.write((): number => {
-        const now = this.now();
-        const { perStudent, perAddress, maxDelayMs } = this.settings;
-        this.q.prune.run({ now, maxDelay: maxDelayMs, addressMs: perAddress.forgiveEveryMs, studentMs: perStudent.forgiveEveryMs });
-        const byAddress = key.address === null ? undefined : (this.q.get.get(ANY_ID, key.address) as Row | undefined);
-        const byStudent = this.q.get.get(username, key.pair) as Row | undefined;
-        const wait = Math.max(this.waitLeft(byAddress, perAddress, now), this.waitLeft(byStudent, perStudent, now));
-        if (wait > 0) return wait;
-        this.q.put.run(username, key.pair, this.count(byStudent, perStudent, now) + 1, now);
-        return 0;
-    });
+  private fits(row: Row | undefined, rule: SlowDown, running: number, now: number): boolean {
+    return running === 0 || Math.ceil(this.count(row, rule, now) + running - 1e-9) < rule.freeAttempts;
   }
 
-  /** A wrong password or an unknown ID: the address's count over all IDs grows. */
-  async failed(key: ThrottleKey): Promise<void> {
-    const address = key.address;
-    if (address === null) return;
-    await this.writer.write(() => {
-      const now = this.now();
-      const row = this.q.get.get(ANY_ID, address) as Row | undefined;
-      this.q.put.run(ANY_ID, address, this.count(row, this.settings.perAddress, now) + 1, now);
-    });
+  /** The milliseconds of a running wait, or whether a check may start. */
+  private decide(username: string, key: ThrottleKey, now: number): number | 'check' | 'pending' {
+    const { perStudent, perAddress } = this.settings;
+    const byAddress = key.address === null ? undefined : (this.q.get.get(ANY_ID, key.address) as Row | undefined);
+    const byStudent = this.q.get.get(username, key.pair) as Row | undefined;
+    const wait = Math.max(this.waitLeft(byAddress, perAddress, now), this.waitLeft(byStudent, perStudent, now));
+    if (wait > 0) return wait;
+    const forPair = this.q.runningForPair.get(username, key.pair, now) as number;
+    if (!this.fits(byStudent, perStudent, forPair, now)) return 'pending';
+    if (key.address !== null) {
+      const forAddress = this.q.runningForAddress.get(key.address, now) as number;
+      if (!this.fits(byAddress, perAddress, forAddress, now)) return 'pending';
+    }
+    return 'check';
   }
 
   /**
-   * A right password: the ID's count for this address starts afresh. The address's count is
-   * left as it is, so signing in to one's own account buys no guesses at others.
+   * Starts an attempt for a Student ID from a client: a check that counts until its outcome is
+   * reported, or a running wait, or word that checks still running take up the allowance.
    */
-  async succeeded(username: string, key: ThrottleKey): Promise<void> {
-    await this.writer.write(() => this.q.forgetPair.run(username, key.pair));
+  async begin(username: string, key: ThrottleKey): Promise<Admission> {
+    const decided = await this.writer.write((): { waitMs: number } | { id: number | bigint } | 'pending' => {
+      const now = this.now();
+      const { perStudent, perAddress, maxDelayMs } = this.settings;
+      this.q.prune.run({ now, maxDelay: maxDelayMs, addressMs: perAddress.forgiveEveryMs, studentMs: perStudent.forgiveEveryMs });
+      this.q.pruneChecks.run(now);
+      const decision = this.decide(username, key, now);
+      if (typeof decision === 'number') return { waitMs: decision };
+      if (decision === 'pending') return decision;
+      return { id: this.q.startCheck.run(username, key.pair, key.address, now + CHECK_EXPIRES_MS).lastInsertRowid };
+    });
+    if (decided === 'pending') return { kind: 'pending' };
+    if ('waitMs' in decided) return { kind: 'held', waitMs: decided.waitMs };
+    return { kind: 'check', check: this.check(decided.id, username, key) };
+  }
+
+  /** Whether checks still running take up the allowance, read without a write: for attempts waiting on them. */
+  stillPending(username: string, key: ThrottleKey): boolean {
+    return this.decide(username, key, this.now()) === 'pending';
+  }
+
+  private check(id: number | bigint, username: string, key: ThrottleKey): PasswordCheck {
+    const end = (counted: () => void) =>
+      this.writer.write(() => {
+        this.q.endCheck.run(id);
+        counted();
+      });
+    return {
+      // A wrong password or an unknown ID: both counts grow, as of now.
+      failed: () =>
+        end(() => {
+          const now = this.now();
+          const { perStudent, perAddress } = this.settings;
+          const pair = this.q.get.get(username, key.pair) as Row | undefined;
+          this.q.put.run(username, key.pair, this.count(pair, perStudent, now) + 1, now);
+          if (key.address === null) return;
+          const byAddress = this.q.get.get(ANY_ID, key.address) as Row | undefined;
+          this.q.put.run(ANY_ID, key.address, this.count(byAddress, perAddress, now) + 1, now);
+        }),
+      // The ID's count for this client starts afresh; the address's is left as it is, so
+      // signing in to one's own account buys no guesses at others.
+      succeeded: () => end(() => this.q.forgetPair.run(username, key.pair)),
+      abandon: () => end(() => undefined),
+    };
   }
 
   /** Forgets an ID's failures from every address and device, when a new password is set. */

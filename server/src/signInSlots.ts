@@ -1,46 +1,48 @@
 /**
- * How many sign-ins of one client address this process checks at once. Failures of an address
- * are counted when its checks end, so without this bound a burst of guesses sent all at once
- * would each get a key derivation before the first failure is counted. Sign-ins beyond the bound
- * wait their turn (a campus network signing in many students at nine is served, only in order);
- * beyond the waiting room they are refused.
+ * Sign-ins whose allowance is taken up by password checks still running wait here for an
+ * outcome instead of being refused, so several right sign-ins of one ID at once, or a campus
+ * signing in many students at nine, are all served, in turn. An outcome in this process wakes
+ * them at once; one in another process is seen at the next look, a few times a second. Beyond
+ * the waiting room of a client, or after waiting long enough, a sign-in is refused.
  */
-export class SignInSlots {
-  private readonly active = new Map<string, number>();
-  private readonly waiting = new Map<string, (() => void)[]>();
+export class SignInWaits {
+  private readonly waiting = new Map<string, number>();
+  private readonly wakers = new Set<() => void>();
 
   constructor(
-    private readonly atOnce: number,
     private readonly maxWaiting: number,
+    private readonly lookEveryMs: number,
   ) {}
 
-  /** Resolves with the function that gives the slot back, or with null when the waiting room is full. */
-  async acquire(key: string): Promise<(() => void) | null> {
-    const running = this.active.get(key) ?? 0;
-    if (running < this.atOnce) {
-      this.active.set(key, running + 1);
-      return this.releaser(key);
-    }
-    const queue = this.waiting.get(key) ?? [];
-    if (queue.length >= this.maxWaiting) return null;
-    this.waiting.set(key, queue);
-    // The slot is handed over by the sign-in that ends, so the count of running ones stays.
-    await new Promise<void>((turn) => queue.push(turn));
-    return this.releaser(key);
+  /** Takes a place in the client's waiting room; false when it is full. */
+  enter(key: string): boolean {
+    const n = this.waiting.get(key) ?? 0;
+    if (n >= this.maxWaiting) return false;
+    this.waiting.set(key, n + 1);
+    return true;
   }
 
-  private releaser(key: string): () => void {
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      const queue = this.waiting.get(key);
-      const next = queue?.shift();
-      if (queue?.length === 0) this.waiting.delete(key);
-      if (next) return next();
-      const running = (this.active.get(key) ?? 1) - 1;
-      if (running === 0) this.active.delete(key);
-      else this.active.set(key, running);
-    };
+  leave(key: string): void {
+    const n = (this.waiting.get(key) ?? 1) - 1;
+    if (n <= 0) this.waiting.delete(key);
+    else this.waiting.set(key, n);
+  }
+
+  /** Resolves at the next outcome in this process, or when it is time to look again. */
+  next(): Promise<void> {
+    return new Promise((resolve) => {
+      const wake = () => {
+        clearTimeout(timer);
+        this.wakers.delete(wake);
+        resolve();
+      };
+      const timer = setTimeout(wake, this.lookEveryMs);
+      this.wakers.add(wake);
+    });
+  }
+
+  /** A check of this process has its outcome. */
+  outcome(): void {
+    for (const wake of [...this.wakers]) wake();
   }
 }

@@ -184,7 +184,6 @@ describe('slow-down of repeated failures', () => {
       login: {
         perStudent: { freeAttempts: 3, forgiveEveryMs: 60_000 },
         perAddress: { freeAttempts: 6, forgiveEveryMs: 60_000 },
-        atOncePerAddress: 2,
         waitingPerAddress: 50,
         baseDelayMs: 1000,
         maxDelayMs: 8000,
@@ -308,26 +307,29 @@ describe('slow-down of repeated failures', () => {
 
       scrypt.mock.resetCalls();
       const acrossIds = await Promise.all(Array.from({ length: 30 }, (_, i) => college.login(String(7000 + i), 'guess', '192.0.2.91')));
-      const checked = acrossIds.filter((r) => r.status === 401).length;
-      // The free failures, and at most the ones already running when the last of them ended.
-      assert.ok(checked >= 6 && checked <= 6 + 1, `${checked} guesses checked`);
-      assert.equal(acrossIds.filter((r) => r.status === 429).length, 30 - checked);
-      assert.equal(scrypt.mock.callCount(), checked);
+      // Exactly the free failures: the checks still running count against the address too.
+      assert.equal(acrossIds.filter((r) => r.status === 401).length, 6);
+      assert.equal(acrossIds.filter((r) => r.status === 429).length, 30 - 6);
+      assert.equal(scrypt.mock.callCount(), 6);
     } finally {
       scrypt.mock.restore();
     }
   });
 
   it('serves many right sign-ins at once from one address, in turn, and refuses more than can wait', async () => {
+    // Twice each ID's allowance and three times the address's, all at once.
     const together = await Promise.all(
-      ['1001', '1002', '1003'].flatMap((id) => Array.from({ length: 3 }, () => college.login(id, PASSWORDS[id], '192.0.2.95'))),
+      ['1001', '1002', '1003'].flatMap((id) => Array.from({ length: 6 }, () => college.login(id, PASSWORDS[id], '192.0.2.95'))),
     );
-    assert.deepEqual(together.map((r) => r.status), Array<number>(9).fill(200));
+    assert.deepEqual(together.map((r) => r.status), Array<number>(18).fill(200));
 
-    const c = await startCollege({ login: { ...college.config.login, atOncePerAddress: 1, waitingPerAddress: 2 } });
+    // Two checks at once fit the address's allowance; two more wait for their outcomes.
+    const c = await startCollege({
+      login: { ...college.config.login, perAddress: { freeAttempts: 2, forgiveEveryMs: 60_000 }, waitingPerAddress: 2 },
+    });
     try {
       const crowd = await Promise.all(['1001', '1002', '1003', '1001', '1002'].map((id) => c.login(id, PASSWORDS[id], '192.0.2.96')));
-      assert.deepEqual(crowd.map((r) => r.status).sort(), [200, 200, 200, 429, 429]);
+      assert.deepEqual(crowd.map((r) => r.status).sort(), [200, 200, 200, 200, 429]);
       const refused = crowd.find((r) => r.status === 429)!;
       assert.equal(refused.headers['retry-after'], '1');
       assert.match(refused.json().message, /at once/);

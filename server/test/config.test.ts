@@ -33,7 +33,6 @@ describe('settings', () => {
         {
           perStudent: { freeAttempts: 5, forgiveEveryMs: 15 * 60 * 1000 },
           perAddress: { freeAttempts: 20, forgiveEveryMs: 60 * 1000 },
-          atOncePerAddress: 4,
           waitingPerAddress: 200,
           baseDelayMs: 1000,
           maxDelayMs: 15 * 60 * 1000,

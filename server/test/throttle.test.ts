@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 
 import { addressKey } from '../src/clientAddress';
 import { DEFAULT_LOGIN } from '../src/config';
+import { throttleKey, type PasswordCheck } from '../src/loginThrottle';
 import { PASSWORDS, startCollege, type TestCollege } from './helpers';
 
 function signIn(c: TestCollege, username: string, password: string, from: string, deviceMark?: string) {
@@ -160,6 +161,47 @@ describe('client addresses', () => {
         ['::1', 200],
       ];
       for (const [from, status] of cases) assert.equal((await signIn(c, '1002', PASSWORDS['1002'], from)).status, status, from);
+    } finally {
+      await c.cleanup();
+    }
+  });
+});
+
+describe('checks in progress', () => {
+  it('count against both allowances until their outcome, and a wait starts when the failure is known', async () => {
+    const c = await startCollege({ login: DEFAULT_LOGIN });
+    try {
+      const key = throttleKey('198.51.100.30', null);
+      const begin = async (id: string) => {
+        const admission = await c.throttle.begin(id, key);
+        return admission.kind === 'check' ? admission.check : admission.kind;
+      };
+      const running = [];
+      for (let i = 0; i < 5; i++) running.push(await begin('1001'));
+      assert.ok(running.every((r) => typeof r === 'object'));
+      // Five checks of the ID run: a sixth waits for an outcome, while other IDs still fit.
+      assert.equal(await begin('1001'), 'pending');
+      const others = [];
+      for (let i = 0; i < 15; i++) others.push(await begin(String(8300 + i)));
+      assert.ok(others.every((r) => typeof r === 'object'));
+      assert.equal(await begin('8400'), 'pending', 'the address has 20 checks running');
+      assert.equal(c.throttle.stillPending('8400', key), true);
+
+      // A success gives its place back and counts no failure.
+      await (running.pop() as PasswordCheck).succeeded();
+      const sixth = await begin('1001');
+      assert.equal(typeof sixth, 'object');
+      for (const check of others) await (check as PasswordCheck).failed();
+      await (sixth as PasswordCheck).failed();
+      for (const check of running.slice(0, 3)) await (check as PasswordCheck).failed();
+      // The fifth failure of the ID is known 10 s after its check began: its wait starts then.
+      c.clock.now += 10_000;
+      await (running[3] as PasswordCheck).failed();
+      c.clock.now += 500;
+      const held = await c.throttle.begin('1001', throttleKey('198.51.100.31', null));
+      assert.equal(held.kind, 'check', 'another address is not held');
+      if (held.kind === 'check') await held.check.succeeded();
+      assert.deepEqual(await c.throttle.begin('1001', key), { kind: 'held', waitMs: 500 });
     } finally {
       await c.cleanup();
     }

@@ -1,19 +1,70 @@
 /** POST "loginstudent": the password check, the slow-down of guessing, a new session. */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { Paths, type LoginBody, type LoginReply } from '../../../src/contract';
 import { addressKey } from '../clientAddress';
 import { refuse } from '../http';
-import { throttleKey } from '../loginThrottle';
+import { throttleKey, type Admission, type PasswordCheck, type ThrottleKey } from '../loginThrottle';
 import { verifyPassword } from '../passwords';
 import { newToken, tokenDigest } from '../sessionTokens';
-import { SignInSlots } from '../signInSlots';
+import { SignInWaits } from '../signInSlots';
 import type { StudentRow } from '../store';
 import { HASH_PATTERN, USERNAME_MAX, type RouteContext } from './context';
 
+/** Another process's outcome is looked for this often by the sign-ins waiting on it. */
+const LOOK_EVERY_MS = 50;
+/** A check takes a fraction of a second; waiting this long means the server is swamped. */
+const LONGEST_WAIT_MS = 15_000;
+
 export function signInRoutes(app: FastifyInstance, ctx: RouteContext): void {
   const { config, store, throttle, marks, now } = ctx;
-  const slots = new SignInSlots(config.login.atOncePerAddress, config.login.waitingPerAddress);
+  const waits = new SignInWaits(config.login.waitingPerAddress, LOOK_EVERY_MS);
+
+  /** A check, a running wait, or null when the sign-in waited for others' outcomes too long or had no room to. */
+  async function admit(username: string, key: ThrottleKey): Promise<Exclude<Admission, { kind: 'pending' }> | null> {
+    const first = await throttle.begin(username, key);
+    if (first.kind !== 'pending') return first;
+    // A marked device waits with that device's own sign-ins only.
+    if (!waits.enter(key.pair)) return null;
+    try {
+      for (const giveUp = performance.now() + LONGEST_WAIT_MS; performance.now() < giveUp; ) {
+        await waits.next();
+        if (throttle.stillPending(username, key)) continue;
+        const again = await throttle.begin(username, key);
+        if (again.kind !== 'pending') return again;
+      }
+      return null;
+    } finally {
+      waits.leave(key.pair);
+    }
+  }
+
+  /** The student when the password is theirs; the check counts as running until its outcome is written. */
+  async function checked(check: PasswordCheck, username: string, password: string): Promise<StudentRow | undefined> {
+    let student: StudentRow | undefined;
+    let matches: boolean;
+    try {
+      student = store.studentByUsername(username);
+      matches = await verifyPassword(password, student?.password_hash ?? ctx.decoy);
+    } catch (e) {
+      await check.abandon().catch(() => undefined);
+      waits.outcome();
+      throw e;
+    }
+    try {
+      // An outcome that cannot be written is not told either: the request fails (503) and the
+      // check counts until it expires.
+      await (matches && student ? check.succeeded() : check.failed());
+    } finally {
+      waits.outcome();
+    }
+    return matches ? student : undefined;
+  }
+
+  function tooMany(reply: FastifyReply, seconds: number, message: string) {
+    reply.header('retry-after', String(seconds));
+    return refuse(reply, 429, message);
+  }
 
   app.post<{ Body: LoginBody }>(
     `/${Paths.login}`,
@@ -35,31 +86,15 @@ export function signInRoutes(app: FastifyInstance, ctx: RouteContext): void {
       // A mark of another ID, or a made-up one, counts as none.
       const device = deviceMark === undefined ? null : marks.deviceOf(deviceMark, username);
       const key = throttleKey(addressKey(req.ip, config.login.ipv6PrefixBits), device);
-      // A marked device's checks take turns with that device's own only.
-      const release = await slots.acquire(key.pair);
-      if (!release) {
-        reply.header('retry-after', '1');
-        return refuse(reply, 429, 'Too many sign-ins at once. Please try again in a moment.');
+      // Before the lookup and the key derivation: a held client costs nothing but this.
+      const admission = await admit(username, key);
+      if (admission === null) return tooMany(reply, 1, 'Too many sign-ins at once. Please try again in a moment.');
+      if (admission.kind === 'held') {
+        const seconds = Math.ceil(admission.waitMs / 1000);
+        return tooMany(reply, seconds, `Too many failed sign-ins. Please try again in ${seconds} seconds.`);
       }
-      let student: StudentRow | undefined;
-      try {
-        // Before the lookup and the key derivation: a held client costs nothing but this.
-        const blockedMs = await throttle.begin(username, key);
-        if (blockedMs > 0) {
-          const seconds = Math.ceil(blockedMs / 1000);
-          reply.header('retry-after', String(seconds));
-          return refuse(reply, 429, `Too many failed sign-ins. Please try again in ${seconds} seconds.`);
-        }
-        student = store.studentByUsername(username);
-        const matches = await verifyPassword(password, student?.password_hash ?? ctx.decoy);
-        if (!matches || !student) {
-          await throttle.failed(key);
-          return refuse(reply, 401, 'Wrong Student ID or password');
-        }
-        await throttle.succeeded(username, key);
-      } finally {
-        release();
-      }
+      const student = await checked(admission.check, username, password);
+      if (!student) return refuse(reply, 401, 'Wrong Student ID or password');
       const token = newToken();
       await store.addToken(tokenDigest(token), student.student_id, now(), config.tokenTtlMs);
       const body: LoginReply = {
