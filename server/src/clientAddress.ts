@@ -2,7 +2,7 @@
  * Which client a sign-in comes from, as the slow-down counts it. One client is what one
  * subscriber holds: an IPv4 address (a home, or a campus behind its NAT), or a whole IPv6
  * allocation, which a provider hands out as a /56 or /48 and within which the subscriber picks
- * any address at will.
+ * any address at will. Behind a trusted proxy the address is the one it forwards, if it is one.
  */
 import { isIP } from 'node:net';
 
@@ -60,4 +60,37 @@ export function addressKey(ip: string, prefixBits: number): string {
     return keep === 0 ? 0 : n & (0xffff << (16 - keep)) & 0xffff;
   });
   return `${shortForm(masked)}/${prefixBits}`;
+}
+
+/** Longer than any address with brackets and a port ("[" 45 characters "]:65535"). */
+const MAX_FORWARDED_LENGTH = 54;
+
+function isPort(text: string | undefined): boolean {
+  return text === undefined || Number(text) <= 65535;
+}
+
+/**
+ * The IP literal a forwarded entry gives, or null: an IPv4 address, optionally with ":port";
+ * an IPv6 address, bare or in brackets with an optional ":port". A zone names an interface of
+ * the proxy's own, never a client, and anything else is no address at all.
+ */
+export function forwardedAddress(entry: string): string | null {
+  const text = entry.trim();
+  if (text.length > MAX_FORWARDED_LENGTH || text.includes('%')) return null;
+  const bracketed = /^\[([0-9A-Fa-f:.]+)\](?::(\d{1,5}))?$/.exec(text);
+  if (bracketed) return isIP(bracketed[1]) === 6 && isPort(bracketed[2]) ? bracketed[1] : null;
+  const withPort = /^([0-9.]+):(\d{1,5})$/.exec(text);
+  if (withPort) return isIP(withPort[1]) === 4 && isPort(withPort[2]) ? withPort[1] : null;
+  return isIP(text) === 0 ? null : text;
+}
+
+/**
+ * The client's address. fastify takes it from X-Forwarded-For, as sent, when the peer is a
+ * trusted proxy: an entry that is not an IP literal counts as the peer itself, so made-up
+ * texts and "address:port" forms cannot make one client many.
+ */
+export function clientAddress(req: { ip: string; socket: { remoteAddress?: string } }): string {
+  const peer = req.socket.remoteAddress;
+  if (peer === undefined || req.ip === peer) return req.ip;
+  return forwardedAddress(req.ip) ?? peer;
 }

@@ -140,6 +140,46 @@ describe('client addresses', () => {
     for (const [ip, bits, key] of cases) assert.equal(addressKey(ip, bits), key, `${ip} /${bits}`);
   });
 
+  it('are believed from a trusted proxy only as IP literals, grouped as they are parsed', async () => {
+    const PROXY = '10.0.0.1';
+    const c = await startCollege({ trustedProxies: [PROXY] });
+    try {
+      const cases: [string, string][] = [
+        ['198.51.100.7', '198.51.100.7'],
+        ['1.2.3.4:5678', '1.2.3.4'],
+        ['[2001:db8::1]:443', '2001:db8::/56'],
+        ['[2001:db8:0:ab::1]', '2001:db8::/56'],
+        ['2001:db8:0:cd::1', '2001:db8::/56'],
+        ['[::ffff:198.51.100.8]:80', '198.51.100.8'],
+        ['garbage-text', PROXY],
+        ['x'.repeat(300), PROXY],
+        ['fe80::1%eth0', PROXY],
+        ['[fe80::1%25eth0]:80', PROXY],
+        ['1.2.3.4:99999', PROXY],
+        ['1.2.3.4:', PROXY],
+        ['[1.2.3.4]:80', PROXY],
+        ['01.2.3.4', PROXY],
+        ['2001:db8::1:', PROXY],
+        ['unknown', PROXY],
+        // fastify takes the last entry the proxy did not vouch for.
+        ['198.51.100.9, _hidden', PROXY],
+        ['_hidden, 198.51.100.9', '198.51.100.9'],
+      ];
+      for (const [forwarded, key] of cases) {
+        c.db.exec('DELETE FROM login_failures');
+        const reply = await c.call('POST', '/loginstudent', {
+          body: { username: '1001', password: c.hash('wrong') },
+          from: PROXY,
+          headers: { 'x-forwarded-for': forwarded },
+        });
+        assert.equal(reply.status, 401, forwarded);
+        assert.deepEqual(c.db.prepare("SELECT address FROM login_failures WHERE username = ''").pluck().all(), [key], forwarded);
+      }
+    } finally {
+      await c.cleanup();
+    }
+  });
+
   it('hold one subscriber’s whole /56, and nobody outside it', async () => {
     const c = await startCollege({ login: { ...DEFAULT_LOGIN, perAddress: { freeAttempts: 4, forgiveEveryMs: 60_000 } } });
     try {

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { Paths, type LoginBody, type LoginReply } from '../../../src/contract';
-import { addressKey } from '../clientAddress';
+import { addressKey, clientAddress } from '../clientAddress';
 import { refuse } from '../http';
 import { throttleKey, type Admission, type PasswordCheck, type ThrottleKey } from '../loginThrottle';
 import { verifyPassword } from '../passwords';
@@ -85,7 +85,7 @@ export function signInRoutes(app: FastifyInstance, ctx: RouteContext): void {
       const { username, password, deviceMark } = req.body;
       // A mark of another ID, or a made-up one, counts as none.
       const device = deviceMark === undefined ? null : marks.deviceOf(deviceMark, username);
-      const key = throttleKey(addressKey(req.ip, config.login.ipv6PrefixBits), device);
+      const key = throttleKey(addressKey(clientAddress(req), config.login.ipv6PrefixBits), device);
       // Before the lookup and the key derivation: a held client costs nothing but this.
       const admission = await admit(username, key);
       if (admission === null) return tooMany(reply, 1, 'Too many sign-ins at once. Please try again in a moment.');
