@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, rmSync, statSync, unlinkSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
 
 import { SERVER_BUSY } from '../src/http';
@@ -96,6 +99,142 @@ describe('a write lock held by another program', () => {
       assert.equal((await c.call('PUT', '/devicetoken', { token, body: { devicetoken: 'phone-1', username: '1001' } })).status, 200);
     } finally {
       holder?.kill();
+      await c.cleanup();
+    }
+  });
+});
+
+/** The log lines' messages, as they are written. */
+function logLines() {
+  const messages: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      for (const line of chunk.toString().split('\n').filter(Boolean)) messages.push((JSON.parse(line) as { msg: string }).msg);
+      done();
+    },
+  });
+  return { stream, count: (pattern: RegExp) => messages.filter((m) => pattern.test(m)).length };
+}
+
+/** A tmpfs of `size`, or null where this process may not mount one. */
+function mountSmallFilesystem(size: string): string | null {
+  const dir = mkdtempSync(join(tmpdir(), 'kelmor-small-disk-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', dir], { stdio: 'ignore' });
+    return dir;
+  } catch {
+    rmSync(dir, { recursive: true, force: true });
+    return null;
+  }
+}
+
+function unmount(dir: string): void {
+  execFileSync('umount', [dir], { stdio: 'ignore' });
+  rmSync(dir, { recursive: true, force: true });
+}
+
+/** Writes `path` until the filesystem has no byte left. */
+function fillDisk(path: string): void {
+  const fd = openSync(path, 'w');
+  try {
+    for (const size of [1 << 16, 1 << 12, 1]) {
+      const chunk = Buffer.alloc(size, 1);
+      try {
+        for (;;) writeSync(fd, chunk);
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'ENOSPC') throw e;
+      }
+    }
+  } finally {
+    closeSync(fd);
+  }
+}
+
+const probe = mountSmallFilesystem('1m');
+if (probe) unmount(probe);
+
+describe('a full disk', () => {
+  const DISK_FULL = /disk is full/;
+  const WRITES_AGAIN = /takes writes again/;
+  const grades = { Year: '2026-2027', Term: 1, Program: 'GE', StudentID: 1001 };
+
+  /** Reads the college serves while it refuses writes. */
+  async function readsAnswered(c: TestCollege, token: string): Promise<number[]> {
+    return Promise.all([
+      c.call('POST', '/getgrades', { token, body: grades }),
+      c.call('GET', '/notifications', { token }),
+      c.call('GET', '/get/years'),
+      c.photo('/appprofilephoto/1001.png'),
+    ]).then((replies) => replies.map((r) => r.status));
+  }
+
+  const busy = (reply: Reply) => {
+    assert.equal(reply.status, 503);
+    assert.deepEqual(reply.json(), { message: SERVER_BUSY });
+  };
+
+  it(
+    probe ? 'refuses writes with 503 and reads on, logs it once, and shrinks the write-ahead log once space is back' : 'a filled tmpfs (skipped: this process may not mount one)',
+    { skip: !probe },
+    async () => {
+      const mount = mountSmallFilesystem('4m');
+      assert.ok(mount);
+      const log = logLines();
+      let c: TestCollege | undefined;
+      try {
+        c = await startCollege({}, log.stream, mount);
+        const token = await c.token('1001', PASSWORDS['1001']);
+        const wal = `${c.db.name}-wal`;
+        // A burst of writes has grown the write-ahead log (SQLite checkpoints at about 4 MB).
+        c.db.exec('CREATE TABLE ballast (b BLOB)');
+        c.db.prepare('INSERT INTO ballast VALUES (zeroblob(?))').run(1536 * 1024);
+        c.db.exec('DROP TABLE ballast');
+        assert.ok(statSync(wal).size > 1536 * 1024);
+        const filler = join(mount, 'filler');
+        fillDisk(filler);
+
+        busy(await c.login('1002', PASSWORDS['1002']));
+        busy(await c.call('PUT', '/devicetoken', { token, body: { devicetoken: 'phone-1', username: '1001' } }));
+        busy(await c.login('1003', PASSWORDS['1003']));
+        assert.deepEqual(await readsAnswered(c, token), [200, 200, 200, 200]);
+        assert.equal(log.count(DISK_FULL), 1);
+
+        unlinkSync(filler);
+        assert.equal((await c.call('PUT', '/devicetoken', { token, body: { devicetoken: 'phone-1', username: '1001' } })).status, 200);
+        assert.ok(statSync(wal).size < 64 * 1024, `the write-ahead log kept ${statSync(wal).size} bytes`);
+        assert.equal((await c.login('1002', PASSWORDS['1002'])).status, 200);
+        assert.equal(log.count(WRITES_AGAIN), 1);
+        assert.equal(log.count(DISK_FULL), 1);
+      } finally {
+        await c?.cleanup();
+        unmount(mount);
+      }
+    },
+  );
+
+  it('refuses writes the same way when the database may grow no further (no mount needed)', async () => {
+    const log = logLines();
+    const c = await startCollege({}, log.stream);
+    try {
+      const token = await c.token('1001', PASSWORDS['1001']);
+      const wal = `${c.db.name}-wal`;
+      c.db.exec('CREATE TABLE ballast (b BLOB)');
+      c.db.prepare('INSERT INTO ballast VALUES (zeroblob(?))').run(1536 * 1024);
+      c.db.pragma(`max_page_count = ${c.db.pragma('page_count', { simple: true }) as number}`);
+      // Registrations this long take a page each: one of the first few no longer fits.
+      const register = (n: number) => c.call('PUT', '/devicetoken', { token, body: { devicetoken: `${n}`.padEnd(4000, 'x'), username: '1001' } });
+      let n = 0;
+      while ((await register(n)).status === 200) assert.ok(++n < 20, 'every registration fitted');
+      busy(await register(n));
+      busy(await register(n));
+      assert.deepEqual(await readsAnswered(c, token), [200, 200, 200, 200]);
+      assert.equal(log.count(DISK_FULL), 1);
+
+      c.db.pragma('max_page_count = 1073741823');
+      assert.equal((await register(n)).status, 200);
+      assert.ok(statSync(wal).size < 64 * 1024, `the write-ahead log kept ${statSync(wal).size} bytes`);
+      assert.equal(log.count(WRITES_AGAIN), 1);
+    } finally {
       await c.cleanup();
     }
   });

@@ -45,11 +45,13 @@ function toReply(res: { statusCode: number; headers: Reply['headers']; body: str
   return { status: res.statusCode, headers: res.headers, text: res.body, json: () => JSON.parse(res.body), raw: res.rawPayload };
 }
 
+/** `under`: the directory to make the college's own in (a small filesystem, say). */
 export async function startCollege(
   overrides: Partial<ServerConfig> = {},
   logStream?: Writable,
+  under: string = tmpdir(),
 ): Promise<TestCollege> {
-  const dir = mkdtempSync(join(tmpdir(), 'kelmor-server-test-'));
+  const dir = mkdtempSync(join(under, 'kelmor-server-test-'));
   const db = openDatabase(join(dir, 'college.db'));
   migrate(db);
   const config: ServerConfig = {
