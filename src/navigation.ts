@@ -4,7 +4,6 @@ import type { NotificationModel } from './models/NotificationModel';
 
 /** The one navigation stack of the app, by page name. */
 export type RootStackParamList = {
-  Root: undefined;
   Login: undefined;
   AppWrapper: undefined;
   Profile: undefined;
@@ -87,26 +86,32 @@ function containerHandle(): NavigationContainerRefWithCurrent<RootStackParamList
 /** Lets code outside the screens (push handlers) open pages. */
 export const navigationRef = containerHandle();
 
-/** The pages a stack starts at: the root's check at launch, then each sign-in and sign-out. */
-export type StartPage = 'Root' | 'Login' | 'AppWrapper';
+/** The pages the stack starts afresh at: the shell after a sign-in, the login screen after a sign-out. */
+export type StartPage = 'Login' | 'AppWrapper';
 
-type Restart = (page: 'AppWrapper' | 'Login') => void;
-let restartStack: Restart | null = null;
+/** How the root starts the stack afresh at a page. */
+export type RootRestart = (page: StartPage) => void;
 
-/** The mounted stack registers how it starts afresh; returns its unregistering. */
-export function onRestart(restart: Restart): () => void {
-  restartStack = restart;
+let rootRestart: RootRestart | null = null;
+
+/**
+ * The root's port. The root (`AppNavigator` in src/app/MyApp.tsx) is the one owner of where the
+ * stack starts: it plugs in here while it is mounted, and `resetTo` hands it the sign-ins and
+ * sign-outs of the pages below it. Returns the unplugging.
+ */
+export function plugRootRestart(restart: RootRestart): () => void {
+  rootRestart = restart;
   return () => {
-    if (restartStack === restart) restartStack = null;
+    if (rootRestart === restart) rootRestart = null;
   };
 }
 
 /**
  * Sign-in and sign-out leave one page on the stack, so no back action, swipe or history entry
- * leads across them to another student's pages. The mounted stack starts afresh, with a history
+ * leads across them to another student's pages. The root starts the stack afresh, with a history
  * of its own: the entries that the browser keeps from before lead only to the new start page.
  */
-export function resetTo(name: 'AppWrapper' | 'Login', navigation: Pick<NavigationProp<RootStackParamList>, 'reset'>): void {
-  if (restartStack) restartStack(name);
+export function resetTo(name: StartPage, navigation: Pick<NavigationProp<RootStackParamList>, 'reset'>): void {
+  if (rootRestart) rootRestart(name);
   else navigation.reset({ index: 0, routes: [{ name }] });
 }

@@ -7,9 +7,8 @@ import { Platform, StyleSheet, View } from 'react-native';
 import type { AppProvider } from '../AppProvider';
 import { APP_TITLE } from '../constants';
 import { loadFontFaces } from '../fonts';
-import { navigationRef, onRestart, type RootStackParamList, type StartPage } from '../navigation';
+import { navigationRef, type RootStackParamList, type StartPage } from '../navigation';
 import { linkingFor } from './linking';
-import { RootGate } from './RootGate';
 import { GradeScreen } from '../screen/GradeScreen';
 import { HomeScreen } from '../screen/HomeScreen';
 import { LoginScreen } from '../screen/LoginScreen';
@@ -48,38 +47,27 @@ function kitProvider(): PaperProviderType {
 let nativeStack: ReturnType<typeof createNativeStackNavigator<RootStackParamList>> | null = null;
 const stackOf = () => (nativeStack ??= createNativeStackNavigator<RootStackParamList>());
 
-export interface AppNavigatorProps<K extends keyof RootStackParamList> {
+/** The stack started at `start`; a new `run` starts it afresh there (the root says when). */
+interface StackProps {
   provider: AppProvider;
-  initialRouteName?: K;
-  initialParams?: RootStackParamList[K];
+  start: keyof RootStackParamList;
+  run: number;
+  /** The params of the first run's start page. */
+  initialParams?: object;
 }
 
 /**
- * The one navigation stack; tests start it at any page. Each sign-in and sign-out starts it
- * afresh (a new container, so also a new web history), at the shell or the login screen.
+ * The one navigation stack. Each sign-in and sign-out starts it afresh (a new container, so
+ * also a new web history), at the shell or the login screen.
  */
-function Navigator<K extends keyof RootStackParamList>({
-  provider,
-  initialRouteName,
-  initialParams,
-  onTopPage,
-}: AppNavigatorProps<K> & { onTopPage: (page: keyof RootStackParamList) => void }) {
-  const [stack, setStack] = useState<{ start: keyof RootStackParamList; run: number }>({
-    start: initialRouteName ?? 'Root',
-    run: 0,
-  });
-  useEffect(() => onRestart((start) => setStack((s) => ({ start, run: s.run + 1 }))), []);
-  useEffect(() => onTopPage(stack.start), [stack, onTopPage]);
-  const linking = useMemo(
-    () => (Platform.OS === 'web' && isStartPage(stack.start) ? linkingFor(stack.start) : undefined),
-    [stack.start],
-  );
-  const detailParams =
-    stack.run === 0 && initialRouteName === 'NotificationDetail' ? (initialParams as RootStackParamList['NotificationDetail']) : undefined;
+function Navigator({ start, run, initialParams, onTopPage }: StackProps & { onTopPage: (page: keyof RootStackParamList) => void }) {
+  useEffect(() => onTopPage(start), [start, run, onTopPage]);
+  const linking = useMemo(() => (Platform.OS === 'web' && isStartPage(start) ? linkingFor(start) : undefined), [start]);
+  const detailParams = run === 0 && start === 'NotificationDetail' ? (initialParams as RootStackParamList['NotificationDetail']) : undefined;
   const Stack = stackOf();
   return (
     <NavigationContainer
-      key={stack.run}
+      key={run}
       ref={navigationRef}
       linking={linking}
       theme={navigationTheme}
@@ -89,8 +77,7 @@ function Navigator<K extends keyof RootStackParamList>({
         if (top) onTopPage(top as keyof RootStackParamList);
       }}
     >
-      <Stack.Navigator screenOptions={{ headerShown: false }} initialRouteName={stack.start}>
-        <Stack.Screen name="Root">{() => <RootGate provider={provider} shell={<AppWrapper />} />}</Stack.Screen>
+      <Stack.Navigator screenOptions={{ headerShown: false }} initialRouteName={start}>
         <Stack.Screen name="Login" component={LoginScreen} />
         <Stack.Screen name="AppWrapper" component={AppWrapper} />
         <Stack.Screen name="Profile" component={ProfileScreen} />
@@ -104,8 +91,7 @@ function Navigator<K extends keyof RootStackParamList>({
   );
 }
 
-const isStartPage = (page: keyof RootStackParamList): page is StartPage =>
-  page === 'Root' || page === 'Login' || page === 'AppWrapper';
+const isStartPage = (page: keyof RootStackParamList): page is StartPage => page === 'Login' || page === 'AppWrapper';
 
 /** The root draws no kit, so the stack brings the kit's provider around every page. */
 function StackKit({ children }: { children: React.ReactNode }) {
@@ -114,12 +100,12 @@ function StackKit({ children }: { children: React.ReactNode }) {
 }
 
 /** The stack with the kit it draws with and the host of the opened-message dialogs. */
-export function StackNavigator<K extends keyof RootStackParamList>(props: AppNavigatorProps<K>) {
-  const [top, setTop] = useState<keyof RootStackParamList>(props.initialRouteName ?? 'Root');
+export function StackNavigator(props: StackProps) {
+  const [top, setTop] = useState<keyof RootStackParamList>(props.start);
   const copy = useOfflineCopy();
   // The shell draws the banner above its tab bar; the pages opened over it get it at their foot,
   // below them rather than over their last lines.
-  const opened = top !== 'Root' && top !== 'Login' && top !== 'AppWrapper';
+  const opened = top !== 'Login' && top !== 'AppWrapper';
   return (
     <StackKit>
       <View style={styles.stack}>

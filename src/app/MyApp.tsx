@@ -1,21 +1,21 @@
 import type React from 'react';
-import { Activity, startTransition, useCallback, useEffect, useInsertionEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { StyleSheet, View } from 'react-native';
 
-import { AppProvider, AppProviderContext, useAppProviderFields } from '../AppProvider';
+import { AppProviderContext, type AppProvider } from '../AppProvider';
 import { ApiSession } from '../api/ApiSession';
 import { watchSignOuts } from '../api/signOutQueue';
 import { debugLog } from '../log';
-import { onRestart, type RootStackParamList } from '../navigation';
+import { plugRootRestart, type RootStackParamList, type StartPage } from '../navigation';
 import { writeStartPath } from './linking';
 import { LoadingOverlayHost } from '../widgets/LoadingOverlayHost';
 import { ToastHost } from '../widgets/ToastHost';
 import { SplashScreen } from '../screen/SplashScreen';
 import { RootGate } from './RootGate';
-import { DRAW_SHELL_AHEAD, loadedStack, loadStack, stackNow } from './stackLoader';
+import { ShellAhead, useShellAhead } from './shellAhead';
+import { loadedStack, loadStack, stackNow } from './stackLoader';
 import { signInWarmUpSteps } from './signInWarmUp';
-import { standInSession } from './standInSession';
 
 // The start path holds only what the first page draws: the splash, the login screen and the
 // hosts of the toast and the overlay. The navigation stack, the other pages and the UI kit load
@@ -105,121 +105,87 @@ function useAppStack(needed: boolean) {
   return now;
 }
 
-/** The stack at a page, the splash until its module is there. */
-function Stacked<K extends keyof RootStackParamList>(props: AppNavigatorProps<K>) {
-  const stack = useAppStack(true);
-  return stack ? <stack.StackNavigator {...props} /> : <SplashScreen />;
-}
-
-type AppNavigatorProps<K extends keyof RootStackParamList> = {
+/** What a test starts the app at; without a page, the root's own first page. */
+export type AppNavigatorProps<K extends keyof RootStackParamList> = {
   provider: AppProvider;
   initialRouteName?: K;
   initialParams?: RootStackParamList[K];
 };
 
-/** The one navigation stack, with the kit and the opened-message dialog host; tests start it at any page. */
-export function AppNavigator<K extends keyof RootStackParamList>(props: AppNavigatorProps<K>) {
-  return <Stacked {...props} />;
-}
-
-/** The longest a sign-in waits for the hidden shell's drawing for its student before showing it anyway. */
-const DRAWN_WAIT_MS = 1000;
-
-/**
- * Says when the hidden shell's drawing for `session` is in the page. A hidden tree runs no
- * layout or passive effects, but its insertion effects run when its drawing is committed.
- */
-function DrawnFor({ session, onDrawn }: { session: AppProvider; onDrawn: (session: AppProvider) => void }) {
-  useInsertionEffect(() => onDrawn(session), [session, onDrawn]);
-  return null;
+/** The stack at the shell, the splash until its module is there. */
+function ShellStack({ provider }: { provider: AppProvider }) {
+  const stack = useAppStack(true);
+  return stack ? <stack.StackNavigator provider={provider} start="AppWrapper" run={0} /> : <SplashScreen />;
 }
 
 /**
- * The first page of a run (the root's check, then the login screen) is drawn on its own. A
- * sign-in (or a sign-out) starts the stack at its page; until the stack's module is there the
- * page that asked stays on screen, so nothing of what the student sees is dropped or redrawn.
- *
- * On the web the shell is drawn ahead: once the stack has loaded behind the login screen, the
- * shell is drawn hidden beneath it at idle priority, over a stand-in session, so that none of
- * its code runs for the first time when a sign-in needs it. A hidden shell runs no effects (no
- * push set-up, no history, no requests). When the real session gets its student the shell is
- * drawn again for it, still hidden, while the sign-in checks the version and stores the token;
- * the sign-in then shows it once that drawing is in the page. Shown earlier, the showing would
- * throw the unfinished hidden drawing away and draw it all again in its own update.
+ * The app's pages and the one owner of where the stack starts. The first page of a run (the
+ * root's check, then the login screen) is drawn on its own. A sign-in (or a sign-out) starts the
+ * stack at its page; until the stack's module is there the page that asked stays on screen, so
+ * nothing of what the student sees is dropped or redrawn. Each later one starts the stack afresh
+ * in place. On the web the shell is drawn ahead, hidden beneath the login screen (./shellAhead).
+ * Tests start the stack at any page.
  */
-function FirstPageThenStack({ provider }: { provider: AppProvider }) {
-  const [start, setStart] = useState<'AppWrapper' | 'Login' | null>(null);
-  const [prepared, setPrepared] = useState(false);
-  const stack = useAppStack(start !== null || prepared);
-  const first = start === null || !stack;
-  const { user } = useAppProviderFields('user');
-  // Made when the shell is first drawn ahead, not on the start path.
-  const standIn = useMemo(() => (prepared ? standInSession() : null), [prepared]);
-  // Once shown, or once the student is known, the shell only ever draws the real session.
-  const session = start === 'AppWrapper' || user !== null || !standIn ? provider : standIn;
-  useEffect(() => writeStartPath(), []);
-  // The session the hidden shell was last drawn for (none: it is not drawn ahead), and the
-  // showing of the shell that waits for its drawing for the student.
-  const drawnFor = useRef<AppProvider | null>(null);
-  const waiting = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // Shows the shell if `showing` (its time limit) still waits: a later restart, or the root's end, drops it.
-  const show = useCallback((showing: ReturnType<typeof setTimeout>) => {
-    if (waiting.current !== showing) return;
-    clearTimeout(showing);
-    waiting.current = null;
-    startTransition(() => setStart('AppWrapper'));
-  }, []);
-  const drop = useCallback(() => {
-    clearTimeout(waiting.current ?? undefined);
-    waiting.current = null;
-  }, []);
-  const onDrawn = useCallback(
-    (drawn: AppProvider) => {
-      drawnFor.current = drawn;
-      const showing = waiting.current;
-      // Not from within the commit: the showing is an update of its own.
-      if (drawn === provider && showing !== null) queueMicrotask(() => show(showing));
-    },
-    [provider, show],
-  );
-  useEffect(() => drop, [drop]);
-  // Once the stack is mounted it takes the restarts itself. The shell is shown in an
-  // interruptible update: whatever is left of its drawing never holds up a frame for long.
+export function AppNavigator<K extends keyof RootStackParamList>({ provider, initialRouteName, initialParams }: AppNavigatorProps<K>) {
+  const atPage = initialRouteName !== undefined;
+  // `entry`: the page the stack was first shown at, null while the first page is up; `start`
+  // and `run`: where the stack last started, and how many times it started afresh.
+  const [stack, setStack] = useState<{ entry: StartPage | null; start: keyof RootStackParamList; run: number }>(() => ({
+    entry: null,
+    start: initialRouteName ?? 'AppWrapper',
+    run: 0,
+  }));
+  const shellAhead = useShellAhead(provider, stack.entry === 'AppWrapper');
+  const { drop, showWhenDrawn, drawAhead } = shellAhead;
+  const module = useAppStack(atPage || stack.entry !== null || shellAhead.ahead);
+  const first = !atPage && (stack.entry === null || !module);
   useEffect(() => {
-    if (!first) return undefined;
-    return onRestart((page) => {
-      drop();
-      if (page !== 'AppWrapper' || drawnFor.current === null || drawnFor.current === provider) {
-        startTransition(() => setStart(page));
-        return;
-      }
-      const showing = setTimeout(() => show(showing), DRAWN_WAIT_MS);
-      waiting.current = showing;
-    });
-  }, [first, provider, show, drop]);
+    if (!atPage) writeStartPath();
+  }, [atPage]);
+  // Whether a restart finds the stack on screen; it changes as the stack's effects run.
+  const stackShown = useRef(false);
+  useEffect(() => {
+    stackShown.current = !first;
+  }, [first]);
+  useEffect(
+    () =>
+      plugRootRestart((page) => {
+        if (stackShown.current) {
+          setStack((s) => ({ ...s, start: page, run: s.run + 1 }));
+          return;
+        }
+        // The stack takes the first page's place in an interruptible update: whatever is left of
+        // its drawing never holds up a frame for long.
+        drop();
+        const enter = () => startTransition(() => setStack({ entry: page, start: page, run: 0 }));
+        if (page === 'AppWrapper') showWhenDrawn(enter);
+        else enter();
+      }),
+    [drop, showWhenDrawn],
+  );
   const whileLoginShown = useCallback(() => {
     // What earlier runs left on the server ends now, before anyone signs in here.
     watchSignOuts(() => ApiSession.of(provider).bearer);
-    return loadWhenIdle(() => setPrepared(DRAW_SHELL_AHEAD));
-  }, [provider]);
+    return loadWhenIdle(drawAhead);
+  }, [provider, drawAhead]);
   // Neither redraws for a change of the session that it does not show.
   const firstPage = useMemo(
-    () => <RootGate provider={provider} shell={<Stacked provider={provider} initialRouteName="AppWrapper" />} whileLoginShown={whileLoginShown} />,
+    () => <RootGate provider={provider} shell={<ShellStack provider={provider} />} whileLoginShown={whileLoginShown} />,
     [provider, whileLoginShown],
   );
-  // The session reaches the shell's pages through the context alone: its change draws again only
-  // the parts that show the session, not the stack around them.
-  const shell = useMemo(() => (stack ? <stack.StackNavigator provider={provider} initialRouteName="AppWrapper" /> : null), [stack, provider]);
-  if (start === 'Login' && stack) return <stack.StackNavigator provider={provider} initialRouteName="Login" />;
+  const drawn = useMemo(
+    () =>
+      module ? <module.StackNavigator provider={provider} start={stack.start} run={stack.run} initialParams={initialParams} /> : null,
+    [module, provider, stack.start, stack.run, initialParams],
+  );
+  if (atPage) return drawn ?? <SplashScreen />;
+  if (stack.entry === 'Login' && drawn) return drawn;
   return (
     <>
-      {shell && (prepared || start === 'AppWrapper') ? (
-        <Activity mode={first ? 'hidden' : 'visible'}>
-          <AppProviderContext.Provider value={session}>
-            {shell}
-            <DrawnFor session={session} onDrawn={onDrawn} />
-          </AppProviderContext.Provider>
-        </Activity>
+      {drawn && (shellAhead.ahead || stack.entry === 'AppWrapper') ? (
+        <ShellAhead hidden={first} session={shellAhead.session} onDrawn={shellAhead.onDrawn}>
+          {drawn}
+        </ShellAhead>
       ) : null}
       {/* The login screen is on screen: the rest of the app loads behind it, ready for its sign-in. */}
       {first ? firstPage : null}
@@ -240,7 +206,7 @@ export function MyApp({
     <AppProviderContext.Provider value={provider}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS}>
           <View style={styles.root}>
-            {children ?? <FirstPageThenStack provider={provider} />}
+            {children ?? <AppNavigator provider={provider} />}
             <LoadingOverlayHost />
             <ToastHost />
           </View>

@@ -3,9 +3,8 @@ import { Platform } from 'react-native';
 
 import type { RootStackParamList, StartPage } from '../navigation';
 
-/** Each page's path in the browser's address bar; the root's check stands for the login screen. */
+/** Each page's path in the browser's address bar. */
 export const PAGE_PATHS: Readonly<Record<keyof RootStackParamList, string>> = {
-  Root: 'login',
   Login: 'login',
   AppWrapper: 'home',
   Profile: 'profile',
@@ -36,11 +35,12 @@ export function linkingFor(start: StartPage): LinkingOptions<RootStackParamList>
 }
 
 /**
- * The first page of a run is drawn before the stack has loaded: the address bar shows its path
- * as the stack's history would, so a reload or a typed address looks the same at every start.
+ * The first page of a run (the root's check, then the login screen) is drawn before the stack
+ * has loaded: the address bar shows the login screen's path as the stack's history would, so a
+ * reload or a typed address looks the same at every start.
  */
 export function writeStartPath(): void {
   if (Platform.OS !== 'web' || typeof window === 'undefined') return;
-  const path = `/${PAGE_PATHS.Root}`;
+  const path = `/${PAGE_PATHS.Login}`;
   if (window.location.pathname !== path) window.history.replaceState(null, '', path);
 }
