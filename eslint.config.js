@@ -24,6 +24,7 @@ const LAYERS = [
   // Shared leaves.
   [
     './src/notices',
+    './src/schemas',
     './src/contract.ts',
     './src/config.ts',
     './src/constants.ts',

@@ -2,7 +2,7 @@
  * Replies of the size a real student meets, shared by the request-layer bench and the render
  * perf tests so both measure the same shapes.
  */
-import type { GradeJson, ScheduleJson } from '../src/contract';
+import type { GradeJson, NotificationJson, ScheduleJson } from '../src/contract';
 
 /** The numbers of grade tables the render bench draws the grades page with. */
 export const GRADE_TABLE_SIZES = [1, 5, 10, 20, 40] as const;
@@ -37,6 +37,22 @@ export function gradesReply(classes: number): GradeJson[] {
     for (let i = 1; i <= 9; i++) grade[`Result${i}`] = GRADES[(c + i) % GRADES.length];
     return grade as GradeJson;
   });
+}
+
+/** `count` notifications of one student, newest first, as the server sends them. */
+export function notificationsReply(count: number): NotificationJson[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: 9000 - i,
+    title: `Notice ${i + 1}`,
+    subtitle: i % 3 === 0 ? null : `About item ${i + 1}`,
+    content: `The college's notice number ${i + 1}: classes, fees and events of the week, in a sentence or two.`,
+    created_time: `2026-03-${String(1 + (i % 28)).padStart(2, '0')} 09:${String(i % 60).padStart(2, '0')}:00`,
+    read_time: i % 2 === 0 ? null : '2026-03-29 10:00:00',
+    user_id: 41,
+    deleted: 0,
+    is_showing: 1,
+    type: ['info', 'fees', 'event'][i % 3],
+  }));
 }
 
 export const WEEK = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];

@@ -3,110 +3,24 @@
  * the app sends and the reply it relies on. The app's callers and the reference server both
  * import this module, so neither can drift from the other. Wire shapes only: no app code.
  */
+import type { CLASS, GRADE, INFO, NOTIFICATION, PROGRAM, SCHEDULE, SCHEDULE_SLOT, SPONSOR, TERM, USER, YEAR } from './schemas/records';
+import type { JsonOf } from './schemas/schema';
 
-/** JSON shapes of the records as the server sends them. Every key may be missing or null unless noted. */
-export interface ClassJson {
-  ClassID?: string | null;
-  Program?: string | null;
-  SortNo?: number | null;
-  ClassName?: string | null;
-  ClassYear?: number | null;
-  Term?: number | null;
-  StartDate?: string | null;
-  Days?: string | null;
-  Times?: string | null;
-  TeacherID?: string | null;
-  Room?: string | null;
-  MaxAllowed?: number | null;
-  NextClassIfRepeating?: string | null;
-  NextClassName?: string | null;
-  NewLevel?: boolean | null;
-  Current?: boolean | null;
-  ClassFull?: boolean | null;
-}
-
-export interface SponsorJson {
-  SponsorID?: number | null;
-  Organization?: string | null;
-  ContactName?: string | null;
-  AltContactNo?: string | null;
-  Email?: string | null;
-  Current?: boolean | null;
-}
-
-export interface UserJson {
-  id?: number | null;
-  username?: string | null;
-  deleted?: boolean | null;
-  status?: string | null;
-  role?: string | null;
-  firstname?: string | null;
-  lastname?: string | null;
-  accessToken?: string | null;
-  studentId?: number | null;
-  name?: string | null;
-  phone?: string | null;
-  currentClass?: ClassJson | null;
-  sponsor?: SponsorJson | null;
-  organisation?: string | null;
-}
-
-export interface ProgramJson {
-  Program: string;
-  name: string;
-}
-
-export interface TermJson {
-  Term: number;
-}
-
-export interface YearJson {
-  Year: string;
-}
-
-export interface NotificationJson {
-  id?: number | null;
-  title?: string | null;
-  subtitle?: string | null;
-  content?: string | null;
-  created_time?: string | null;
-  read_time?: string | null;
-  user_id?: number | null;
-  deleted?: number | null;
-  is_showing?: number | null;
-  type?: string | null;
-}
-
-type ResultKeys = `Result${1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9}`;
-type ResultNameKeys = `Result${1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 | 10}Name`;
-
-export type GradeJson = {
-  GEOTID?: number | null;
-  Program?: string | null;
-  Year?: string | null;
-  Term?: number | null;
-  StudentID?: number | null;
-  ClassID?: string | null;
-} & { [K in ResultKeys]?: string | null } & { [K in ResultNameKeys]?: string | null };
-
-export interface ScheduleSlotJson {
-  day?: string | null;
-  time?: string | null;
-}
-
-export interface ScheduleJson {
-  times: string[];
-  schedules: ScheduleSlotJson[];
-  days: string[];
-}
-
-export interface InfoJson {
-  id?: number | null;
-  key?: string | null;
-  value?: string | null;
-  type?: string | null;
-  position?: string | null;
-}
+/**
+ * JSON shapes of the records as the server sends them, from their schemas (src/schemas/records.ts).
+ * Every key may be missing or null unless its schema says it is required.
+ */
+export type ClassJson = JsonOf<typeof CLASS>;
+export type SponsorJson = JsonOf<typeof SPONSOR>;
+export type UserJson = JsonOf<typeof USER>;
+export type ProgramJson = JsonOf<typeof PROGRAM>;
+export type TermJson = JsonOf<typeof TERM>;
+export type YearJson = JsonOf<typeof YEAR>;
+export type NotificationJson = JsonOf<typeof NOTIFICATION>;
+export type GradeJson = JsonOf<typeof GRADE>;
+export type ScheduleSlotJson = JsonOf<typeof SCHEDULE_SLOT>;
+export type ScheduleJson = JsonOf<typeof SCHEDULE>;
+export type InfoJson = JsonOf<typeof INFO>;
 
 /** The body of every refusal (a status outside 200 to 299). */
 export interface RefusalJson {

@@ -1,17 +1,12 @@
-import { asObject, decodeList, decodeListValue, reqText } from './decode';
+import { PROGRAM } from '../schemas/records';
+import { decodeListValue, modelClass } from './decode';
 
 const R = 'ProgramModel';
 
 /** A study programme. */
-export class ProgramModel {
-  readonly Program: string;
-  readonly name: string;
-
+export class ProgramModel extends modelClass(R, PROGRAM) {
   private constructor(map: unknown) {
-    const o = asObject(R, map);
-    this.Program = reqText(R, o, 'Program');
-    this.name = reqText(R, o, 'name');
-    Object.freeze(this);
+    super(map);
   }
 
   static fromMap(map: unknown): ProgramModel {
@@ -19,11 +14,11 @@ export class ProgramModel {
   }
 }
 
-export function programModelFromMap(text: string): ProgramModel[] {
-  return decodeList(R, text, ProgramModel.fromMap);
-}
-
 /** `programModelFromMap` over the reply body as the request layer decoded it. */
 export function programModelFromValue(value: unknown): ProgramModel[] {
   return decodeListValue(R, value, ProgramModel.fromMap);
+}
+
+export function programModelFromMap(text: string): ProgramModel[] {
+  return programModelFromValue(JSON.parse(text));
 }

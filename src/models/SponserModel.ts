@@ -1,25 +1,10 @@
-import { asObject, optBool, optInt, optText } from './decode';
-
-const R = 'SponserModel';
+import { SPONSOR } from '../schemas/records';
+import { modelClass } from './decode';
 
 /** The student's sponsor. */
-export class SponserModel {
-  readonly SponsorID: number | null;
-  readonly Organization: string | null;
-  readonly ContactName: string | null;
-  readonly AltContactNo: string | null;
-  readonly Email: string | null;
-  readonly Current: boolean | null;
-
+export class SponserModel extends modelClass('SponserModel', SPONSOR) {
   private constructor(map: unknown) {
-    const o = asObject(R, map);
-    this.SponsorID = optInt(R, o, 'SponsorID');
-    this.Organization = optText(R, o, 'Organization');
-    this.ContactName = optText(R, o, 'ContactName');
-    this.AltContactNo = optText(R, o, 'AltContactNo');
-    this.Email = optText(R, o, 'Email');
-    this.Current = optBool(R, o, 'Current');
-    Object.freeze(this);
+    super(map);
   }
 
   static fromMap(map: unknown): SponserModel {

@@ -1,15 +1,12 @@
-import { asObject, decodeList, decodeListValue, reqInt } from './decode';
+import { TERM } from '../schemas/records';
+import { decodeListValue, modelClass } from './decode';
 
 const R = 'TermModel';
 
 /** A term (the pages call it a trimester). */
-export class TermModel {
-  readonly Term: number;
-
+export class TermModel extends modelClass(R, TERM) {
   private constructor(map: unknown) {
-    const o = asObject(R, map);
-    this.Term = reqInt(R, o, 'Term');
-    Object.freeze(this);
+    super(map);
   }
 
   static fromMap(map: unknown): TermModel {
@@ -17,11 +14,11 @@ export class TermModel {
   }
 }
 
-export function termModelFromMap(text: string): TermModel[] {
-  return decodeList(R, text, TermModel.fromMap);
-}
-
 /** `termModelFromMap` over the reply body as the request layer decoded it. */
 export function termModelFromValue(value: unknown): TermModel[] {
   return decodeListValue(R, value, TermModel.fromMap);
+}
+
+export function termModelFromMap(text: string): TermModel[] {
+  return termModelFromValue(JSON.parse(text));
 }

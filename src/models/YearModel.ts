@@ -1,15 +1,12 @@
-import { asObject, decodeList, decodeListValue, reqText } from './decode';
+import { YEAR } from '../schemas/records';
+import { decodeListValue, modelClass } from './decode';
 
 const R = 'YearModel';
 
 /** An academic year. */
-export class YearModel {
-  readonly Year: string;
-
+export class YearModel extends modelClass(R, YEAR) {
   private constructor(map: unknown) {
-    const o = asObject(R, map);
-    this.Year = reqText(R, o, 'Year');
-    Object.freeze(this);
+    super(map);
   }
 
   static fromMap(map: unknown): YearModel {
@@ -17,11 +14,11 @@ export class YearModel {
   }
 }
 
-export function yearModelFromMap(text: string): YearModel[] {
-  return decodeList(R, text, YearModel.fromMap);
-}
-
 /** `yearModelFromMap` over the reply body as the request layer decoded it. */
 export function yearModelFromValue(value: unknown): YearModel[] {
   return decodeListValue(R, value, YearModel.fromMap);
+}
+
+export function yearModelFromMap(text: string): YearModel[] {
+  return yearModelFromValue(JSON.parse(text));
 }

@@ -1,8 +1,10 @@
 /**
- * Strict readers shared by every record decoder. Nothing is converted: a value of another
- * JSON type than the record allows fails with an error that names the record, the key,
- * what was expected and what came.
+ * Strict readers shared by every record decoder, and the model classes they build from a
+ * record's schema (src/schemas/). Nothing is converted: a value of another JSON type than the
+ * record allows fails with an error that names the record, the key, what was expected and
+ * what came.
  */
+import type { Field, Fields, RecordSchema } from '../schemas/schema';
 
 export type JsonObject = { readonly [key: string]: unknown };
 
@@ -82,12 +84,7 @@ export function optRecord<T>(record: string, o: JsonObject, key: string, fromMap
   return fromMap(v);
 }
 
-/** Decodes a JSON text that must hold an array of objects, each with `fromMap`. */
-export function decodeList<T>(record: string, text: string, fromMap: (v: unknown) => T): T[] {
-  return decodeListValue(record, JSON.parse(text), fromMap);
-}
-
-/** The same over a value already decoded from JSON (a reply body), without going back to text. */
+/** Decodes a value that must be an array of objects (a reply body), each with `fromMap`. */
 export function decodeListValue<T>(record: string, value: unknown, fromMap: (v: unknown) => T): T[] {
   if (!Array.isArray(value)) throw new DecodeError(`${record} list: expected an array, got ${describeJson(value)}`);
   return value.map((element, i) => {
@@ -102,4 +99,100 @@ export function decodeListValue<T>(record: string, value: unknown, fromMap: (v: 
 export function decodeOne<T>(record: string, text: string, fromMap: (v: unknown) => T): T {
   const value: unknown = JSON.parse(text);
   return fromMap(asObject(record, value));
+}
+
+function reqArray(record: string, o: JsonObject, key: string): readonly unknown[] {
+  const v = o[key];
+  if (!Array.isArray(v)) fail(record, key, 'an array', v);
+  return v;
+}
+
+function entryFails(record: string, key: string, i: number, expected: string, value: unknown): never {
+  throw new DecodeError(`${record}: "${key}" entry ${i} must be ${expected}, got ${describeJson(value)}`);
+}
+
+export function reqTexts(record: string, o: JsonObject, key: string): readonly string[] {
+  return Object.freeze(
+    reqArray(record, o, key).map((entry, i) => {
+      if (typeof entry !== 'string') entryFails(record, key, i, 'a text', entry);
+      return entry;
+    }),
+  );
+}
+
+export function reqRecords<T>(record: string, o: JsonObject, key: string, fromMap: (v: unknown) => T): readonly T[] {
+  return Object.freeze(
+    reqArray(record, o, key).map((entry, i) => {
+      if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) entryFails(record, key, i, 'an object', entry);
+      return fromMap(entry);
+    }),
+  );
+}
+
+type Build = (map: unknown) => object;
+
+/** The builders of a record's nested records, by key (`ClassModel.fromMap` for a user's class). */
+export type Nested<F extends Fields> = {
+  readonly [K in keyof F as F[K] extends { readonly of: RecordSchema } ? K : never]: Build;
+};
+
+type KeptKeys<F extends Fields> = { [K in keyof F]: F[K] extends { readonly kept: false } ? never : K }[keyof F];
+type Value<F, B> =
+  B extends (map: unknown) => infer M
+    ? F extends Field<unknown, true>
+      ? readonly M[]
+      : M | null
+    : F extends Field<infer J, infer R>
+      ? (J extends (infer E)[] ? readonly E[] : J) | (R extends true ? never : null)
+      : never;
+
+/** A model's fields: the kept keys of its record, with its nested records built by their own models. */
+export type ModelOf<S extends RecordSchema, N> = {
+  readonly [K in KeptKeys<S['fields']>]: Value<S['fields'][K], K extends keyof N ? N[K] : undefined>;
+};
+
+type Read = (record: string, o: JsonObject, key: string) => unknown;
+
+function readerOf(key: string, f: Field, nested: Readonly<Record<string, Build>>): Read {
+  switch (f.kind) {
+    case 'text':
+      return f.required ? reqText : optText;
+    case 'int':
+      return f.required ? reqInt : optInt;
+    case 'bool':
+      return optBool;
+    case 'texts':
+      return reqTexts;
+  }
+  const build = nested[key];
+  if (typeof build !== 'function') throw new TypeError(`"${key}" is a nested record and needs its builder`);
+  return f.kind === 'records' ? (r, o, k) => reqRecords(r, o, k, build) : (r, o, k) => optRecord(r, o, k, build);
+}
+
+/**
+ * The base class of a record's model: its constructor reads every key of the schema in order,
+ * keeps the kept ones as the model's own fields and freezes the model.
+ */
+export function modelClass<S extends RecordSchema, N extends Nested<S['fields']>>(
+  record: string,
+  schema: S,
+  nested: N = {} as N,
+): new (map: unknown) => ModelOf<S, N> {
+  const keys = Object.keys(schema.fields);
+  const kept = keys.map((key) => schema.fields[key].kept);
+  const reads = keys.map((key) => readerOf(key, schema.fields[key], nested as Readonly<Record<string, Build>>));
+  const count = keys.length;
+  class Model {
+    constructor(map: unknown) {
+      const o = asObject(record, map);
+      const self = this as unknown as Record<string, unknown>;
+      // A plain loop: the phone's engine runs this for every record of a reply, without a JIT.
+      for (let i = 0; i < count; i++) {
+        const value = reads[i](record, o, keys[i]);
+        if (kept[i]) self[keys[i]] = value;
+      }
+      Object.freeze(this);
+    }
+  }
+  return Model as unknown as new (map: unknown) => ModelOf<S, N>;
 }
