@@ -2,6 +2,7 @@ import { useState } from 'react';
 
 import { useAppProviderObject, type AppProvider } from '../AppProvider';
 import type { UserModel } from '../models/UserModel';
+import { savedCopyOf } from '../offline/offlineSession';
 
 export type DropReason = 'ended' | 'superseded';
 
@@ -53,6 +54,14 @@ export class ApiSession {
    */
   get bearer(): string | null {
     return this.user?.accessToken ?? null;
+  }
+
+  /**
+   * True while the shell shows this session's saved copy: the requests of the pages that read
+   * offline are answered from it, and a page asks this, not a global, whether it is offline.
+   */
+  get offline(): boolean {
+    return savedCopyOf(this.user) !== null;
   }
 
   get live(): boolean {

@@ -1,45 +1,36 @@
 import { API_BASE, BODY_TIMEOUT_MS, REPLY_TIMEOUT_MS } from '../config';
 import { debugLog } from '../log';
 import { BoxKeys, BoxUtil } from '../utils/BoxUtil';
+import { failure, failureWords, RequestFailure, statusLine, type ApiReply, type FailureReason } from './failure';
 
-/** What `get` and `put` give: the body is decoded JSON when labelled application/json, else text. */
-export interface ApiReply {
-  status: number;
-  headers: Record<string, string>;
-  body: unknown;
-}
+export { TransportText, type ApiReply } from './failure';
 
 export type ApiFailureKind = 'status' | 'transport';
 
 /**
- * What the student is told when a request fails without a reply. The platform's own words
- * ("Network request failed", "fetch failed: connect ECONNREFUSED …") mean nothing to a student;
- * they go to the debug log only.
+ * A failure as `get` and `put` raise it: a `RequestFailure` that also says which side of the
+ * wire it came from, a status outside 200–299 (with its reply, told by its status line) or a
+ * failure without a reply (told in `TransportText`'s words).
  */
-export const TransportText = {
-  unreachable: 'The college server could not be reached. Check your internet connection and try again.',
-  timeout: 'The college server did not answer in time. Please try again.',
-  unreadable: "The college server's reply could not be read. Please try again.",
-} as const;
-
-/** A failed request: a status outside 200–299 (with its reply), or a failure without a reply. */
-export class ApiClientError extends Error {
+export class ApiClientError extends RequestFailure {
   readonly kind: ApiFailureKind;
-  readonly reply: ApiReply | null;
-  /** The platform's own account of a transport failure, for the debug log; "" for a status. */
-  readonly detail: string;
 
-  constructor(kind: ApiFailureKind, message: string, reply: ApiReply | null, cause?: unknown, detail = '') {
-    super(message, cause === undefined ? undefined : { cause });
+  constructor(
+    kind: ApiFailureKind,
+    message: string,
+    reply: ApiReply | null,
+    cause?: unknown,
+    detail = '',
+    reason: FailureReason = kind === 'status' ? 'refused' : 'unreachable',
+  ) {
+    super(reason, message, { reply, detail, cause });
     this.name = 'ApiClientError';
     this.kind = kind;
-    this.reply = reply;
-    this.detail = detail;
   }
 }
 
-function transportFailure(message: string, detail: string, cause?: unknown): ApiClientError {
-  return new ApiClientError('transport', message, null, cause, detail);
+function transportFailure(reason: FailureReason, detail: string, cause?: unknown): ApiClientError {
+  return new ApiClientError('transport', failureWords(reason), null, cause, detail, reason);
 }
 
 /** Per-call settings; the upload waits longer for its reply than the rest. */
@@ -114,7 +105,10 @@ export class ApiUtil {
     return send('PUT', path, body, options);
   }
 
-  /** Gives the decoded body; a failure becomes an `Error` whose text callers show to the student. */
+  /**
+   * Gives the decoded body. A refusal is told in the college's "message" (its status line when
+   * it gave none), so a POST's failure is a `RequestFailure` of its own words, not the wire's.
+   */
   static async post(path: string, body: object, options: RequestOptions = {}): Promise<unknown> {
     try {
       return (await send('POST', path, body, options)).body;
@@ -122,19 +116,9 @@ export class ApiUtil {
       if (!(e instanceof ApiClientError)) throw e;
       // A transport failure was logged, with the platform's words, where it happened.
       if (e.kind === 'status') debugLog(`ApiUtil.post ${path} failed (status):`, e.message);
-      throw new Error(e.reply ? refusalText(e.reply, e.message) : e.message, { cause: e });
+      throw failure(e.reason, { reply: e.reply, collegeWords: true, detail: e.detail });
     }
   }
-}
-
-/** The server's "message" text; a refusal without one (an HTML page, say) falls back to the status text. */
-function refusalText(reply: ApiReply, fallback: string): string {
-  const body = reply.body;
-  if (body !== null && typeof body === 'object' && !Array.isArray(body)) {
-    const message = (body as Record<string, unknown>).message;
-    if (typeof message === 'string' && message.trim() !== '') return message;
-  }
-  return fallback;
 }
 
 async function send(method: Method, path: string, body: object | undefined, options: RequestOptions): Promise<ApiReply> {
@@ -157,7 +141,7 @@ async function send(method: Method, path: string, body: object | undefined, opti
   let reply: ApiReply;
   try {
     const res = await withinTime(
-      exchange(method, address, headers, payload, controller.signal, options.keepalive === true),
+      fetchFollowingRedirects(method, address, headers, payload, controller.signal, options.keepalive === true),
       fetchWaitsForWholeBody() ? replyMs + BODY_TIMEOUT_MS : replyMs,
       controller,
       'status and headers',
@@ -168,7 +152,7 @@ async function send(method: Method, path: string, body: object | undefined, opti
     throw e;
   }
   if (reply.status < 200 || reply.status > 299) {
-    throw new ApiClientError('status', `Http status error [${reply.status}]`, reply);
+    throw new ApiClientError('status', statusLine(reply.status), reply);
   }
   return reply;
 }
@@ -180,7 +164,7 @@ async function send(method: Method, path: string, body: object | undefined, opti
 function withinTime<T>(work: Promise<T>, ms: number, controller: AbortController, phase: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => {
-      reject(transportFailure(TransportText.timeout, `no ${phase} within ${ms} ms`));
+      reject(transportFailure('timedOut', `no ${phase} within ${ms} ms`));
       controller.abort();
     }, ms);
     work.then(
@@ -197,7 +181,7 @@ function withinTime<T>(work: Promise<T>, ms: number, controller: AbortController
 }
 
 /** One request, following at most MAX_REDIRECTS redirects in a row where the platform lets us. */
-async function exchange(
+async function fetchFollowingRedirects(
   method: string,
   address: string,
   headers: Record<string, string>,
@@ -209,7 +193,7 @@ async function exchange(
   for (let redirects = 0; ; redirects += 1) {
     // A platform may still hand over a reply after the abort (React Native's fetch resolves
     // on a later tick); a timed-out call must not follow it anywhere.
-    if (signal.aborted) throw transportFailure(TransportText.timeout, 'aborted before the next request');
+    if (signal.aborted) throw transportFailure('timedOut', 'aborted before the next request');
     const init: FetchInit = {
       method,
       headers,
@@ -224,20 +208,20 @@ async function exchange(
     try {
       res = await fetchImpl(current, init);
     } catch (e) {
-      throw transportFailure(TransportText.unreachable, errorText(e), e);
+      throw transportFailure('unreachable', causeChainText(e), e);
     }
     const location = res.headers.get('location');
     if (browserFollowsRedirects || !REDIRECT_STATUSES.has(res.status) || location === null) return res;
 
     await discardBody(res);
     if (redirects === MAX_REDIRECTS) {
-      throw transportFailure(TransportText.unreadable, `redirect limit exceeded: more than ${MAX_REDIRECTS} in a row`);
+      throw transportFailure('notValid', `redirect limit exceeded: more than ${MAX_REDIRECTS} in a row`);
     }
     let next: URL;
     try {
       next = new URL(location, current);
     } catch (e) {
-      throw transportFailure(TransportText.unreadable, `invalid redirect address: ${errorText(e)}`, e);
+      throw transportFailure('notValid', `invalid redirect address: ${causeChainText(e)}`, e);
     }
     // The same rules as a browser's fetch: 303 (and 301/302 after a POST) turn into a GET
     // without the body; the token is not handed to another origin.
@@ -270,7 +254,7 @@ async function readReply(res: FetchReply): Promise<ApiReply> {
   try {
     bytes = new Uint8Array(await res.arrayBuffer());
   } catch (e) {
-    throw transportFailure(TransportText.unreadable, errorText(e), e);
+    throw transportFailure('notValid', causeChainText(e), e);
   }
   const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
   const headers: Record<string, string> = {};
@@ -284,7 +268,7 @@ async function readReply(res: FetchReply): Promise<ApiReply> {
       body = JSON.parse(text);
     } catch (e) {
       // The parser's own text quotes the body, which must not reach the log or a toast.
-      throw transportFailure(TransportText.unreadable, 'the reply is labelled JSON but is not valid JSON', e);
+      throw transportFailure('notValid', 'the reply is labelled JSON but is not valid JSON', e);
     }
   }
   return { status: res.status, headers, body };
@@ -295,7 +279,7 @@ function isJsonType(contentType: string | undefined): boolean {
 }
 
 /** The underlying error's text with its causes ("fetch failed: connect ECONNREFUSED …"), or "". */
-function errorText(e: unknown): string {
+function causeChainText(e: unknown): string {
   const parts: string[] = [];
   let current: unknown = e;
   // Duck-typed: an error made in another realm (Node's own, under a test runner) is no `instanceof Error`.
@@ -306,19 +290,4 @@ function errorText(e: unknown): string {
     current = cause;
   }
   return parts.join(': ');
-}
-
-/**
- * True for a failure that says the college server could not be reached or did not answer in
- * time: the request layer's transport failures, not a refusal and not an unreadable reply.
- */
-export function isUnreachable(error: unknown): boolean {
-  let current: unknown = error;
-  for (let depth = 0; depth < 4 && current instanceof Error; depth += 1) {
-    if (current instanceof ApiClientError) {
-      return current.kind === 'transport' && (current.message === TransportText.unreachable || current.message === TransportText.timeout);
-    }
-    current = current.cause;
-  }
-  return false;
 }

@@ -4,7 +4,7 @@ import { UserModel } from '../models/UserModel';
 import { deferred } from '../test/utils';
 import { ApiSession } from './ApiSession';
 import { ApiUtil, type ApiReply, ApiClientError } from './ApiUtil';
-import { loadReferenceLists } from './reference';
+import { loadReferenceLists } from './requests';
 
 const json = (status: number, body: unknown): Promise<ApiReply> =>
   Promise.resolve({ status, headers: { 'content-type': 'application/json' }, body });

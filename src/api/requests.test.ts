@@ -13,15 +13,19 @@ import { MyUtil } from '../utils/MyUtil';
 import { BoxKeys, BoxUtil } from '../utils/BoxUtil';
 import { ApiSession, Dropped } from './ApiSession';
 import { ApiUtil } from './ApiUtil';
-import { registerDeviceToken } from './deviceToken';
-import { fetchGrades } from './grades';
-import { fetchNotifications } from './notifications';
-import { uploadPhoto } from './photoUpload';
-import { loadReferenceLists } from './reference';
-import { fetchSchedule } from './schedule';
-import { fetchSchoolInfo } from './schoolInfo';
-import { changePassword, confirmPassword, logIn } from './session';
-import { fetchLatestVersion } from './version';
+import {
+  changePassword,
+  confirmPassword,
+  fetchGrades,
+  fetchLatestVersion,
+  fetchNotifications,
+  fetchSchedule,
+  fetchSchoolInfo,
+  loadReferenceLists,
+  logIn,
+  registerDeviceToken,
+  uploadPhoto,
+} from './requests';
 
 jest.mock('undici', () => jest.requireActual<typeof import('../test/undici')>('../test/undici').realUndici());
 
@@ -30,21 +34,22 @@ jest.mock('../config', () =>
   Object.defineProperties({ ...jest.requireActual('../config') }, { API_BASE: { get: () => mockApiBase } }),
 );
 
-// What reaches the saved copy, in call order; the copy itself has tests of its own.
+// What reaches the saved copy, in call order; the copy itself has tests of its own. Each reply
+// is filed under a short name for the tables below: a page's by what it holds, with the query
+// sent when it has one, any other by its path.
 const recorded: unknown[][] = [];
 jest.mock('../offline/savedCopyLater', () => {
-  const record = (name: string, result: unknown) =>
-    jest.fn((...args: unknown[]) => {
-      recorded.push([name, ...args]);
-      return result;
-    });
+  const PAGES: Record<string, string> = { notifications: 'notifications', infos: 'infos', getgrades: 'grades', getschedule: 'schedule' };
   return {
-    recordSavedNotifications: record('notifications', true),
-    recordSavedInfos: record('infos', true),
-    recordSavedGrades: record('grades', true),
-    recordSavedSchedule: record('schedule', true),
-    recordSavedReply: record('reply', true),
-    rekeySavedCopy: record('rekey', Promise.resolve()),
+    recordSavedReply: jest.fn((path: string, query: unknown, reply: unknown) => {
+      const page = PAGES[path];
+      recorded.push(page === undefined ? ['reply', path, query, reply] : query === null ? [page, reply] : [page, query, reply]);
+      return true;
+    }),
+    rekeySavedCopy: jest.fn((password: string) => {
+      recorded.push(['rekey', password]);
+      return Promise.resolve();
+    }),
   };
 });
 

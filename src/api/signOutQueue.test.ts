@@ -19,8 +19,8 @@ interface Run {
   BoxKeys: typeof import('../utils/BoxUtil').BoxKeys;
   PendingSignOuts: typeof import('../utils/BoxUtil').PendingSignOuts;
   queue: typeof import('./signOutQueue');
-  logIn: typeof import('./session').logIn;
-  loadReferenceLists: typeof import('./reference').loadReferenceLists;
+  logIn: typeof import('./requests').logIn;
+  loadReferenceLists: typeof import('./requests').loadReferenceLists;
   SecureStore: typeof import('expo-secure-store');
 }
 
@@ -38,8 +38,8 @@ function startRun(): Run {
     BoxKeys,
     PendingSignOuts,
     queue: require('./signOutQueue') as typeof import('./signOutQueue'),
-    logIn: (require('./session') as typeof import('./session')).logIn,
-    loadReferenceLists: (require('./reference') as typeof import('./reference')).loadReferenceLists,
+    logIn: (require('./requests') as typeof import('./requests')).logIn,
+    loadReferenceLists: (require('./requests') as typeof import('./requests')).loadReferenceLists,
     SecureStore: require('expo-secure-store') as typeof import('expo-secure-store'),
   };
 }

@@ -1,9 +1,10 @@
-import { Paths, type SignOutBody } from '../contract';
+import type { SignOutBody } from '../contract';
 import { debugLog } from '../log';
 import { onReconnect, onRunEnd } from '../platform/reconnect';
 import { PendingSignOuts } from '../utils/BoxUtil';
-import { ApiClientError } from './ApiUtil';
-import { endpoint } from './call';
+import { send as sendRow } from './call';
+import { endpoints } from './endpoints';
+import { RequestFailure } from './failure';
 
 /**
  * Every session that ends on this device is ended on the college server too, even when the
@@ -24,16 +25,15 @@ type Outcome = 'ended' | 'again';
  * or timed-out one (408, 429) would only be refused again. A transport failure or a 5xx: again.
  */
 function outcomeOf(e: unknown): Outcome {
-  const failure = e instanceof Error && e.cause instanceof ApiClientError ? e.cause : null;
-  const status = failure?.reply?.status;
-  if (status === undefined) return 'again';
+  const status = e instanceof RequestFailure && e.reason === 'refused' ? e.status : null;
+  if (status === null) return 'again';
   if (status === 404) debugLog('signout: this college server has no sign-out');
   return status >= 400 && status < 500 && status !== 408 && status !== 429 ? 'ended' : 'again';
 }
 
 async function send(token: string, body: SignOutBody): Promise<Outcome> {
   try {
-    await endpoint.post(Paths.signOut, body, { bearer: token });
+    await sendRow(endpoints.signOut, body, { bearer: token });
     return 'ended';
   } catch (e) {
     const outcome = outcomeOf(e);
@@ -145,7 +145,7 @@ export function watchSignOuts(currentToken: () => string | null): void {
     if (current !== null) tokens.add(current);
     for (const token of PendingSignOuts.listNow()) tokens.add(token);
     for (const token of tokens) {
-      endpoint.post(Paths.signOut, {}, { bearer: token, keepalive: true }).catch(() => undefined);
+      sendRow(endpoints.signOut, {}, { bearer: token, keepalive: true }).catch(() => undefined);
     }
   });
   watching = () => {

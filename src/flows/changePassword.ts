@@ -1,5 +1,5 @@
 import { isDropped, type ApiSession, type Dropped } from '../api/ApiSession';
-import { changePassword as sendNewPassword, confirmPassword } from '../api/session';
+import { changePassword as sendNewPassword, confirmPassword } from '../api/requests';
 import { debugLog } from '../log';
 import { showToast, type ToastDuration, type ToastKind } from '../notices/toast';
 import { errorText } from '../errorText';

@@ -1,5 +1,6 @@
 import { isDropped, type ApiSession } from '../api/ApiSession';
-import { uploadPhoto } from '../api/photoUpload';
+import { RequestFailure } from '../api/failure';
+import { uploadPhoto } from '../api/requests';
 import type { UploadBody } from '../contract';
 import { bytesToBase64 } from '../images/base64';
 import { photoChanged } from '../images/photoVersion';
@@ -8,7 +9,6 @@ import { debugLog } from '../log';
 import { hideLoading, showLoading } from '../notices/loading';
 import { showToast, type ToastDuration } from '../notices/toast';
 import { readImageBytes, type PickedImage } from '../platform/imagePicker';
-import { ApiClientError } from '../api/ApiUtil';
 
 /** The profile page as the upload sees it. */
 export interface UploadContext {
@@ -54,13 +54,11 @@ export const UPLOAD_FAILED = 'The photo could not be uploaded. Please try again.
  * without a reply.
  */
 export function uploadFailureText(error: unknown): string {
+  // A caller of the port may have wrapped the request layer's failure.
   let current: unknown = error;
   for (let depth = 0; depth < 4 && current instanceof Error; depth += 1) {
-    if (current instanceof ApiClientError) {
-      const body = current.reply?.body;
-      const message = body !== null && typeof body === 'object' ? (body as { message?: unknown }).message : undefined;
-      if (typeof message === 'string' && message.trim() !== '') return message;
-      return current.message.trim() === '' ? UPLOAD_FAILED : current.message;
+    if (current instanceof RequestFailure) {
+      return current.collegeMessage ?? (current.message.trim() === '' ? UPLOAD_FAILED : current.message);
     }
     current = current.cause;
   }

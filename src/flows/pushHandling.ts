@@ -3,7 +3,7 @@ import { StackActions } from '@react-navigation/native';
 
 import type { AppProvider } from '../AppProvider';
 import { ApiSession, isDropped } from '../api/ApiSession';
-import { registerDeviceToken } from '../api/deviceToken';
+import { registerDeviceToken } from '../api/requests';
 import { debugLog } from '../log';
 import { NotificationModel } from '../models/NotificationModel';
 import type { UserModel } from '../models/UserModel';

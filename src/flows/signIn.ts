@@ -1,8 +1,7 @@
 import type { AppProvider } from '../AppProvider';
 import { ApiSession, isDropped } from '../api/ApiSession';
-import { isUnreachable } from '../api/ApiUtil';
-import { loadReferenceLists } from '../api/reference';
-import { logIn } from '../api/session';
+import { isUnreachable } from '../api/failure';
+import { loadReferenceLists, logIn } from '../api/requests';
 import { drainSignOuts } from '../api/signOutQueue';
 import { debugLog } from '../log';
 import { showToast } from '../notices/toast';

@@ -9,7 +9,7 @@ import { fetch as undiciFetch } from 'undici';
 import { AppProvider } from '../AppProvider';
 import { ApiSession } from '../api/ApiSession';
 import { ApiUtil } from '../api/ApiUtil';
-import { registerDeviceToken } from '../api/deviceToken';
+import { registerDeviceToken } from '../api/requests';
 import { UserModel } from '../models/UserModel';
 import { newContent } from '../offline/content';
 import { enterSavedCopy, isOffline } from '../offline/offlineSession';

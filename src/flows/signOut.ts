@@ -1,9 +1,9 @@
 import type { AppProvider } from '../AppProvider';
 import { ApiSession } from '../api/ApiSession';
-import { registeredDeviceToken } from '../api/deviceToken';
+import { registeredDeviceToken } from '../api/requests';
 import { endSessionOnServer } from '../api/signOutQueue';
 import { debugLog } from '../log';
-import { isOffline, leaveSavedCopy } from '../offline/offlineSession';
+import { leaveSavedCopy } from '../offline/offlineSession';
 import { deleteSavedCopy } from '../offline/savedCopyLater';
 import { localNotifications } from '../platform/localNotifications';
 
@@ -17,12 +17,13 @@ import { localNotifications } from '../platform/localNotifications';
 export function signOut(provider: AppProvider): void {
   deleteSavedCopy().catch((e: unknown) => debugLog('Saved copy not deleted:', e));
   localNotifications.clearDisplayed().catch((e: unknown) => debugLog('Notifications not cleared:', e));
-  if (isOffline()) {
+  const session = ApiSession.of(provider);
+  if (session.offline) {
     leaveSavedCopy(provider);
     return;
   }
   // The session's own token, queued for its end before the session state lets the student go.
-  const token = ApiSession.of(provider).bearer;
+  const token = session.bearer;
   if (token !== null) void endSessionOnServer(token, registeredDeviceToken(provider.user));
   provider.logout();
 }

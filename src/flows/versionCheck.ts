@@ -1,5 +1,5 @@
 import { isDropped, type ApiSession } from '../api/ApiSession';
-import { fetchLatestVersion } from '../api/version';
+import { fetchLatestVersion } from '../api/requests';
 import { ANDROID_STORE_URL, IOS_STORE_URL } from '../config';
 import type { PlatformWord } from '../contract';
 import { debugLog } from '../log';

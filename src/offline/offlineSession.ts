@@ -43,6 +43,14 @@ export function offlineCopy(): SavedCopyContent | null {
   return shown?.content ?? null;
 }
 
+/**
+ * The copy that answers the requests of `user`'s session: the one the shell shows, while it is
+ * that very student record's. The request layer reads the copy only through this.
+ */
+export function savedCopyOf(user: UserModel | null): SavedCopyContent | null {
+  return shown !== null && shown.user === user ? shown.content : null;
+}
+
 export function isOffline(): boolean {
   return shown !== null;
 }

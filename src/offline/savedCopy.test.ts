@@ -5,8 +5,7 @@ import {
   deleteSavedCopy,
   flushSavedCopy,
   openSavedCopy,
-  recordSavedGrades,
-  recordSavedInfos,
+  recordSavedReply,
   savedCopyInfo,
   startSavedCopy,
 } from './savedCopy';
@@ -23,8 +22,8 @@ afterEach(() => deleteSavedCopy());
 
 it('keeps the copy in the documents directory beside the box until sign-out', async () => {
   await startSavedCopy('1001', 'kelmor1001', loginReply);
-  expect(recordSavedGrades(query, [{ ClassID: 'C1', Result1: 'A' }])).toBe(true);
-  expect(recordSavedInfos([{ key: 'Phone', value: '123', type: 'tel' }])).toBe(true);
+  expect(recordSavedReply('getgrades', query, [{ ClassID: 'C1', Result1: 'A' }])).toBe(true);
+  expect(recordSavedReply('infos', null, [{ key: 'Phone', value: '123', type: 'tel' }])).toBe(true);
   await flushSavedCopy();
   expect(copyFile().exists).toBe(true);
 

@@ -1,5 +1,4 @@
 import { SAVED_COPY_MAX_DAYS } from '../config';
-import { Paths } from '../contract';
 import { debugLog } from '../log';
 import { boxFs } from '../platform/boxFs';
 import { documentsDirectory } from '../platform/files';
@@ -34,12 +33,6 @@ export function startSavedCopy(studentId: string, password: string, loginReply: 
 export function recordSavedReply(path: string, requestBody: unknown, reply: unknown): boolean {
   return theKeeper().recordReply(path, requestBody, reply);
 }
-
-export const recordSavedNotifications = (reply: unknown): boolean => recordSavedReply(Paths.notifications, null, reply);
-export const recordSavedGrades = (query: unknown, reply: unknown): boolean => recordSavedReply(Paths.grades, query, reply);
-export const recordSavedSchedule = (query: unknown, reply: unknown): boolean =>
-  recordSavedReply(Paths.schedule, query, reply);
-export const recordSavedInfos = (reply: unknown): boolean => recordSavedReply(Paths.infos, null, reply);
 
 /** After a password change: the copy is sealed under the new password from its next write. */
 export function rekeySavedCopy(password: string): Promise<void> {

@@ -1,5 +1,5 @@
 import { deferred } from '../test/utils';
-import { flushSavedCopy, openSavedCopy, recordSavedGrades, startSavedCopy } from './savedCopyLater';
+import { flushSavedCopy, openSavedCopy, recordSavedReply, startSavedCopy } from './savedCopyLater';
 import type { SavedCopyModule } from './savedCopyLoader';
 import { savedGrades } from './content';
 import { loginReply } from '../test/offlineFixtures';
@@ -13,12 +13,12 @@ const query = { Year: '2025-2026', Term: 1, Program: 'BSC', StudentID: 1001 };
 const reply = [{ ClassID: 'C1', Result1: 'A' }];
 
 it('loads nothing for a reply before any sign-in, and keeps a reply that comes while the module loads', async () => {
-  expect(recordSavedGrades(query, reply)).toBe(false);
+  expect(recordSavedReply('getgrades', query, reply)).toBe(false);
   await flushSavedCopy();
   expect(mockLoad).not.toHaveBeenCalled();
 
   const started = startSavedCopy('1001', 'kelmor1001', loginReply);
-  recordSavedGrades(query, reply);
+  recordSavedReply('getgrades', query, reply);
   mockArrival.resolve(jest.requireActual<SavedCopyModule>('./savedCopy'));
   await started;
   await flushSavedCopy();

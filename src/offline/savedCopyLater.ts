@@ -52,7 +52,10 @@ export const startSavedCopy = (studentId: string, password: string, loginReply: 
 
 export const deleteSavedCopy = (): Promise<void> => later((m) => m.deleteSavedCopy());
 
-/** Any reply the pages took; see recordSavedNotifications for the result. */
+/**
+ * Any reply the pages took: `path` as sent, the body sent with it (null for a GET), the decoded
+ * reply. True when kept at once; false also when the module is still loading (it is kept then).
+ */
 export const recordSavedReply = (path: string, requestBody: unknown, reply: unknown): boolean =>
   whenStarted((m) => m.recordSavedReply(path, requestBody, reply));
 
@@ -65,10 +68,5 @@ export const openSavedCopy = (
   wanted?: () => boolean,
 ): ReturnType<SavedCopyModule['openSavedCopy']> => later((m) => m.openSavedCopy(studentId, password, wanted));
 
-/** True when kept at once; false also when the module is still loading (it is kept then). */
-export const recordSavedNotifications = (reply: unknown): boolean => whenStarted((m) => m.recordSavedNotifications(reply));
-export const recordSavedGrades = (query: unknown, reply: unknown): boolean => whenStarted((m) => m.recordSavedGrades(query, reply));
-export const recordSavedSchedule = (query: unknown, reply: unknown): boolean => whenStarted((m) => m.recordSavedSchedule(query, reply));
-export const recordSavedInfos = (reply: unknown): boolean => whenStarted((m) => m.recordSavedInfos(reply));
 export const flushSavedCopy = (): Promise<void> => whenStartedAsync((m) => m.flushSavedCopy());
 export const rekeySavedCopy = (password: string): Promise<void> => whenStartedAsync((m) => m.rekeySavedCopy(password));

@@ -1,7 +1,7 @@
 import type { AppProvider } from '../AppProvider';
 import { ApiSession, isDropped } from '../api/ApiSession';
 import { NotSavedError } from '../api/call';
-import { fetchGrades } from '../api/grades';
+import { fetchGrades } from '../api/requests';
 import type { GradesBody } from '../contract';
 import { debugLog } from '../log';
 import type { GradeModel } from '../models/GradeModel';

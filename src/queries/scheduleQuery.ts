@@ -1,7 +1,7 @@
 import type { AppProvider } from '../AppProvider';
 import { ApiSession, isDropped } from '../api/ApiSession';
 import { NotSavedError } from '../api/call';
-import { fetchSchedule } from '../api/schedule';
+import { fetchSchedule } from '../api/requests';
 import type { ScheduleBody } from '../contract';
 import { debugLog } from '../log';
 import type { ClassModel } from '../models/ClassModel';

@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 
 import { useApiSession } from '../api/ApiSession';
-import { fetchNotifications } from '../api/notifications';
+import { fetchNotifications } from '../api/requests';
 import { Colors } from '../constants';
 import { AppBar } from '../widgets/AppBar';
 import { EmptyText, LoadFailure } from '../widgets/LoadFailure';

@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 
 import { useAppProvider } from '../AppProvider';
 import { useApiSession } from '../api/ApiSession';
-import { fetchSchoolInfo } from '../api/schoolInfo';
+import { fetchSchoolInfo } from '../api/requests';
 import { debugLog } from '../log';
 import type { Info } from '../models/InfoModel';
 import { copyText } from '../platform/clipboard';
