@@ -1,6 +1,6 @@
 /**
  * Every query the server makes, as prepared statements with bound parameters, and the mapping
- * from rows to the wire shapes the app decodes.
+ * from rows to the wire shapes the app decodes (by the records' schemas, ./rows.ts).
  */
 import type {
   ClassJson,
@@ -9,13 +9,14 @@ import type {
   NotificationJson,
   ProgramJson,
   ScheduleJson,
-  SponsorJson,
   TermJson,
   UserJson,
   YearJson,
 } from '../../src/contract';
+import { CLASS, GRADE, INFO, NOTIFICATION, PROGRAM, SCHEDULE_SLOT, SPONSOR, TERM, USER, YEAR } from '../../src/schemas/records';
 import type { StorageLimits } from './config';
 import type { Db } from './db';
+import { rowMapper, type Row } from './rows';
 import type { Writer } from './writes';
 
 export interface StudentRow {
@@ -34,48 +35,6 @@ export interface StudentRow {
   deleted: number;
 }
 
-interface ClassRow {
-  class_id: string;
-  program: string | null;
-  sort_no: number | null;
-  class_name: string | null;
-  class_year: number | null;
-  term: number | null;
-  start_date: string | null;
-  days: string | null;
-  times: string | null;
-  teacher_id: string | null;
-  room: string | null;
-  max_allowed: number | null;
-  next_class_if_repeating: string | null;
-  next_class_name: string | null;
-  new_level: number | null;
-  current: number | null;
-  class_full: number | null;
-}
-
-interface SponsorRow {
-  sponsor_id: number;
-  organization: string | null;
-  contact_name: string | null;
-  alt_contact_no: string | null;
-  email: string | null;
-  current: number;
-}
-
-interface NotificationRow {
-  id: number;
-  student_id: number;
-  title: string | null;
-  subtitle: string | null;
-  content: string | null;
-  created_time: string | null;
-  read_time: string | null;
-  type: string | null;
-  deleted: number;
-  is_showing: number;
-}
-
 /** The signed-in student a valid token stands for. */
 export interface Session {
   tokenHash: string;
@@ -83,55 +42,16 @@ export interface Session {
   username: string;
 }
 
-const flag = (v: number | null): boolean | null => (v === null ? null : v === 1);
-
-function classJson(row: ClassRow): ClassJson {
-  return {
-    ClassID: row.class_id,
-    Program: row.program,
-    SortNo: row.sort_no,
-    ClassName: row.class_name,
-    ClassYear: row.class_year,
-    Term: row.term,
-    StartDate: row.start_date,
-    Days: row.days,
-    Times: row.times,
-    TeacherID: row.teacher_id,
-    Room: row.room,
-    MaxAllowed: row.max_allowed,
-    NextClassIfRepeating: row.next_class_if_repeating,
-    NextClassName: row.next_class_name,
-    NewLevel: flag(row.new_level),
-    Current: flag(row.current),
-    ClassFull: flag(row.class_full),
-  };
-}
-
-function sponsorJson(row: SponsorRow): SponsorJson {
-  return {
-    SponsorID: row.sponsor_id,
-    Organization: row.organization,
-    ContactName: row.contact_name,
-    AltContactNo: row.alt_contact_no,
-    Email: row.email,
-    Current: row.current === 1,
-  };
-}
-
-function notificationJson(row: NotificationRow, userId: number): NotificationJson {
-  return {
-    id: row.id,
-    title: row.title,
-    subtitle: row.subtitle,
-    content: row.content,
-    created_time: row.created_time,
-    read_time: row.read_time,
-    user_id: userId,
-    deleted: row.deleted,
-    is_showing: row.is_showing,
-    type: row.type,
-  };
-}
+const classJson = rowMapper(CLASS, 'snake case');
+const sponsorJson = rowMapper(SPONSOR, 'snake case');
+const userJson = rowMapper(USER, 'snake case');
+const notificationJson = rowMapper(NOTIFICATION, 'snake case');
+const yearJson = rowMapper(YEAR, 'snake case');
+const termJson = rowMapper(TERM, 'snake case');
+const programJson = rowMapper(PROGRAM, 'snake case');
+const gradeJson = rowMapper(GRADE, 'as keys');
+const slotJson = rowMapper(SCHEDULE_SLOT, 'as keys');
+const infoJson = rowMapper(INFO, 'as keys');
 
 export class Store {
   private q;
@@ -210,53 +130,41 @@ export class Store {
   }
 
   userJson(student: StudentRow, accessToken: string): UserJson {
-    const cls = student.current_class_id
-      ? (this.q.classById.get(student.current_class_id) as ClassRow | undefined)
-      : undefined;
-    const sponsor = student.sponsor_id !== null ? (this.q.sponsorById.get(student.sponsor_id) as SponsorRow | undefined) : undefined;
-    return {
-      id: student.id,
-      username: student.username,
-      deleted: student.deleted === 1,
-      status: student.status,
+    const cls = student.current_class_id ? (this.q.classById.get(student.current_class_id) as Row | undefined) : undefined;
+    const sponsor = student.sponsor_id !== null ? (this.q.sponsorById.get(student.sponsor_id) as Row | undefined) : undefined;
+    return userJson({ ...student }, {
       role: 'student',
-      firstname: student.firstname,
-      lastname: student.lastname,
       accessToken,
-      studentId: student.student_id,
-      name: student.name,
-      phone: student.phone,
       currentClass: cls ? classJson(cls) : null,
       sponsor: sponsor ? sponsorJson(sponsor) : null,
-      organisation: student.organisation,
-    };
+    });
   }
 
   notifications(studentId: number): NotificationJson[] {
     const student = this.q.studentById.get(studentId) as StudentRow | undefined;
     if (!student) return [];
-    return (this.q.notifications.all(studentId) as NotificationRow[]).map((row) => notificationJson(row, student.id));
+    return (this.q.notifications.all(studentId) as Row[]).map((row) => notificationJson(row, { user_id: student.id }));
   }
 
   years(): YearJson[] {
-    return (this.q.years.all() as { year: string }[]).map((r) => ({ Year: r.year }));
+    return (this.q.years.all() as Row[]).map((r) => yearJson(r));
   }
 
   terms(): TermJson[] {
-    return (this.q.terms.all() as { term: number }[]).map((r) => ({ Term: r.term }));
+    return (this.q.terms.all() as Row[]).map((r) => termJson(r));
   }
 
   currentTerm(): TermJson | null {
-    const row = this.q.currentTerm.get() as { term: number } | undefined;
-    return row ? { Term: row.term } : null;
+    const row = this.q.currentTerm.get() as Row | undefined;
+    return row ? termJson(row) : null;
   }
 
   programs(): ProgramJson[] {
-    return (this.q.programs.all() as { program: string; name: string }[]).map((r) => ({ Program: r.program, name: r.name }));
+    return (this.q.programs.all() as Row[]).map((r) => programJson(r));
   }
 
   classes(): ClassJson[] {
-    return (this.q.classes.all() as ClassRow[]).map(classJson);
+    return (this.q.classes.all() as Row[]).map((r) => classJson(r));
   }
 
   classExists(classId: string): boolean {
@@ -264,20 +172,20 @@ export class Store {
   }
 
   grades(studentId: number, year: string, term: number, program: string): GradeJson[] {
-    return this.q.grades.all(studentId, year, term, program) as GradeJson[];
+    return (this.q.grades.all(studentId, year, term, program) as Row[]).map((r) => gradeJson(r));
   }
 
   schedule(classId: string, term: number): ScheduleJson {
     const labels = (rows: unknown[]) => ['', ...(rows as { label: string }[]).map((r) => r.label)];
     return {
       times: labels(this.q.times.all()),
-      schedules: this.q.slots.all(classId, term) as { day: string; time: string }[],
+      schedules: (this.q.slots.all(classId, term) as Row[]).map((r) => slotJson(r)),
       days: labels(this.q.days.all()),
     };
   }
 
   infos(): InfoJson[] {
-    return this.q.infos.all() as InfoJson[];
+    return (this.q.infos.all() as Row[]).map((r) => infoJson(r));
   }
 
   /** Expired tokens of everyone are deleted; beyond the limit the student's oldest token ends. */
