@@ -24,6 +24,7 @@ const LAYERS = [
   // Shared leaves.
   [
     './src/notices',
+    './src/bytes',
     './src/schemas',
     './src/contract.ts',
     './src/config.ts',

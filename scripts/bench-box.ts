@@ -25,7 +25,7 @@ import { chromium } from 'playwright-core';
 
 import { boxFileBytes, FRAMES, keyOf, putFrames, SIGN_INS_A_YEAR, SIGN_INS_TIMED, signInFrames, signInPuts, UPDATES, valueOf } from '../bench/box-fixture';
 import { BoxStore } from '../src/box/BoxStore';
-import { crc32 } from '../src/box/crc32';
+import { crc32 } from '../src/bytes/crc32';
 import type { BoxKey } from '../src/box/frameFormat';
 import { scanFrames } from '../src/box/frameScan';
 import { nodeFs } from '../src/box/nodeFs';

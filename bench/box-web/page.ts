@@ -7,7 +7,7 @@
  */
 import { boxFileBytes, FRAMES, keyOf, putFrames, SIGN_INS_A_YEAR, signInFrames, signInPuts, UPDATES, valueOf } from '../box-fixture';
 import { BoxStore, type Box } from '../../src/box/BoxStore';
-import { crc32 } from '../../src/box/crc32';
+import { crc32 } from '../../src/bytes/crc32';
 import type { BoxFileSystem } from '../../src/box/fs';
 import { boxFs } from '../../src/platform/boxFs.web';
 

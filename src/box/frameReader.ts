@@ -1,4 +1,4 @@
-import { crc32 } from './crc32';
+import { crc32 } from '../bytes/crc32';
 import { BoxFormatError } from './errors';
 import { BoxLinks, KEY_INT, KEY_TEXT, TypeId, u32At, type BoxKey, type BoxValue } from './frameFormat';
 import { latin1Read, utf8Read } from './utf8';

@@ -1,4 +1,4 @@
-import { crc32 } from './crc32';
+import { crc32 } from '../bytes/crc32';
 import { BoxValueError } from './errors';
 import { KEY_INT, KEY_TEXT, MAX_U32, TypeId, type BoxKey, type BoxValue } from './frameFormat';
 import { utf8Length, utf8Write } from './utf8';

@@ -1,4 +1,5 @@
-import { concat, startsWith, u16be } from './bytes';
+import { concat } from '../bytes/concat';
+import { startsWith, u16be } from './bytes';
 import { orientationOnlyTiff, readOrientation } from './exifOrientation';
 import { cleanIccProfile } from './iccProfile';
 import { damaged } from './photoRefused';

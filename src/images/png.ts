@@ -1,5 +1,6 @@
-import { concat, startsWith, u32be } from './bytes';
-import { crc32 } from './crc32';
+import { concat } from '../bytes/concat';
+import { crc32 } from '../bytes/crc32';
+import { startsWith, u32be } from './bytes';
 import { orientationOnlyTiff, readOrientation } from './exifOrientation';
 import { cleanIccProfile, NEUTRAL_PROFILE_NAME } from './iccProfile';
 import { damaged } from './photoRefused';

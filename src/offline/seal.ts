@@ -1,6 +1,7 @@
 import { gcm } from '@noble/ciphers/aes.js';
 
 import { utf8Length, utf8Read, utf8Write } from '../box/utf8';
+import { concat } from '../bytes/concat';
 import type { DeviceKey } from '../platform/deviceKey';
 import type { ScryptParams } from '../platform/scrypt';
 import { SavedCopyError } from './errors';
@@ -90,16 +91,6 @@ function utf8Bytes(text: string): Uint8Array {
   return out;
 }
 
-function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
-
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
   let diff = 0;
@@ -136,10 +127,10 @@ export interface SealKey {
 }
 
 export const deviceCheckOf = async (device: DeviceKey, salt: Uint8Array): Promise<Uint8Array> =>
-  (await device.mac(concat(DEVICE_LABEL, salt))).slice(0, CHECK_LENGTH);
+  (await device.mac(concat([DEVICE_LABEL, salt]))).slice(0, CHECK_LENGTH);
 
 export const idTagOf = (device: DeviceKey, salt: Uint8Array, studentId: string): Promise<Uint8Array> =>
-  device.mac(concat(ID_LABEL, salt, utf8Bytes(studentId)));
+  device.mac(concat([ID_LABEL, salt, utf8Bytes(studentId)]));
 
 export async function deriveSealKey(
   password: string,
@@ -152,7 +143,7 @@ export async function deriveSealKey(
   const idBytes = utf8Length(studentId);
   if (idBytes === 0 || idBytes > MAX_ID_BYTES) throw new RangeError('The Student ID is empty or too long to seal.');
   const stretched = await stretch(password, salt, kdf, scrypt);
-  const input = concat(SEAL_LABEL, stretched);
+  const input = concat([SEAL_LABEL, stretched]);
   let key: Uint8Array;
   try {
     key = await device.mac(input);

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { crc32 } from '../box/crc32';
+import { crc32 } from '../bytes/crc32';
 import type { BoxFileSystem } from '../box/fs';
 import { nodeFs } from '../box/nodeFs';
 

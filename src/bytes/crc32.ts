@@ -1,6 +1,7 @@
 /**
  * CRC-32 (IEEE 802.3, reflected polynomial 0xEDB88320, register started at 0xFFFFFFFF and
- * XORed with 0xFFFFFFFF at the end), the checksum of every frame.
+ * XORed with 0xFFFFFFFF at the end): the checksum of the box's frames and of PNG chunks, in the
+ * app and in the server's test pictures.
  *
  * Slicing-by-8: eight tables derived from the byte-wise one let the loop consume eight bytes
  * per step; the tail goes byte by byte. Same result as the plain byte-wise table method.
