@@ -1,5 +1,6 @@
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 
 import { fillSecureRandom } from './secureRandom';
 import { secureStore } from './secureStore';
@@ -30,17 +31,10 @@ export const DEVICE_KEY_NAME = 'savedCopyDeviceKey';
 export const MARK_KEY_NAME = 'deviceMarksKey';
 const SECRET_BYTES = 32;
 
-function toHex(bytes: Uint8Array): string {
-  let out = '';
-  for (const b of bytes) out += b.toString(16).padStart(2, '0');
-  return out;
-}
-
+/** The stored secret, or null for a value that is not 32 bytes in lower-case hex. */
 function fromHex(text: string): Uint8Array | null {
   if (!/^[0-9a-f]+$/.test(text) || text.length !== SECRET_BYTES * 2) return null;
-  const out = new Uint8Array(SECRET_BYTES);
-  for (let i = 0; i < SECRET_BYTES; i++) out[i] = parseInt(text.slice(2 * i, 2 * i + 2), 16);
-  return out;
+  return hexToBytes(text);
 }
 
 function keyOf(secret: Uint8Array): DeviceKey {
@@ -75,7 +69,7 @@ function deviceKeyStore(name: string): DeviceKeyStore {
       try {
         fillSecureRandom(secret);
         if (secret.every((b) => b === 0)) throw new Error('The random source filled nothing.');
-        await store().set(name, toHex(secret));
+        await store().set(name, bytesToHex(secret));
       } catch (e) {
         // A secret that was never kept must not stay in memory either.
         secret.fill(0);

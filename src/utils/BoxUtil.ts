@@ -1,3 +1,5 @@
+import { bytesToHex } from '@noble/hashes/utils.js';
+
 import { BoxStore, type Box } from '../box/BoxStore';
 import { TOKEN_LIFETIME_SECONDS } from '../contract';
 import { boxFs } from '../platform/boxFs';
@@ -277,12 +279,6 @@ function markEntries(value: BoxValue): MarkEntry[] {
 
 let markKey: Promise<DeviceKey> | null = null;
 
-function hex(bytes: Uint8Array): string {
-  let out = '';
-  for (const b of bytes) out += b.toString(16).padStart(2, '0');
-  return out;
-}
-
 /** The Student ID as the box may keep it: an HMAC under this device's key, which never leaves it. */
 async function tagOf(studentId: string): Promise<string> {
   markKey ??= markKeys.loadOrCreate().catch((e: unknown) => {
@@ -290,7 +286,7 @@ async function tagOf(studentId: string): Promise<string> {
     throw e;
   });
   const key = await markKey;
-  return hex(await key.mac(new TextEncoder().encode(TAG_CONTEXT + studentId)));
+  return bytesToHex(await key.mac(new TextEncoder().encode(TAG_CONTEXT + studentId)));
 }
 
 /**
