@@ -20,7 +20,10 @@ export interface SignInFields {
 export interface SignInPorts {
   /** The version check of the new session, with its dialog; resolves once the dialog, if any, is closed. */
   checkVersion: (session: ApiSession) => Promise<void>;
-  /** Puts the tab shell in place of the login screen. */
+  /**
+   * Puts the tab shell in place of the login screen. The login screen wires it to
+   * `resetTo('AppWrapper')`: the root's one port (navigation.ts), which the root alone carries out.
+   */
   replaceWithShell: () => void;
 }
 
