@@ -1,3 +1,4 @@
+import type { JsonSchema } from '../../../src/schemas/jsonSchema';
 import type { ServerConfig } from '../config';
 import type { DeviceMarks } from '../deviceMark';
 import type { LoginThrottle } from '../loginThrottle';
@@ -21,5 +22,13 @@ export interface RouteContext {
 export const USERNAME_MAX = 255;
 /** What the app sends as a password: the hex SHA-512 of the prefix and the typed text. */
 export const HASH_PATTERN = '^[0-9a-f]{128}$';
+/**
+ * A route's schema part for its reply, a record's or a list's JSON Schema (src/schemas/): the
+ * reply carries the record's keys and no others. Refusals keep their own shape.
+ */
+export function replies(schema: JsonSchema): { response: { 200: JsonSchema } } {
+  return { response: { 200: schema } };
+}
+
 /** A push registration token. */
 export const DEVICE_TOKEN_SCHEMA = { type: 'string', minLength: 1, maxLength: 4096 } as const;

@@ -2,8 +2,10 @@
 import type { FastifyInstance } from 'fastify';
 
 import { Paths } from '../../../src/contract';
+import { jsonSchemaOf, jsonSchemaOfList } from '../../../src/schemas/jsonSchema';
+import { CLASS, PROGRAM, TERM, YEAR } from '../../../src/schemas/records';
 import { refuse } from '../http';
-import type { RouteContext } from './context';
+import { replies, type RouteContext } from './context';
 
 export function referenceRoutes(app: FastifyInstance, { config, store }: RouteContext): void {
   app.get<{ Params: { platform: string } }>(`/${Paths.versionPrefix}:platform`, async (req, reply) => {
@@ -16,11 +18,11 @@ export function referenceRoutes(app: FastifyInstance, { config, store }: RouteCo
   // The college's reference lists hold nothing about any student. The app asks for them during
   // sign-in before it has stored its new token (with none, or an old one), so they are open and
   // any Authorization header is ignored.
-  app.get(`/${Paths.years}`, async () => store.years());
-  app.get(`/${Paths.terms}`, async () => store.terms());
-  app.get(`/${Paths.programs}`, async () => store.programs());
-  app.get(`/${Paths.classes}`, async () => store.classes());
-  app.get(`/${Paths.currentTerm}`, async (_req, reply) => {
+  app.get(`/${Paths.years}`, { schema: replies(jsonSchemaOfList(YEAR)) }, async () => store.years());
+  app.get(`/${Paths.terms}`, { schema: replies(jsonSchemaOfList(TERM)) }, async () => store.terms());
+  app.get(`/${Paths.programs}`, { schema: replies(jsonSchemaOfList(PROGRAM)) }, async () => store.programs());
+  app.get(`/${Paths.classes}`, { schema: replies(jsonSchemaOfList(CLASS)) }, async () => store.classes());
+  app.get(`/${Paths.currentTerm}`, { schema: replies(jsonSchemaOf(TERM)) }, async (_req, reply) => {
     const term = store.currentTerm();
     return term ?? refuse(reply, 404, 'No current trimester is set');
   });

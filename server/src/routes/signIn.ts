@@ -2,6 +2,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { Paths, type LoginBody, type LoginReply } from '../../../src/contract';
+import { jsonSchemaOf, jsonSchemaOfList } from '../../../src/schemas/jsonSchema';
+import { NOTIFICATION, USER } from '../../../src/schemas/records';
 import { addressKey, clientAddress } from '../clientAddress';
 import { refuse } from '../http';
 import { throttleKey, type Admission, type PasswordCheck, type ThrottleKey } from '../loginThrottle';
@@ -9,7 +11,14 @@ import { verifyPassword } from '../passwords';
 import { newToken, tokenDigest } from '../sessionTokens';
 import { SignInWaits } from '../signInSlots';
 import type { StudentRow } from '../store';
-import { HASH_PATTERN, USERNAME_MAX, type RouteContext } from './context';
+import { HASH_PATTERN, replies, USERNAME_MAX, type RouteContext } from './context';
+
+/** The sign-in's reply: the student and their notifications by their records' schemas, and the device's mark. */
+const LOGIN_REPLY = {
+  type: 'object',
+  required: ['user', 'notifications'],
+  properties: { user: jsonSchemaOf(USER), notifications: jsonSchemaOfList(NOTIFICATION), deviceMark: { type: 'string' } },
+};
 
 /** Another process's outcome is looked for this often by the sign-ins waiting on it. */
 const LOOK_EVERY_MS = 50;
@@ -79,6 +88,7 @@ export function signInRoutes(app: FastifyInstance, ctx: RouteContext): void {
             deviceMark: { type: 'string', maxLength: 128 },
           },
         },
+        ...replies(LOGIN_REPLY),
       },
     },
     async (req, reply) => {

@@ -2,13 +2,17 @@
 import type { FastifyInstance } from 'fastify';
 
 import { Paths, type GradesBody, type ScheduleBody } from '../../../src/contract';
+import { jsonSchemaOf, jsonSchemaOfList } from '../../../src/schemas/jsonSchema';
+import { GRADE, INFO, NOTIFICATION, SCHEDULE } from '../../../src/schemas/records';
 import { refuse } from '../http';
 import { sessionOf } from '../sessionTokens';
-import type { RouteContext } from './context';
+import { replies, type RouteContext } from './context';
 
 export function studentRoutes(app: FastifyInstance, { store }: RouteContext): void {
-  app.get(`/${Paths.infos}`, async () => store.infos());
-  app.get(`/${Paths.notifications}`, async (req) => store.notifications(sessionOf(req).studentId));
+  app.get(`/${Paths.infos}`, { schema: replies(jsonSchemaOfList(INFO)) }, async () => store.infos());
+  app.get(`/${Paths.notifications}`, { schema: replies(jsonSchemaOfList(NOTIFICATION)) }, async (req) =>
+    store.notifications(sessionOf(req).studentId),
+  );
 
   app.post<{ Body: GradesBody }>(
     `/${Paths.grades}`,
@@ -24,6 +28,7 @@ export function studentRoutes(app: FastifyInstance, { store }: RouteContext): vo
             StudentID: { type: ['integer', 'null'], minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
           },
         },
+        ...replies(jsonSchemaOfList(GRADE)),
       },
     },
     async (req, reply) => {
@@ -50,6 +55,7 @@ export function studentRoutes(app: FastifyInstance, { store }: RouteContext): vo
             ClassID: { type: ['string', 'null'], maxLength: 64 },
           },
         },
+        ...replies(jsonSchemaOf(SCHEDULE)),
       },
     },
     async (req, reply) => {
