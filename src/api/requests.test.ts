@@ -6,13 +6,16 @@ import type { AddressInfo } from 'node:net';
 import { fetch as undiciFetch } from 'undici';
 
 import { AppProvider } from '../AppProvider';
+import { ScheduleModel } from '../models/ScheduleModel';
 import { UserModel } from '../models/UserModel';
 import { newContent, withReply, type SavedCopyContent } from '../offline/content';
 import { enterSavedCopy, leaveSavedCopy, NOT_SAVED } from '../offline/offlineSession';
 import { MyUtil } from '../utils/MyUtil';
 import { BoxKeys, BoxUtil } from '../utils/BoxUtil';
 import { ApiSession, Dropped } from './ApiSession';
-import { ApiUtil } from './ApiUtil';
+import { ApiUtil, TransportText } from './ApiUtil';
+import { NotSavedError } from './call';
+import { isNotSaved, isUnreachable, RequestFailure, type FailureReason } from './failure';
 import {
   changePassword,
   confirmPassword,
@@ -30,8 +33,12 @@ import {
 jest.mock('undici', () => jest.requireActual<typeof import('../test/undici')>('../test/undici').realUndici());
 
 let mockApiBase = 'http://127.0.0.1:1/';
+let mockReplyTimeout = 15_000;
 jest.mock('../config', () =>
-  Object.defineProperties({ ...jest.requireActual('../config') }, { API_BASE: { get: () => mockApiBase } }),
+  Object.defineProperties(
+    { ...jest.requireActual('../config') },
+    { API_BASE: { get: () => mockApiBase }, REPLY_TIMEOUT_MS: { get: () => mockReplyTimeout } },
+  ),
 );
 
 // What reaches the saved copy, in call order; the copy itself has tests of its own. Each reply
@@ -345,6 +352,71 @@ describe.each<[string, string, (s: ApiSession) => Promise<unknown>, string]>([
     const outcome = run(ApiSession.of(provider));
     if (failure === null) await expect(outcome).resolves.toEqual([]);
     else await expect(outcome).rejects.toThrow(`${record} ${failure}`);
+  });
+});
+
+describe('a failure', () => {
+  const unlistened = async (): Promise<string> => {
+    // A port that was just free: nothing listens there any more.
+    const probe = http.createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const port = (probe.address() as AddressInfo).port;
+    await new Promise((resolve) => probe.close(resolve));
+    return `http://127.0.0.1:${port}/`;
+  };
+  const base = () => mockApiBase;
+  const decoderWords = (decode: () => unknown): string => {
+    try {
+      decode();
+    } catch (e) {
+      return (e as Error).message;
+    }
+    throw new Error('expected the decoder to fail');
+  };
+  afterEach(() => {
+    mockReplyTimeout = 15_000;
+  });
+
+  it.each<[string, () => Promise<unknown>, FailureReason, string, number | null]>([
+    ["refused, a POST's in the college's words", async () => {
+      answers.getgrades = { status: 403, body: { message: 'Not your grades' } };
+      return fetchGrades(signedIn(), GRADES_BODY);
+    }, 'refused', 'Not your grades', 403],
+    ["refused, a GET's by its status line", async () => {
+      answers.infos = { status: 503, body: { message: 'Busy' } };
+      return fetchSchoolInfo(signedIn());
+    }, 'refused', 'Http status error [503]', 503],
+    ['unreachable', async () => {
+      const at = base();
+      mockApiBase = await unlistened();
+      return logIn(signedOut(), '1001', 'kelmor1001').finally(() => (mockApiBase = at));
+    }, 'unreachable', TransportText.unreachable, null],
+    ['timed out', async () => {
+      mockReplyTimeout = 50;
+      const release = holdNext('notifications');
+      return fetchNotifications(signedIn()).finally(release);
+    }, 'timedOut', TransportText.timeout, null],
+    ['not valid: a reply labelled JSON that is not', async () => {
+      answers.getschedule = { status: 200, body: '{"days": [', type: 'application/json' };
+      return fetchSchedule(signedIn(), SCHEDULE_BODY);
+    }, 'notValid', TransportText.unreadable, null],
+    ['not valid: a reply that does not decode, in the decoder\'s words', async () => {
+      answers.getschedule = { status: 200, body: { days: 'Mon' } };
+      return fetchSchedule(signedIn(), SCHEDULE_BODY);
+    }, 'notValid', decoderWords(() => ScheduleModel.fromMap({ days: 'Mon' })), null],
+    ['not saved', async () => {
+      enterSavedCopy(provider, newContent('1001', { user: STUDENT_A, notifications: [] }, 0));
+      return fetchGrades(signedIn(), GRADES_BODY).finally(() => leaveSavedCopy(provider));
+    }, 'notSaved', NOT_SAVED, null],
+  ])('%s is a RequestFailure with its reason and the words the student reads', async (_name, run, reason, words, status) => {
+    const e = await run().then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(e).toBeInstanceOf(RequestFailure);
+    expect(e).toMatchObject({ reason, message: words, status });
+    expect(isUnreachable(e)).toBe(reason === 'unreachable' || reason === 'timedOut');
+    expect([isNotSaved(e), e instanceof NotSavedError]).toEqual([reason === 'notSaved', reason === 'notSaved']);
   });
 });
 
