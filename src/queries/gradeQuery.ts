@@ -1,6 +1,6 @@
 import type { AppProvider } from '../AppProvider';
 import { ApiSession, isDropped } from '../api/ApiSession';
-import { NotSavedError } from '../api/call';
+import { isNotSaved } from '../api/failure';
 import { fetchGrades } from '../api/requests';
 import type { GradesBody } from '../contract';
 import { debugLog } from '../log';
@@ -10,6 +10,7 @@ import type { TermModel } from '../models/TermModel';
 import type { YearModel } from '../models/YearModel';
 import { showToast } from '../notices/toast';
 import { errorText } from '../errorText';
+import type { PageQuery, SessionLists } from './pageQuery';
 
 export interface YearOption {
   value: YearModel;
@@ -20,7 +21,7 @@ export interface YearOption {
  * The grades page's query: three selections and the last reply. It reads the session but never
  * writes to it, and lives exactly as long as its page.
  */
-export class GradeQuery {
+export class GradeQuery implements PageQuery {
   selectedYear: YearModel | null;
   selectedTerm: TermModel | null;
   selectedProgram: ProgramModel | null;
@@ -30,14 +31,17 @@ export class GradeQuery {
   failure: string | null = null;
 
   private disposed = false;
-  /** The session the page was opened in: its searches stop acting once it has ended. */
+  private readonly provider: SessionLists;
+  /** The page's session: the request layer drops its outcomes once it has ended or the page has closed. */
   private readonly session: ApiSession;
 
   constructor(
-    private readonly provider: AppProvider,
+    provider: AppProvider,
     private readonly redraw: () => void,
+    session: ApiSession = ApiSession.of(provider),
   ) {
-    this.session = ApiSession.of(provider);
+    this.provider = provider;
+    this.session = session;
     // The last year is the newest one; the session's current term plays no part here.
     this.selectedYear = provider.years.at(-1) ?? null;
     this.selectedTerm = provider.terms[0] ?? null;
@@ -53,6 +57,7 @@ export class GradeQuery {
    * the selections the drop-downs show; an older reply or failure is dropped by the request layer.
    */
   async search(): Promise<void> {
+    // A closed page asks nothing more.
     if (this.disposed) return;
     this.grades = null;
     this.failure = null;
@@ -65,11 +70,10 @@ export class GradeQuery {
     };
     try {
       const grades = await fetchGrades(this.session, body);
-      if (this.disposed || isDropped(grades)) return;
+      if (isDropped(grades)) return;
       if (grades !== null) this.grades = grades;
     } catch (e) {
-      if (this.disposed) return;
-      if (e instanceof NotSavedError) {
+      if (isNotSaved(e)) {
         // Offline, for a selection the saved copy does not hold: said on the page, not in a toast.
         this.failure = e.message;
       } else {
@@ -96,7 +100,7 @@ export class GradeQuery {
     void this.search();
   }
 
-  /** The page has closed: replies still on their way are dropped without a trace. */
+  /** The page has closed: the request layer drops what is still on its way, without a trace. */
   dispose(): void {
     this.disposed = true;
     this.session.release();

@@ -1,6 +1,6 @@
 import type { AppProvider } from '../AppProvider';
 import { ApiSession, isDropped } from '../api/ApiSession';
-import { NotSavedError } from '../api/call';
+import { isNotSaved } from '../api/failure';
 import { fetchSchedule } from '../api/requests';
 import type { ScheduleBody } from '../contract';
 import { debugLog } from '../log';
@@ -8,6 +8,7 @@ import type { ClassModel } from '../models/ClassModel';
 import type { ScheduleModel } from '../models/ScheduleModel';
 import type { TermModel } from '../models/TermModel';
 import { errorText } from '../errorText';
+import type { PageQuery, SessionLists } from './pageQuery';
 
 /** No current trimester or no class chosen: the search ends without a request. */
 class NothingToAsk extends Error {
@@ -21,7 +22,7 @@ class NothingToAsk extends Error {
  * trimester is the session's current term. Failures go to the debug log, and their text to the
  * page for its "Try again"; there is no toast.
  */
-export class ScheduleQuery {
+export class ScheduleQuery implements PageQuery {
   selectedClass: ClassModel | null;
   /** None until the first successful reply; a later search never clears it. */
   schedule: ScheduleModel | null = null;
@@ -31,26 +32,33 @@ export class ScheduleQuery {
   failure: string | null = null;
 
   private disposed = false;
-  /** The session the page was opened in: its searches stop acting once it has ended. */
+  private readonly provider: SessionLists;
+  /** The page's session: the request layer drops its outcomes once it has ended or the page has closed. */
   private readonly session: ApiSession;
-  /** The number of the latest search, for the searches that end before any request. */
-  private latest = 0;
+  /**
+   * The one write of the session state a query makes: the page's Trimester drop-down stores its
+   * choice as the session's current term, which is the trimester of every timetable query.
+   */
+  private readonly setCurrentTerm: (term: TermModel) => void;
 
   constructor(
-    private readonly provider: AppProvider,
+    provider: AppProvider,
     private readonly redraw: () => void,
+    session: ApiSession = ApiSession.of(provider),
   ) {
-    this.session = ApiSession.of(provider);
+    this.provider = provider;
+    this.session = session;
+    this.setCurrentTerm = (term) => provider.setCurrentTerm(term);
     this.selectedClass = provider.classes[0] ?? null;
   }
 
   /**
-   * Searches are numbered: the timetable and `isLoading` belong to the latest one, so the page
-   * shows the class the drop-down shows; an older reply or failure is dropped.
+   * The timetable and `isLoading` belong to the latest search, so the page shows the class the
+   * drop-down shows: the request layer drops an older reply or failure.
    */
   async search(): Promise<void> {
+    // A closed page asks nothing more.
     if (this.disposed) return;
-    const n = ++this.latest;
     this.isLoading = true;
     this.failure = null;
     this.redraw();
@@ -60,12 +68,11 @@ export class ScheduleQuery {
       if (!term || !selected) throw new NothingToAsk();
       const body: ScheduleBody = { Term: term.Term, ClassID: selected.ClassID };
       const schedule = await fetchSchedule(this.session, body);
-      if (!this.isLatest(n) || isDropped(schedule)) return;
+      if (isDropped(schedule)) return;
       this.schedule = schedule;
       this.redraw();
     } catch (e) {
-      if (!this.isLatest(n)) return;
-      if (e instanceof NotSavedError) {
+      if (isNotSaved(e)) {
         // Offline, for a trimester and class the saved copy does not hold: no other class's timetable stays in view.
         this.schedule = null;
         this.failure = e.message;
@@ -79,10 +86,6 @@ export class ScheduleQuery {
     this.redraw();
   }
 
-  private isLatest(n: number): boolean {
-    return !this.disposed && n === this.latest;
-  }
-
   chooseClass(cls: ClassModel): void {
     this.selectedClass = cls;
     void this.search();
@@ -90,11 +93,11 @@ export class ScheduleQuery {
 
   /** The only trimester offered is the current one, so choosing it stores it again and repeats the query. */
   chooseTerm(term: TermModel): void {
-    this.provider.setCurrentTerm(term);
+    this.setCurrentTerm(term);
     void this.search();
   }
 
-  /** The page has closed: replies still on their way are dropped without a trace. */
+  /** The page has closed: the request layer drops what is still on its way, without a trace. */
   dispose(): void {
     this.disposed = true;
     this.session.release();

@@ -1,19 +1,55 @@
+import { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppProviderFields } from '../AppProvider';
+import { useApiSession } from '../api/ApiSession';
 import { Colors } from '../constants';
+import { usePageQuery } from '../hooks/usePageQuery';
 import type { ScreenProps } from '../navigation';
+import { dismissToast } from '../notices/toast';
+import { useOfflineCopy } from '../offline/offlineSession';
+import { GradeQuery } from '../queries/gradeQuery';
 import { AppBar } from '../widgets/AppBar';
 import { GradeWidget } from '../widgets/GradeWidget';
+
+// Draws when the tables or a selection change; clearing tables that were never drawn costs nothing.
+const shownBy = (query: GradeQuery) => [query.grades, query.failure, query.selectedYear, query.selectedTerm, query.selectedProgram];
 
 /** The grades page; it redraws with the session so the drop-downs show the current lists. */
 export function GradeScreen({ navigation }: ScreenProps<'Grades'>) {
   // The lists its drop-downs offer; other session changes leave the page as it is.
   const provider = useAppProviderFields('years', 'terms', 'programs');
+  const session = useApiSession();
+  const query = usePageQuery((redraw) => new GradeQuery(provider, redraw, session), shownBy, [session]);
+  // Offline nothing can be fetched, so asking again is not offered.
+  const offline = useOfflineCopy() !== null;
+  const { grades } = query;
+  // The failure's toast says what no longer holds once the student asks again or tables come.
+  useEffect(() => {
+    if (grades) dismissToast();
+  }, [grades]);
+  const retry = () => {
+    dismissToast();
+    void query.search();
+  };
+  const bar = useMemo(() => <AppBar title="Grades" onBack={() => navigation.goBack()} />, [navigation]);
   return (
     <View testID="GradeScreen" style={styles.page}>
-      <AppBar title="Grades" onBack={() => navigation.goBack()} />
-      <GradeWidget provider={provider} />
+      {bar}
+      <GradeWidget
+        years={query.getYears(provider.years)}
+        terms={provider.terms}
+        programs={provider.programs}
+        selectedYear={query.selectedYear}
+        selectedTerm={query.selectedTerm}
+        selectedProgram={query.selectedProgram}
+        grades={grades}
+        failure={query.failure}
+        onChooseYear={(year) => query.chooseYear(year)}
+        onChooseTerm={(term) => query.chooseTerm(term)}
+        onChooseProgram={(program) => query.chooseProgram(program)}
+        onRetry={offline ? undefined : retry}
+      />
     </View>
   );
 }

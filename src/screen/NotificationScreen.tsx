@@ -9,7 +9,7 @@ import { AppBar } from '../widgets/AppBar';
 import { EmptyText, LoadFailure } from '../widgets/LoadFailure';
 import { LoadingIndicator } from '../widgets/LoadingIndicator';
 import { NotificationItem } from '../widgets/NotificationItem';
-import { useLoad } from '../hooks/useQueryState';
+import { useLoad } from '../hooks/usePageQuery';
 import { sayNeedsConnection, useOfflineCopy } from '../offline/offlineSession';
 
 /**

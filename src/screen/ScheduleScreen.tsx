@@ -1,19 +1,43 @@
+import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppProviderFields } from '../AppProvider';
+import { useApiSession } from '../api/ApiSession';
 import { Colors } from '../constants';
+import { usePageQuery } from '../hooks/usePageQuery';
 import type { ScreenProps } from '../navigation';
+import { useOfflineCopy } from '../offline/offlineSession';
+import { ScheduleQuery } from '../queries/scheduleQuery';
 import { AppBar } from '../widgets/AppBar';
 import { ScheduleWidget } from '../widgets/ScheduleWidget';
+
+// Draws when the timetable, its spinner or the class change; the loading flag while no
+// timetable is shown costs nothing: nothing below the filter row, not even the spinner, until one has come.
+const shownBy = (query: ScheduleQuery) => [query.schedule, query.schedule !== null && query.isLoading, query.failure, query.selectedClass];
 
 /** The schedules page; it redraws with the session so the drop-downs show the current lists. */
 export function ScheduleScreen({ navigation }: ScreenProps<'Schedules'>) {
   // The lists its drop-downs offer; other session changes leave the page as it is.
   const provider = useAppProviderFields('currentTerm', 'classes');
+  const session = useApiSession();
+  const query = usePageQuery((redraw) => new ScheduleQuery(provider, redraw, session), shownBy, [session]);
+  // Offline nothing can be fetched, so asking again is not offered.
+  const offline = useOfflineCopy() !== null;
+  const bar = useMemo(() => <AppBar title="Schedules" onBack={() => navigation.goBack()} />, [navigation]);
   return (
     <View testID="ScheduleScreen" style={styles.page}>
-      <AppBar title="Schedules" onBack={() => navigation.goBack()} />
-      <ScheduleWidget provider={provider} />
+      {bar}
+      <ScheduleWidget
+        currentTerm={provider.currentTerm}
+        classes={provider.classes}
+        selectedClass={query.selectedClass}
+        schedule={query.schedule}
+        isLoading={query.isLoading}
+        failure={query.failure}
+        onChooseTerm={(term) => query.chooseTerm(term)}
+        onChooseClass={(cls) => query.chooseClass(cls)}
+        onRetry={offline ? undefined : () => void query.search()}
+      />
     </View>
   );
 }

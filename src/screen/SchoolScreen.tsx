@@ -12,7 +12,7 @@ import { infoAction, infoItem } from '../widgets/InfoItem';
 import { AppBar } from '../widgets/AppBar';
 import { EmptyText, LoadFailure } from '../widgets/LoadFailure';
 import { LoadingIndicator } from '../widgets/LoadingIndicator';
-import { useLoad, type Load } from '../hooks/useQueryState';
+import { useLoad, type Load } from '../hooks/usePageQuery';
 import { sayNeedsConnection, useOfflineCopy } from '../offline/offlineSession';
 
 /** Acts on a tap: opens the entry's address, or copies its value without a message. */

@@ -1,16 +1,14 @@
-import { useEffect, useMemo } from 'react';
+import { useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import type { AppProvider } from '../AppProvider';
 import { AppConstant, Colors, contrastColor } from '../constants';
 import { font } from '../themeTokens';
 import type { GradeModel } from '../models/GradeModel';
+import type { ProgramModel } from '../models/ProgramModel';
+import type { TermModel } from '../models/TermModel';
+import type { YearModel } from '../models/YearModel';
 import { Dropdown, dropdownMinWidth, FilterRow } from './Dropdown';
-import { GradeQuery } from '../queries/gradeQuery';
 import { EmptyText, LoadFailure } from './LoadFailure';
-import { dismissToast } from '../notices/toast';
-import { isOffline } from '../offline/offlineSession';
-import { useQueryState } from '../hooks/useQueryState';
 
 // The kit per module, not through its index, which would run every component the kit has.
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -91,34 +89,31 @@ export function _gradeTable(grade: GradeModel, key?: number) {
   );
 }
 
-function shownBy(query: GradeQuery): readonly unknown[] {
-  return [query.grades, query.failure, query.selectedYear, query.selectedTerm, query.selectedProgram];
+export interface GradeWidgetProps {
+  /** The Year drop-down's options, in the order given, each labelled. */
+  years: readonly { value: YearModel; label: string }[];
+  terms: readonly TermModel[];
+  programs: readonly ProgramModel[];
+  selectedYear: YearModel | null;
+  selectedTerm: TermModel | null;
+  selectedProgram: ProgramModel | null;
+  /** One table per record; none while a search runs and after a failure or a null reply. */
+  grades: readonly GradeModel[] | null;
+  /** The latest search's failure, shown in place of the tables; none otherwise. */
+  failure: string | null;
+  onChooseYear: (year: YearModel) => void;
+  onChooseTerm: (term: TermModel) => void;
+  onChooseProgram: (program: ProgramModel) => void;
+  /** Asks again after a failure; none where that cannot help. */
+  onRetry?: () => void;
 }
 
 /** The grades page body: the Year / Trimester / Program filter row and one table per class. */
-export function GradeWidget({ provider }: { provider: AppProvider }) {
-  // Draws when the tables or a selection change; clearing tables that were never drawn costs nothing.
-  const query = useQueryState((redraw) => new GradeQuery(provider, redraw), shownBy);
-
-  useEffect(() => {
-    void query.search();
-    return () => query.dispose();
-  }, [query]);
-
-  const years = query.getYears(provider.years);
-  const { terms, programs } = provider;
-  const grades = query.grades;
+export function GradeWidget(props: GradeWidgetProps) {
+  const { years, terms, programs, grades, failure, onRetry } = props;
   // The same tables while the reply stays, so a redraw for the drop-downs leaves them alone.
   const tables = useMemo(() => grades?.map((grade, i) => _gradeTable(grade, i)), [grades]);
   const { fontScale } = useWindowDimensions();
-  // The failure's toast says what no longer holds once the student asks again or tables come.
-  const retry = () => {
-    dismissToast();
-    void query.search();
-  };
-  useEffect(() => {
-    if (grades) dismissToast();
-  }, [grades]);
   const yearOptions = years.map((o) => o.label);
   const termOptions = terms.map((t) => String(t.Term));
   const programOptions = programs.map((p) => p.name);
@@ -136,22 +131,22 @@ export function GradeWidget({ provider }: { provider: AppProvider }) {
           label="Year"
           fieldName="year"
           options={yearOptions}
-          value={query.selectedYear?.Year ?? null}
-          onSelect={(i) => query.chooseYear(years[i].value)}
+          value={props.selectedYear?.Year ?? null}
+          onSelect={(i) => props.onChooseYear(years[i].value)}
         />
         <Dropdown
           label="Trimester"
           fieldName="trimester"
           options={termOptions}
-          value={query.selectedTerm ? String(query.selectedTerm.Term) : null}
-          onSelect={(i) => query.chooseTerm(terms[i])}
+          value={props.selectedTerm ? String(props.selectedTerm.Term) : null}
+          onSelect={(i) => props.onChooseTerm(terms[i])}
         />
         <Dropdown
           label="Program"
           fieldName="program"
           options={programOptions}
-          value={query.selectedProgram?.name ?? null}
-          onSelect={(i) => query.chooseProgram(programs[i])}
+          value={props.selectedProgram?.name ?? null}
+          onSelect={(i) => props.onChooseProgram(programs[i])}
         />
       </FilterRow>
       {grades && grades.length > 0 ? (
@@ -168,9 +163,8 @@ export function GradeWidget({ provider }: { provider: AppProvider }) {
         </ScrollView>
       ) : grades ? (
         <EmptyText testID="grades-empty" text="No grades for this selection" />
-      ) : query.failure !== null ? (
-        // Offline nothing can be fetched, so asking again is not offered.
-        <LoadFailure testID="grades-error" message={query.failure} onRetry={isOffline() ? undefined : retry} />
+      ) : failure !== null ? (
+        <LoadFailure testID="grades-error" message={failure} onRetry={onRetry} />
       ) : null}
     </View>
   );

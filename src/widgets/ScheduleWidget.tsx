@@ -1,18 +1,16 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Animated, type NativeScrollEvent, type NativeSyntheticEvent, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import type { AppProvider } from '../AppProvider';
 import { AppConstant, Colors } from '../constants';
 import { font } from '../themeTokens';
 import { debugLog } from '../log';
+import type { ClassModel } from '../models/ClassModel';
 import type { ScheduleModel } from '../models/ScheduleModel';
+import type { TermModel } from '../models/TermModel';
 import { Dropdown, dropdownMinWidth, FilterRow } from './Dropdown';
 import { LoadingIndicator } from './LoadingIndicator';
 import { Icon } from './Icon';
 import { EmptyText, LoadFailure } from './LoadFailure';
-import { ScheduleQuery } from '../queries/scheduleQuery';
-import { useQueryState } from '../hooks/useQueryState';
-import { isOffline } from '../offline/offlineSession';
 
 const PRIMARY = AppConstant.colorLightGreen;
 const EVEN_ROW = '#EEEEEE';
@@ -161,24 +159,25 @@ function isEmpty(schedule: ScheduleModel): boolean {
   return schedule.times.length <= 1 || schedule.days.length <= 1;
 }
 
-function shownBy(query: ScheduleQuery): readonly unknown[] {
-  // Nothing below the filter row, not even the spinner, until a timetable has come.
-  return [query.schedule, query.schedule !== null && query.isLoading, query.failure, query.selectedClass];
+export interface ScheduleWidgetProps {
+  /** The session's current term: the one trimester offered. */
+  currentTerm: TermModel | null;
+  classes: readonly ClassModel[];
+  selectedClass: ClassModel | null;
+  /** The last timetable; none until the first one came. */
+  schedule: ScheduleModel | null;
+  /** A search runs: the spinner stands in the timetable's place. */
+  isLoading: boolean;
+  /** The latest search's failure, shown above the previous timetable; none otherwise. */
+  failure: string | null;
+  onChooseTerm: (term: TermModel) => void;
+  onChooseClass: (cls: ClassModel) => void;
+  /** Asks again after a failure; none where that cannot help. */
+  onRetry?: () => void;
 }
 
 /** The schedules page body: the Trimester / Classroom filter row and the timetable. */
-export function ScheduleWidget({ provider }: { provider: AppProvider }) {
-  // Draws when the timetable, its spinner or the class change; the loading flag while no
-  // timetable is shown costs nothing.
-  const query = useQueryState((redraw) => new ScheduleQuery(provider, redraw), shownBy);
-
-  useEffect(() => {
-    void query.search();
-    return () => query.dispose();
-  }, [query]);
-
-  const { currentTerm, classes } = provider;
-  const { schedule } = query;
+export function ScheduleWidget({ currentTerm, classes, selectedClass, schedule, isLoading, failure, onChooseTerm, onChooseClass, onRetry }: ScheduleWidgetProps) {
   const { fontScale } = useWindowDimensions();
   const termOptions = currentTerm ? [String(currentTerm.Term)] : [];
   const classOptions = classes.map((c) => c.ClassName ?? '');
@@ -196,24 +195,23 @@ export function ScheduleWidget({ provider }: { provider: AppProvider }) {
           fieldName="trimester"
           options={termOptions}
           value={currentTerm ? String(currentTerm.Term) : null}
-          onSelect={() => currentTerm && query.chooseTerm(currentTerm)}
+          onSelect={() => currentTerm && onChooseTerm(currentTerm)}
         />
         <Dropdown
           label="Classroom"
           fieldName="classroom"
           options={classOptions}
-          value={query.selectedClass ? (query.selectedClass.ClassName ?? '') : null}
-          onSelect={(i) => query.chooseClass(classes[i])}
+          value={selectedClass ? (selectedClass.ClassName ?? '') : null}
+          onSelect={(i) => onChooseClass(classes[i])}
         />
       </FilterRow>
-      {query.failure !== null ? (
+      {failure !== null ? (
         // Above the previous timetable, which stays in view after a failed search.
-        // Offline nothing can be fetched, so asking again is not offered.
-        <LoadFailure testID="schedule-error" message={query.failure} onRetry={isOffline() ? undefined : () => void query.search()} />
+        <LoadFailure testID="schedule-error" message={failure} onRetry={onRetry} />
       ) : null}
       {schedule ? (
         <View style={styles.body}>
-          {query.isLoading ? (
+          {isLoading ? (
             <LoadingIndicator testID="schedule-loading" />
           ) : isEmpty(schedule) ? (
             <EmptyText testID="schedule-empty" text="No timetable for this selection" />

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { deferred } from '../test/utils';
-import { useLoad } from './useQueryState';
+import { useLoad } from './usePageQuery';
 
 describe('useLoad: an older request that fails after a newer one answered', () => {
   // The older request is still out when a new one starts (a session change or "Try again");
