@@ -59,8 +59,11 @@ const nothing = (): void => undefined;
 
 /** Every endpoint of the college the app calls, one row each. */
 export const endpoints = {
-  /** Decoded by `logIn` step by step, so a student record that decoded stays when the rest does not. */
-  login: row({ path: Paths.login, method: 'POST', decode: (reply) => asObject('Login reply', reply), anonymous: true }),
+  /**
+   * Decoded by `logIn` step by step, so a student record that decoded stays when the rest does
+   * not; as the password's confirmation it is read for its device mark alone.
+   */
+  login: row({ path: Paths.login, method: 'POST', decode: (reply) => reply, anonymous: true }),
   years: referenceList(Paths.years, yearModelFromValue),
   terms: referenceList(Paths.terms, termModelFromValue),
   currentTerm: referenceList(Paths.currentTerm, (json) => TermModel.fromMap(json)),

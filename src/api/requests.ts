@@ -1,5 +1,6 @@
 import type { GradesBody, LoginBody, PlatformWord, ScheduleBody, UploadBody } from '../contract';
 import { debugLog } from '../log';
+import { asObject } from '../models/decode';
 import type { GradeModel } from '../models/GradeModel';
 import type { Info } from '../models/InfoModel';
 import { notificationModelFromValue, type NotificationModel } from '../models/NotificationModel';
@@ -91,9 +92,10 @@ async function loginBody(username: string, password: string): Promise<LoginBody>
 }
 
 /** A successful sign-in reply may carry a new mark for the ID it was sent with. */
-function keepMark(username: string, members: Record<string, unknown>): void {
-  if (members.deviceMark === undefined) return;
-  DeviceMarks.put(username, members.deviceMark).catch((e: unknown) => debugLog('Device mark not kept:', e));
+function keepMark(username: string, reply: unknown): void {
+  const mark = reply !== null && typeof reply === 'object' ? (reply as { deviceMark?: unknown }).deviceMark : undefined;
+  if (mark === undefined) return;
+  DeviceMarks.put(username, mark).catch((e: unknown) => debugLog('Device mark not kept:', e));
 }
 
 export interface SignedIn {
@@ -111,14 +113,15 @@ export interface SignedIn {
 export async function logIn(signedOut: ApiSession, studentId: string, password: string): Promise<SignedIn | Dropped> {
   const body = await loginBody(studentId, password);
   return exchange(signedOut, endpoints.login, body, {
-    take: (members) => {
-      keepMark(studentId, members);
+    take: (reply) => {
+      keepMark(studentId, reply);
+      const members = asObject('Login reply', reply);
       const provider = signedOut.provider;
       // An absent member becomes null so that the decoder names it.
       const user = UserModel.fromMap(members.user ?? null);
       provider.setUser(user);
       provider.setNotifications(notificationModelFromValue(members.notifications ?? null));
-      return { session: new ApiSession(provider, user), reply: members };
+      return { session: new ApiSession(provider, user), reply };
     },
   });
 }
@@ -129,7 +132,7 @@ export async function logIn(signedOut: ApiSession, studentId: string, password: 
  */
 export async function confirmPassword(session: ApiSession, username: string, password: string): Promise<void | Dropped> {
   const body = await loginBody(username, password);
-  return exchange(session, endpoints.login, body, { kind: 'confirmPassword', take: (members) => keepMark(username, members) });
+  return exchange(session, endpoints.login, body, { kind: 'confirmPassword', take: (reply) => keepMark(username, reply) });
 }
 
 /**
