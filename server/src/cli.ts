@@ -15,6 +15,7 @@ import { migrate, openDatabase, type Db } from './db';
 import { importDemo } from './demo';
 import { appPasswordHash, hashPassword } from './passwords';
 import { readPassword } from './prompt';
+import { superviseWorkers } from './supervisor';
 
 const USAGE = `Usage: tsx src/cli.ts <command>
   serve                  start the API server and the photo server
@@ -30,6 +31,7 @@ function open(config: ServerConfig): Db {
   return db;
 }
 
+/** One worker: both servers on the shared ports, until the master (or a signal) ends it. */
 async function serveOne(config: ServerConfig): Promise<void> {
   const db = openDatabase(config.dbPath);
   const servers = await buildServers({ config, db });
@@ -44,11 +46,7 @@ async function serveOne(config: ServerConfig): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
-  if (cluster.isPrimary) stopWithStdin(stop);
 }
-
-/** A crash of a worker is answered with a new one, unless they keep crashing. */
-const MAX_RESTARTS_PER_MINUTE = 5;
 
 /**
  * With KELMOR_STOP_WITH_STDIN=1 the server ends when its standard input closes: a tool that
@@ -61,41 +59,11 @@ function stopWithStdin(stop: () => void): void {
   process.stdin.once('close', stop);
 }
 
+/** The master only supervises, even over one worker, so that a worker that ends is replaced. */
 async function serve(config: ServerConfig): Promise<void> {
   if (!cluster.isPrimary) return serveOne(config);
   open(config).close(); // the schema, once, before any worker opens the file
-  if (config.workers === 1) return serveOne(config);
-
-  let stopping = false;
-  const restarts: number[] = [];
-  // Each worker takes its own connections; the OS spreads them, with no hop through this process.
-  cluster.schedulingPolicy = cluster.SCHED_NONE;
-  for (let i = 0; i < config.workers; i++) cluster.fork();
-  const live = () => Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
-  cluster.on('exit', (worker, code, signal) => {
-    if (!stopping && code !== 0) {
-      const now = Date.now();
-      restarts.push(now);
-      while (restarts[0] < now - 60_000) restarts.shift();
-      console.error(`server worker ${worker.process.pid} ended (${signal ?? code})`);
-      if (restarts.length <= MAX_RESTARTS_PER_MINUTE) {
-        cluster.fork();
-        return;
-      }
-      console.error('server workers keep ending; stopping');
-      stopping = true;
-      process.exitCode = 1;
-      for (const w of live()) w.process.kill('SIGTERM');
-    }
-    if (live().length === 0) process.exit(process.exitCode ?? (stopping ? 0 : 1));
-  });
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    const workers = live();
-    if (workers.length === 0) process.exit(0);
-    for (const w of workers) w.process.kill('SIGTERM');
-  };
+  const { stop } = superviseWorkers(config.workers);
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
   stopWithStdin(stop);

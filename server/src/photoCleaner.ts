@@ -10,6 +10,9 @@ import { ImageRejected, MAX_PHOTO_PIXELS, type CheckedImage } from './images';
 
 // libvips's operation cache would keep decoded photos in memory after their request.
 sharp.cache(false);
+// One thread per photo: a process decodes two at once, and more threads per photo save little
+// on a decode (re-encoding a JPEG runs on one) while each keeps buffers of its own.
+sharp.concurrency(1);
 
 export async function cleanPhoto(image: CheckedImage): Promise<CheckedImage> {
   // The pixel bound again, on what the decoder itself reads, in case a header understated it.
