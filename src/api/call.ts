@@ -6,7 +6,7 @@ import { savedCopyOf } from '../offline/offlineSession';
 import { recordSavedReply } from '../offline/savedCopyLater';
 import { ApiUtil, type ApiReply, type RequestOptions } from './ApiUtil';
 import { Dropped, type ApiSession } from './ApiSession';
-import { failure, isNotSaved } from './failure';
+import { failure } from './failure';
 
 export type Path = keyof Endpoints;
 export type MethodOf<P extends Path> = Endpoints[P]['method'];
@@ -151,10 +151,3 @@ export async function exchange<B, W, T, U = T>(
     return use(value);
   });
 }
-
-/**
- * `e instanceof NotSavedError` holds for the not-saved failure, for the callers that still ask
- * that way.
- * @deprecated Ask `isNotSaved(e)`.
- */
-export const NotSavedError = { [Symbol.hasInstance]: isNotSaved } as const;

@@ -14,7 +14,6 @@ import { MyUtil } from '../utils/MyUtil';
 import { BoxKeys, BoxUtil } from '../utils/BoxUtil';
 import { ApiSession, Dropped } from './ApiSession';
 import { ApiUtil, TransportText } from './ApiUtil';
-import { NotSavedError } from './call';
 import { isNotSaved, isUnreachable, RequestFailure, type FailureReason } from './failure';
 import {
   changePassword,
@@ -416,7 +415,7 @@ describe('a failure', () => {
     expect(e).toBeInstanceOf(RequestFailure);
     expect(e).toMatchObject({ reason, message: words, status });
     expect(isUnreachable(e)).toBe(reason === 'unreachable' || reason === 'timedOut');
-    expect([isNotSaved(e), e instanceof NotSavedError]).toEqual([reason === 'notSaved', reason === 'notSaved']);
+    expect(isNotSaved(e)).toBe(reason === 'notSaved');
   });
 });
 
