@@ -1,6 +1,6 @@
 import { USER } from '../schemas/records';
 import { ClassModel } from './ClassModel';
-import { decodeOne, modelClass } from './decode';
+import { modelClass } from './decode';
 import { SponserModel } from './SponserModel';
 
 const R = 'UserModel';
@@ -16,6 +16,7 @@ export class UserModel extends modelClass(R, USER, { currentClass: ClassModel.fr
   }
 }
 
+/** `UserModel.fromMap` over a JSON text. */
 export function userModelFromMap(text: string): UserModel {
-  return decodeOne(R, text, UserModel.fromMap);
+  return UserModel.fromMap(JSON.parse(text));
 }

@@ -95,12 +95,6 @@ export function decodeListValue<T>(record: string, value: unknown, fromMap: (v: 
   });
 }
 
-/** Decodes a JSON text that must hold one object. */
-export function decodeOne<T>(record: string, text: string, fromMap: (v: unknown) => T): T {
-  const value: unknown = JSON.parse(text);
-  return fromMap(asObject(record, value));
-}
-
 function reqArray(record: string, o: JsonObject, key: string): readonly unknown[] {
   const v = o[key];
   if (!Array.isArray(v)) fail(record, key, 'an array', v);
