@@ -20,7 +20,7 @@ const body =
   (reply: ApiReply): T =>
     decode(reply.body ?? null);
 
-export type ReferencePath = typeof Paths.years | typeof Paths.terms | typeof Paths.currentTerm | typeof Paths.programs | typeof Paths.classes;
+type ReferencePath = typeof Paths.years | typeof Paths.terms | typeof Paths.currentTerm | typeof Paths.programs | typeof Paths.classes;
 
 /**
  * A reference list fills the session only from status 200: a reply of another success status
