@@ -38,16 +38,26 @@ const LAYERS = [
     './src/fonts.ts',
     './src/fonts.web.ts',
     './src/textWidth.ts',
+    './src/dateText.ts',
   ],
 ];
 
-const zones = LAYERS.slice(1).flatMap((layer, i) =>
-  layer.map((target) => ({
-    target,
-    from: LAYERS.slice(0, i + 1).flat(),
-    message: 'imports run down the layers (see eslint.config.js)',
-  })),
-);
+const zones = [
+  ...LAYERS.slice(1).flatMap((layer, i) =>
+    layer.map((target) => ({
+      target,
+      from: LAYERS.slice(0, i + 1).flat(),
+      message: 'imports run down the layers (see eslint.config.js)',
+    })),
+  ),
+  // Widgets only draw: the page that owns the data hands them records, selections, failures and
+  // callbacks, so nothing below a widget loads, decides or remembers anything for it.
+  {
+    target: './src/widgets',
+    from: ['./src/hooks', './src/queries', './src/flows', './src/api', './src/offline'],
+    message: 'widgets only draw: their page hands them records, selections, failures and callbacks (see docs/layout.md)',
+  },
+];
 
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/*.perf-test.tsx', 'src/test/**'];
 

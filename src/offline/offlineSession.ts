@@ -149,14 +149,8 @@ export function clearReturningStudentId(): void {
   returning = null;
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const two = (n: number): string => String(n).padStart(2, '0');
-
-/** "30 Dec 2026, 08:05" in the device's time zone; the same on every engine, with or without Intl. */
-export function savedAtText(at: Date | number): string {
-  const d = new Date(at);
-  return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}, ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
+// Drawn by the widgets too, which know nothing of the saved copy.
+export { savedAtText } from '../dateText';
 
 /** A red toast for an action that needs the server, tried while offline. */
 export function sayNeedsConnection(): void {

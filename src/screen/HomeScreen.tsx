@@ -11,7 +11,7 @@ import { font } from '../themeTokens';
 import type { NotificationModel } from '../models/NotificationModel';
 import type { RootStackParamList } from '../navigation';
 import { NotificationItem } from '../widgets/NotificationItem';
-import { ProfilePhoto } from '../widgets/ProfilePhoto';
+import { ProfilePhoto } from './ProfilePhoto';
 import { textWidth } from '../textWidth';
 
 const BG = require('../../assets/images/bg.webp');

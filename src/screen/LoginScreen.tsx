@@ -17,8 +17,9 @@ import { Button } from '../widgets/form/Button';
 import { Checkbox } from '../widgets/form/Checkbox';
 import { TextField } from '../widgets/form/TextField';
 import { UpdateDialog } from '../widgets/UpdateDialog';
-import { ProfilePhoto } from '../widgets/ProfilePhoto';
-import { SavedCopyOffer, useSavedCopyOffer } from '../widgets/SavedCopyOffer';
+import { ProfilePhoto } from './ProfilePhoto';
+import { SavedCopyOffer } from '../widgets/SavedCopyOffer';
+import { useSavedCopyOffer } from '../hooks/useSavedCopyOffer';
 import { clearReturningStudentId, returningStudentId } from '../offline/offlineSession';
 
 import { LOGIN_HEADER as BG, LOGIN_LOGO as LOGO } from '../widgets/loginArt';
@@ -212,7 +213,9 @@ export function LoginScreen() {
           </View>
           <Button testID="login-button" label="Login" busy={busy} onPress={() => void onLogin()} style={styles.login} />
           </View>
-          <SavedCopyOffer offer={savedCopy.offer} studentId={studentId} password={password} />
+          {savedCopy.offer ? (
+            <SavedCopyOffer savedAt={savedCopy.offer.savedAt} busy={savedCopy.busy} onOpen={() => void savedCopy.open(password)} />
+          ) : null}
         </View>
         {version !== null ? (
           <View style={styles.version} testID="login-version">

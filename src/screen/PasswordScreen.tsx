@@ -10,7 +10,7 @@ import { debugLog } from '../log';
 import type { ScreenProps } from '../navigation';
 import { inputFieldProps, inputLabelStyle } from '../theme';
 import { AppBar } from '../widgets/AppBar';
-import { isOffline, sayNeedsConnection } from '../offline/offlineSession';
+import { sayNeedsConnection, useOfflineCopy } from '../offline/offlineSession';
 
 // The kit per module, not through its index, which would run every component the kit has.
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -28,6 +28,8 @@ const FIELDS: { name: FieldName; label: string; testID: string }[] = [
 /** Sets a new password for the signed-in student. */
 export function PasswordScreen({ navigation }: ScreenProps<'Password'>) {
   const provider = useAppProvider();
+  // A page of the offline shell asks nothing of the college.
+  const offline = useOfflineCopy() !== null;
   // The student the page was opened for: a reply after their sign-out changes no one else's copy.
   const session = useApiSession();
   // Not shown: the user name the requests carry, taken from the session at every draw.
@@ -51,7 +53,7 @@ export function PasswordScreen({ navigation }: ScreenProps<'Password'>) {
   }, []);
 
   const save = () => {
-    if (isOffline()) {
+    if (offline) {
       sayNeedsConnection();
       return;
     }

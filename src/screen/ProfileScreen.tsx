@@ -16,8 +16,8 @@ import { pickImage, type ImageSource } from '../platform/imagePicker';
 import { AppBar } from '../widgets/AppBar';
 import { Icon } from '../widgets/Icon';
 import { PhotoSourceSheet } from '../widgets/PhotoSourceSheet';
-import { ProfilePhoto } from '../widgets/ProfilePhoto';
-import { isOffline, sayNeedsConnection } from '../offline/offlineSession';
+import { ProfilePhoto } from './ProfilePhoto';
+import { sayNeedsConnection, useOfflineCopy } from '../offline/offlineSession';
 
 const ITEM_ICON = require('../../assets/images/icon_profile2.png');
 
@@ -53,6 +53,8 @@ export function profileItems(user: UserModel | null): [value: string, label: str
 /** The signed-in student's details, the photo change, the password change and sign-out. */
 export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   const provider = useAppProvider();
+  // A page of the offline shell asks nothing of the college.
+  const offline = useOfflineCopy() !== null;
   const user = provider.user;
   const [sheetOpen, setSheetOpen] = useState(false);
   // Bumped at the end of an upload: the redraw asks for the photo with a new address.
@@ -110,7 +112,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
         title="Profile"
         onBack={() => navigation.goBack()}
         actions={[
-          { testID: 'profile-password', icon: 'vpn-key', label: 'Change password', onPress: () => (isOffline() ? sayNeedsConnection() : navigation.navigate('Password')) },
+          { testID: 'profile-password', icon: 'vpn-key', label: 'Change password', onPress: () => (offline ? sayNeedsConnection() : navigation.navigate('Password')) },
           { testID: 'profile-signout', icon: 'logout', label: 'Sign out', onPress: signOut },
         ]}
       />
@@ -120,7 +122,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
             testID="profile-photo"
             accessibilityRole="button"
             accessibilityLabel="Change profile photo"
-            onPress={() => (isOffline() ? sayNeedsConnection() : setSheetOpen(true))}
+            onPress={() => (offline ? sayNeedsConnection() : setSheetOpen(true))}
             style={({ pressed }) => [styles.photo, pressed && styles.pressed]}
           >
             <ProfilePhoto

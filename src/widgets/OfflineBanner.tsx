@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppConstant, Colors } from '../constants';
-import { savedAtText } from '../offline/offlineSession';
+import { savedAtText } from '../dateText';
 
 interface Props {
   savedAt: number;
