@@ -2,7 +2,7 @@
  * A small description of a wire record's JSON shape: each key's kind, whether it must be there,
  * and whether the app keeps it. From one description come the TypeScript type (`JsonOf`), the
  * app's strict decoder (src/models/decode.ts) and the server's JSON Schema (`./jsonSchema.ts`).
- * Plain data and types only, so the app carries a few hundred bytes for every record it reads.
+ * Plain data and types only: no library and no code built at run time (docs/schemas.md says why).
  */
 
 export type Kind = 'text' | 'int' | 'bool' | 'record' | 'texts' | 'records';
