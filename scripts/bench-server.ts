@@ -2,10 +2,12 @@
  * `npm run bench:server`: sign-ins, "getgrades" and device registrations per second against the
  * reference server on loopback, 100 connections each, with the median latency; what durable
  * commits cost; a real sign-in during a flood of wrong guesses from another address; students
- * on known devices signing in from an address a guesser holds (a campus); and how long a deeply
- * nested body takes to be refused. The server runs in its own process on a
+ * on known devices signing in from an address a guesser holds (a campus); "getgrades" while
+ * another program holds the database's write lock, against the same load without it; and how
+ * long a deeply nested body takes to be refused. The server runs in its own process on a
  * scratch demo database, as a college would run it.
  */
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -19,7 +21,7 @@ import { importDemo } from '../server/src/demo';
 import { appPasswordHash, hashPassword } from '../server/src/passwords';
 import { Store } from '../server/src/store';
 import { Writer } from '../server/src/writes';
-import { startCollege, type CollegeSettings } from './lib/collegeServer';
+import { SERVER_DIR, startCollege, type CollegeSettings } from './lib/collegeServer';
 
 const CONNECTIONS = 100;
 const SECONDS = Number(process.env.BENCH_SECONDS || 10);
@@ -39,6 +41,11 @@ const PROBES = 8;
 const CAMPUS_ADDRESS = '127.0.0.9';
 const CAMPUS_STUDENTS = 20;
 const CAMPUS_GUESSERS = 4;
+
+/** getgrades under load, with writers trying, quiet and while another program holds the write lock. */
+const LOCK_SECONDS = 8;
+const LOCK_CONNECTIONS = 20;
+const LOCK_WRITERS = 8;
 
 interface Answer {
   status: number;
@@ -77,6 +84,65 @@ async function commitsPerSecond(dbPath: string, synchronous: 'FULL' | 'NORMAL', 
   } finally {
     db.close();
   }
+}
+
+/** Another program on the database file, as a college's own SQLite tool would hold it. */
+async function holdWriteLock(dbPath: string): Promise<() => Promise<void>> {
+  const script = `
+    const db = new (require('better-sqlite3'))(process.argv[1]);
+    db.exec('BEGIN EXCLUSIVE');
+    db.prepare('UPDATE students SET phone = phone WHERE student_id = 1001').run();
+    process.stdout.write('locked');
+    process.stdin.on('data', () => {});
+    process.stdin.on('end', () => { db.exec('COMMIT'); db.close(); });`;
+  const child = spawn(process.execPath, ['-e', script, dbPath], { cwd: SERVER_DIR, stdio: ['pipe', 'pipe', 'inherit'] });
+  await new Promise<void>((done, fail) => {
+    child.stdout.once('data', () => done());
+    child.once('exit', (code) => fail(new Error(`the lock holder ended (${code})`)));
+  });
+  return async () => {
+    const ended = new Promise((done) => child.once('exit', done));
+    child.stdin.end();
+    await ended;
+  };
+}
+
+/**
+ * getgrades at LOCK_CONNECTIONS for LOCK_SECONDS while LOCK_WRITERS loops register devices;
+ * with `dbPath`, another program takes the write lock once every connection is open (so each
+ * process has its share of them) and holds it to the end.
+ */
+async function gradesWithWriters(base: string, token: string, dbPath?: string): Promise<{ grades: Result; writes: Answer[] }> {
+  const agent = new Agent({ keepAlive: true, maxSockets: LOCK_WRITERS });
+  const writes: Answer[] = [];
+  let writing = true;
+  let device = 0;
+  const writers = Array.from({ length: LOCK_WRITERS }, async () => {
+    while (writing) {
+      const body = JSON.stringify({ devicetoken: `lock-bench-${device++}`, username: '1001' });
+      writes.push(await send(API_PORT, agent, 'PUT', '/devicetoken', body, { authorization: `Bearer ${token}` }));
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  });
+  const load = autocannon({
+    url: `${base}/getgrades`,
+    connections: LOCK_CONNECTIONS,
+    duration: LOCK_SECONDS,
+    workers: LOAD_THREADS,
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ Year: '2026-2027', Term: 1, Program: 'GE', StudentID: 1001 }),
+  });
+  await new Promise((r) => setTimeout(r, 1000));
+  const release = dbPath === undefined ? undefined : await holdWriteLock(dbPath);
+  // The registrations from here on are the ones the figure is about.
+  writes.length = 0;
+  const grades = await load;
+  writing = false;
+  await release?.();
+  await Promise.all(writers);
+  agent.destroy();
+  return { grades, writes };
 }
 
 function line(label: string, r: Result): string {
@@ -166,6 +232,10 @@ async function main() {
         },
       ],
     });
+
+    // getgrades with writers trying, quiet and then while another program holds the write lock.
+    const unlocked = await gradesWithWriters(base, token);
+    const locked = await gradesWithWriters(base, token, dbPath);
 
     // A real sign-in, quiet and then during a flood of wrong guesses from another address.
     const quietAgent = new Agent({ keepAlive: true, localAddress: QUIET_ADDRESS });
@@ -273,6 +343,11 @@ async function main() {
     const flooded = Object.entries(floodStatuses)
       .map(([status, n]) => `${n} x ${status}`)
       .join(', ');
+    const writeStatuses = (answers: Answer[]) =>
+      `${statuses(answers)}, median ${(median(answers.map((a) => a.ms)) / 1000).toFixed(2)} s, slowest ${(Math.max(...answers.map((a) => a.ms)) / 1000).toFixed(2)} s`;
+    const lockLine = (label: string, r: Result) =>
+      `${label} ${r.requests.average.toFixed(0)}/s, mean ${r.latency.average.toFixed(2)} ms, p99 ${r.latency.p99} ms, slowest ${r.latency.max} ms`;
+    const times = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
     console.log(`
 College server on loopback, ${config.workers} server processes (KELMOR_WORKERS), ${CONNECTIONS} connections, ${SECONDS} s each, synchronous=FULL
 key derivation: scrypt N=${N} r=${r} p=${p} (${Math.round((128 * N * r) / 1024 / 1024)} MiB), ${deriveMs.toFixed(0)} ms for one on this machine
@@ -282,6 +357,7 @@ ${line('devicetoken', devices)}
 durable commits (one process, device upsert): synchronous=FULL ${commits.FULL.toFixed(0)}/s, NORMAL ${commits.NORMAL.toFixed(0)}/s (FULL costs ${(commits.NORMAL / commits.FULL).toFixed(2)}x)
 a real sign-in, median of ${PROBES}: quiet ${quietMs.toFixed(0)} ms, during a flood of wrong guesses from another address ${floodMs.toFixed(0)} ms (${(floodMs / quietMs).toFixed(2)}x); the flood got ${flooded}
 a campus behind one address, one guesser (${CAMPUS_GUESSERS} connections) holding it: ${CAMPUS_STUDENTS} students on known devices at once got ${statuses(known)}, median ${median(knownMs).toFixed(0)} ms, slowest ${Math.max(...knownMs).toFixed(0)} ms (${(median(knownMs) / quietMs).toFixed(2)}x a quiet sign-in); the same on new devices got ${statuses(unknown)}; the guesser got ${Object.entries(guesses).map(([status, n]) => `${n} x ${status}`).join(', ')}
+getgrades (${LOCK_CONNECTIONS} connections, ${LOCK_SECONDS} s) with ${LOCK_WRITERS} device registrations trying at a time: ${lockLine('quiet', unlocked.grades)}; ${lockLine(`while another program holds the write lock (from 1 s on)`, locked.grades)} (${times(locked.grades.requests.average, unlocked.grades.requests.average)} the requests, ${times(locked.grades.latency.average, unlocked.grades.latency.average)} the mean time, ${times(locked.grades.latency.max, unlocked.grades.latency.max)} the slowest); the registrations from 1 s on got ${writeStatuses(unlocked.writes)} quiet, ${writeStatuses(locked.writes)} during the lock
 a ${(deep.length / 1e6).toFixed(1)} MB body nested ${levels.toLocaleString('en')} levels deep: refused in ${deepMs.toFixed(0)} ms, a flat body of the same size in ${flatMs.toFixed(0)} ms (${(deepMs / flatMs).toFixed(2)}x)`);
     if (signIns.non2xx + signIns.errors + grades.non2xx + grades.errors + devices.non2xx + devices.errors > 0) process.exitCode = 1;
     if (known.some((a) => a.status !== 200)) process.exitCode = 1;

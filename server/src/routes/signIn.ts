@@ -9,7 +9,7 @@ import { refuse } from '../http';
 import { throttleKey, type Admission, type PasswordCheck, type ThrottleKey } from '../loginThrottle';
 import { verifyPassword } from '../passwords';
 import { newToken, tokenDigest } from '../sessionTokens';
-import { SignInWaits } from '../signInSlots';
+import { SignInWaits } from '../signInWaits';
 import type { StudentRow } from '../store';
 import { HASH_PATTERN, replies, USERNAME_MAX, type RouteContext } from './context';
 
@@ -37,7 +37,7 @@ export function signInRoutes(app: FastifyInstance, ctx: RouteContext): void {
     if (!waits.enter(key.pair)) return null;
     try {
       for (const giveUp = performance.now() + LONGEST_WAIT_MS; performance.now() < giveUp; ) {
-        await waits.next();
+        await waits.next(key.pair);
         if (throttle.stillPending(username, key)) continue;
         const again = await throttle.begin(username, key);
         if (again.kind !== 'pending') return again;
@@ -49,7 +49,7 @@ export function signInRoutes(app: FastifyInstance, ctx: RouteContext): void {
   }
 
   /** The student when the password is theirs; the check counts as running until its outcome is written. */
-  async function checked(check: PasswordCheck, username: string, password: string): Promise<StudentRow | undefined> {
+  async function checked(check: PasswordCheck, username: string, key: ThrottleKey, password: string): Promise<StudentRow | undefined> {
     let student: StudentRow | undefined;
     let matches: boolean;
     try {
@@ -57,7 +57,7 @@ export function signInRoutes(app: FastifyInstance, ctx: RouteContext): void {
       matches = await verifyPassword(password, student?.password_hash ?? ctx.decoy);
     } catch (e) {
       await check.abandon().catch(() => undefined);
-      waits.outcome();
+      waits.outcome(key.pair);
       throw e;
     }
     try {
@@ -65,7 +65,7 @@ export function signInRoutes(app: FastifyInstance, ctx: RouteContext): void {
       // check counts until it expires.
       await (matches && student ? check.succeeded() : check.failed());
     } finally {
-      waits.outcome();
+      waits.outcome(key.pair);
     }
     return matches ? student : undefined;
   }
@@ -103,7 +103,7 @@ export function signInRoutes(app: FastifyInstance, ctx: RouteContext): void {
         const seconds = Math.ceil(admission.waitMs / 1000);
         return tooMany(reply, seconds, `Too many failed sign-ins. Please try again in ${seconds} seconds.`);
       }
-      const student = await checked(admission.check, username, password);
+      const student = await checked(admission.check, username, key, password);
       if (!student) return refuse(reply, 401, 'Wrong Student ID or password');
       const token = newToken();
       await store.addToken(tokenDigest(token), student.student_id, now(), config.tokenTtlMs);

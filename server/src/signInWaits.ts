@@ -7,7 +7,8 @@
  */
 export class SignInWaits {
   private readonly waiting = new Map<string, number>();
-  private readonly wakers = new Set<() => void>();
+  /** Per client, the waiting sign-ins that look again at its next outcome, longest waiting first. */
+  private readonly wakers = new Map<string, (() => void)[]>();
 
   constructor(
     private readonly maxWaiting: number,
@@ -28,21 +29,28 @@ export class SignInWaits {
     else this.waiting.set(key, n);
   }
 
-  /** Resolves at the next outcome in this process, or when it is time to look again. */
-  next(): Promise<void> {
+  /** Resolves at the client's next outcome in this process, or when it is time to look again. */
+  next(key: string): Promise<void> {
     return new Promise((resolve) => {
+      const queue = this.wakers.get(key) ?? [];
+      this.wakers.set(key, queue);
       const wake = () => {
         clearTimeout(timer);
-        this.wakers.delete(wake);
+        const at = queue.indexOf(wake);
+        if (at >= 0) queue.splice(at, 1);
+        if (queue.length === 0 && this.wakers.get(key) === queue) this.wakers.delete(key);
         resolve();
       };
       const timer = setTimeout(wake, this.lookEveryMs);
-      this.wakers.add(wake);
+      queue.push(wake);
     });
   }
 
-  /** A check of this process has its outcome. */
-  outcome(): void {
-    for (const wake of [...this.wakers]) wake();
+  /**
+   * A check of the client in this process has its outcome: one place may have come free, so
+   * the sign-in that has waited longest looks at once (the others at their next look).
+   */
+  outcome(key: string): void {
+    this.wakers.get(key)?.[0]?.();
   }
 }
