@@ -150,7 +150,7 @@ export function AppNavigator<K extends keyof RootStackParamList>({ provider, ini
   useEffect(
     () =>
       plugRootRestart((page) => {
-        if (stackShown.current) {
+        if (atPage || stackShown.current) {
           setStack((s) => ({ ...s, start: page, run: s.run + 1 }));
           return;
         }
@@ -161,7 +161,7 @@ export function AppNavigator<K extends keyof RootStackParamList>({ provider, ini
         if (page === 'AppWrapper') showWhenDrawn(enter);
         else enter();
       }),
-    [drop, showWhenDrawn],
+    [atPage, drop, showWhenDrawn],
   );
   const whileLoginShown = useCallback(() => {
     // What earlier runs left on the server ends now, before anyone signs in here.
