@@ -11,7 +11,6 @@ import { DeviceMarks, deviceMarkKey } from './deviceMark';
 import { baseServer } from './http';
 import { LoginThrottle } from './loginThrottle';
 import { decoyHash } from './passwords';
-import { UploadPlaces } from './photoCleaner';
 import { buildPhotoServer } from './photoServer';
 import { accountRoutes } from './routes/account';
 import type { RouteContext } from './routes/context';
@@ -21,6 +20,7 @@ import { signInRoutes } from './routes/signIn';
 import { studentRoutes } from './routes/student';
 import { requireSession } from './sessionTokens';
 import { Store } from './store';
+import { clientPlaces, UploadPlaces } from './uploadPlaces';
 import { Writer } from './writes';
 
 export { tokenDigest } from './sessionTokens';
@@ -71,7 +71,7 @@ export async function buildServers(options: ServerOptions): Promise<Servers> {
     store,
     throttle: new LoginThrottle(db, writer, config.login, now),
     marks,
-    uploads: new UploadPlaces(config.uploads.decodingAtOnce, config.uploads.waiting),
+    uploads: new UploadPlaces(config.uploads.decodingAtOnce, config.uploads.waiting, clientPlaces(config.uploads.perClient)),
     decoy: await decoyHash(config.scrypt),
   };
   const api = buildApi(ctx, options.logStream);

@@ -16,6 +16,7 @@ import { importDemo } from './demo';
 import { appPasswordHash, hashPassword } from './passwords';
 import { readPassword } from './prompt';
 import { superviseWorkers } from './supervisor';
+import { hostClientPlaces } from './uploadPlaces';
 
 const USAGE = `Usage: tsx src/cli.ts <command>
   serve                  start the API server and the photo server
@@ -63,6 +64,7 @@ function stopWithStdin(stop: () => void): void {
 async function serve(config: ServerConfig): Promise<void> {
   if (!cluster.isPrimary) return serveOne(config);
   open(config).close(); // the schema, once, before any worker opens the file
+  hostClientPlaces(config.uploads.perClient);
   const { stop } = superviseWorkers(config.workers);
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

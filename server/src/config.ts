@@ -6,6 +6,7 @@
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 
+import type { BodyPace } from './bodyDeadline';
 import type { ScryptParams } from './passwords';
 import { TOKEN_LIFETIME_SECONDS } from '../../src/contract';
 
@@ -41,6 +42,10 @@ export interface UploadLimits {
   decodingAtOnce: number;
   /** Taken in (body read, waiting for a decoder) beyond those; more are refused before their body. */
   waiting: number;
+  /** Uploads one student, and one client address, may have under way at once over all processes. */
+  perClient: number;
+  /** Milliseconds a body has to arrive in: `empty` for none, `full` for the size limit, in proportion between. */
+  bodyWithinMs: BodyPace;
 }
 
 export interface StorageLimits {
@@ -103,7 +108,15 @@ export const DEFAULT_LOGIN: LoginThrottleSettings = {
  * A decode holds one photo's pixels (up to 16 megapixels, 64 MB) and a core; the waiting ones
  * hold their bodies (up to 7 MB as received, about three times that once parsed and decoded).
  */
-export const DEFAULT_UPLOADS: UploadLimits = { decodingAtOnce: 2, waiting: 6 };
+export const DEFAULT_UPLOADS: UploadLimits = {
+  decodingAtOnce: 2,
+  waiting: 6,
+  // A phone sends one photo at a time; two leave room for a retry while the first still arrives,
+  // or for two students behind one network address.
+  perClient: 2,
+  // The largest photo's body (7 MB) in 20 s: about 2.8 Mbit/s, what a phone's upload manages.
+  bodyWithinMs: { empty: 5_000, full: 20_000 },
+};
 
 /** Long enough for any write of ours to be done; short enough that the student is told soon. */
 export const DEFAULT_WRITE_BUDGET_MS = 3000;

@@ -48,6 +48,7 @@ const FRAMEWORK_TEXTS: Record<string, string> = {
   KELMOR_JSON_TOO_DEEP: `The request body nests deeper than ${MAX_JSON_DEPTH} levels`,
   FST_ERR_BAD_URL: 'The address is not validly encoded',
   FST_ERR_MAX_PARAM_LENGTH: 'The address is too long',
+  KELMOR_BODY_TOO_SLOW: 'The photo arrived too slowly. Please try again on a faster connection.',
 };
 
 /**

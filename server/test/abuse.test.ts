@@ -7,6 +7,7 @@ import { deflateSync } from 'node:zlib';
 
 import sharp from 'sharp';
 
+import { DEFAULT_UPLOADS } from '../src/config';
 import { nestsDeeperThan } from '../src/jsonDepth';
 import { chunk, portraitPng } from '../src/png';
 import { startCollege, type TestCollege } from './helpers';
@@ -281,7 +282,7 @@ describe('a flood of photo uploads', () => {
   }
 
   it('takes in a bounded number at once and refuses more before reading their bodies', async () => {
-    const college = await startCollege({ uploads: { decodingAtOnce: 1, waiting: 1 } });
+    const college = await startCollege({ uploads: { ...DEFAULT_UPLOADS, decodingAtOnce: 1, waiting: 1 } });
     await college.api.listen({ host: '127.0.0.1', port: 0 });
     const port = (college.api.server.address() as AddressInfo).port;
     const sockets: ReturnType<typeof startRequest>['socket'][] = [];

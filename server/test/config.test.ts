@@ -40,7 +40,7 @@ describe('settings', () => {
         },
       ],
       ['device mark key', config.deviceMarkSecret, undefined],
-      ['uploads at once', config.uploads, { decodingAtOnce: 2, waiting: 6 }],
+      ['uploads at once', config.uploads, { decodingAtOnce: 2, waiting: 6, perClient: 2, bodyWithinMs: { empty: 5000, full: 20000 } }],
       ['trusted proxies', config.trustedProxies, []],
       ['storage per student', config.limits, { devicesPerStudent: 10, tokensPerStudent: 10 }],
       ['body limit', BODY_LIMIT, 64 * 1024],

@@ -2,12 +2,15 @@
 import type { FastifyInstance } from 'fastify';
 
 import { Paths, type ChangePasswordBody, type DeviceTokenBody, type SignOutBody, type UploadBody } from '../../../src/contract';
+import { bodyDeadlineMs, withDeadline } from '../bodyDeadline';
+import { addressKey, clientAddress } from '../clientAddress';
 import { UPLOAD_BODY_LIMIT } from '../config';
 import { refuse } from '../http';
 import { checkPhoto, ImageRejected } from '../images';
 import { hashPassword } from '../passwords';
 import { cleanPhoto } from '../photoCleaner';
 import { sessionOf, signInAgain } from '../sessionTokens';
+import type { Release } from '../uploadPlaces';
 import { DEVICE_TOKEN_SCHEMA, HASH_PATTERN, USERNAME_MAX, type RouteContext } from './context';
 
 export function accountRoutes(app: FastifyInstance, { config, store, throttle, uploads, now }: RouteContext): void {
@@ -84,14 +87,32 @@ export function accountRoutes(app: FastifyInstance, { config, store, throttle, u
       bodyLimit: UPLOAD_BODY_LIMIT,
       // A place is taken before the body is read, after the token check of the group's hook.
       onRequest: async (req, reply) => {
-        const release = uploads.take();
-        if (!release) {
-          reply.header('retry-after', '5').header('connection', 'close');
-          return refuse(reply, 503, 'The college server is busy with other photos. Please try again in a moment.');
+        let release: Release | undefined;
+        let over = false;
+        const giveBack = () => {
+          over = true;
+          release?.();
+        };
+        reply.raw.once('close', giveBack);
+        reply.raw.once('finish', giveBack);
+        const address = addressKey(clientAddress(req), config.login.ipv6PrefixBits);
+        const taken = await uploads.take([`student:${sessionOf(req).studentId}`, `address:${address}`]);
+        if (typeof taken === 'function') {
+          release = taken;
+          // The client may have gone while the place was being taken.
+          if (over) taken();
+          return;
         }
-        reply.raw.once('close', release);
-        reply.raw.once('finish', release);
+        // Refused unread: the body is not waited for, and the connection closes after the answer.
+        reply.header('retry-after', '5').header('connection', 'close');
+        return taken === 'busy'
+          ? refuse(reply, 503, 'The college server is busy with other photos. Please try again in a moment.')
+          : refuse(reply, 429, 'Other photos from this account or network are still arriving. Please try again when they are done.');
       },
+      preParsing: async (req, reply, payload) =>
+        withDeadline(payload, bodyDeadlineMs(req.headers['content-length'], UPLOAD_BODY_LIMIT, config.uploads.bodyWithinMs), () => {
+          reply.header('connection', 'close');
+        }),
       schema: {
         body: {
           type: 'object',

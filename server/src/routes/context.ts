@@ -2,7 +2,7 @@ import type { JsonSchema } from '../../../src/schemas/jsonSchema';
 import type { ServerConfig } from '../config';
 import type { DeviceMarks } from '../deviceMark';
 import type { LoginThrottle } from '../loginThrottle';
-import type { UploadPlaces } from '../photoCleaner';
+import type { UploadPlaces } from '../uploadPlaces';
 import type { Store } from '../store';
 
 /** What the API's routes work with; one per server process. */
