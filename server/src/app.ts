@@ -11,6 +11,7 @@ import { DeviceMarks, deviceMarkKey } from './deviceMark';
 import { baseServer } from './http';
 import { LoginThrottle } from './loginThrottle';
 import { decoyHash } from './passwords';
+import { createPhotoMissTable, PhotoMisses } from './photoMisses';
 import { buildPhotoServer } from './photoServer';
 import { accountRoutes } from './routes/account';
 import type { RouteContext } from './routes/context';
@@ -62,6 +63,7 @@ export async function buildServers(options: ServerOptions): Promise<Servers> {
   const now = options.now ?? Date.now;
   // Made at start, before the writer shortens SQLite's own wait: all processes start at once.
   const marks = new DeviceMarks(deviceMarkKey(db, config.deviceMarkSecret));
+  createPhotoMissTable(db);
   let log: FastifyBaseLogger | undefined;
   const writer = new Writer(db, config.writeBudgetMs, (level, message) => log?.[level](message));
   const store = new Store(db, config.limits, writer);
@@ -76,7 +78,7 @@ export async function buildServers(options: ServerOptions): Promise<Servers> {
   };
   const api = buildApi(ctx, options.logStream);
   log = api.log;
-  const photos = buildPhotoServer(config, store, options.logStream);
+  const photos = buildPhotoServer(config, store, new PhotoMisses(db, writer, config.photoMisses, now), options.logStream);
   return {
     api,
     photos,

@@ -8,6 +8,7 @@ import { availableParallelism } from 'node:os';
 
 import type { BodyPace } from './bodyDeadline';
 import type { ScryptParams } from './passwords';
+import type { PhotoMissSettings } from './photoMisses';
 import { TOKEN_LIFETIME_SECONDS } from '../../src/contract';
 
 /** How one kind of failure count slows sign-ins down. */
@@ -82,6 +83,8 @@ export interface ServerConfig {
    */
   deviceMarkSecret: string | undefined;
   uploads: UploadLimits;
+  /** Photo addresses without a photo that one client address may ask for before it is held. */
+  photoMisses: PhotoMissSettings;
   /** How long a write may wait for the database's lock (another program's, say) before a 503. */
   writeBudgetMs: number;
 }
@@ -117,6 +120,12 @@ export const DEFAULT_UPLOADS: UploadLimits = {
   // The largest photo's body (7 MB) in 20 s: about 2.8 Mbit/s, what a phone's upload manages.
   bodyWithinMs: { empty: 5_000, full: 20_000 },
 };
+
+/**
+ * 60 misses a minute: the login page asks for the photo of each Student ID typed, a few misses
+ * per sign-in, while walking the numbers takes thousands.
+ */
+export const DEFAULT_PHOTO_MISSES: PhotoMissSettings = { free: 60, forgiveEveryMs: 1000, holdMs: 10 * 60 * 1000 };
 
 /** Long enough for any write of ours to be done; short enough that the student is told soon. */
 export const DEFAULT_WRITE_BUDGET_MS = 3000;
@@ -248,6 +257,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     scrypt: DEFAULT_SCRYPT,
     deviceMarkSecret: secret(env, 'KELMOR_DEVICE_MARK_SECRET'),
     uploads: DEFAULT_UPLOADS,
+    photoMisses: { ...DEFAULT_PHOTO_MISSES, free: positiveInt(env, 'KELMOR_PHOTO_FREE_MISSES', DEFAULT_PHOTO_MISSES.free) },
     writeBudgetMs: DEFAULT_WRITE_BUDGET_MS,
   };
 }

@@ -41,6 +41,7 @@ describe('settings', () => {
       ],
       ['device mark key', config.deviceMarkSecret, undefined],
       ['uploads at once', config.uploads, { decodingAtOnce: 2, waiting: 6, perClient: 2, bodyWithinMs: { empty: 5000, full: 20000 } }],
+      ['photo misses', config.photoMisses, { free: 60, forgiveEveryMs: 1000, holdMs: 10 * 60 * 1000 }],
       ['trusted proxies', config.trustedProxies, []],
       ['storage per student', config.limits, { devicesPerStudent: 10, tokensPerStudent: 10 }],
       ['body limit', BODY_LIMIT, 64 * 1024],
@@ -119,7 +120,9 @@ describe('settings', () => {
       KELMOR_TRUSTED_PROXY: '10.0.0.1, 192.168.0.0/16,fd00::/8',
       KELMOR_IPV6_PREFIX: '48',
       KELMOR_DEVICE_MARK_SECRET: 'k'.repeat(32),
+      KELMOR_PHOTO_FREE_MISSES: '500',
     });
+    assert.deepEqual(config.photoMisses, { free: 500, forgiveEveryMs: 1000, holdMs: 10 * 60 * 1000 });
     assert.equal(config.login.ipv6PrefixBits, 48);
     assert.equal(config.deviceMarkSecret, 'k'.repeat(32));
     assert.equal(config.login.perStudent.freeAttempts, 8);
@@ -151,6 +154,7 @@ describe('settings', () => {
       { KELMOR_IPV6_PREFIX: '65' },
       { KELMOR_IPV6_PREFIX: '/56' },
       { KELMOR_DEVICE_MARK_SECRET: 'too short' },
+      { KELMOR_PHOTO_FREE_MISSES: '60 a minute' },
     ];
     for (const env of bad) assert.throws(() => loadConfig(env), JSON.stringify(env));
   });
