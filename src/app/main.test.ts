@@ -42,6 +42,8 @@ jest.mock('../platform/files', () => ({ documentsDirectory: () => '/data/app/doc
 jest.mock('../utils/BoxUtil', () => ({
   BoxKeys: { token: 'AUTH_ACCESS_TOKEN', username: 'username', rememberMe: 'rememberMe' },
   BoxUtil: { init: jest.fn(), open: jest.fn(), get: jest.fn(), put: jest.fn() },
+  // Nothing left to end on the server: the login screen's sign-out watch finds an empty queue.
+  PendingSignOuts: { list: async () => [], listNow: () => [], add: async () => {}, remove: async () => {} },
 }));
 
 const mocked = {
