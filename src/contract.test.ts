@@ -12,6 +12,7 @@ describe('the addresses the college server answers', () => {
       programs: 'get/programs',
       classes: 'get/classes',
       notifications: 'notifications',
+      readNotification: 'notifications/read',
       versionPrefix: 'versions/',
       grades: 'getgrades',
       schedule: 'getschedule',

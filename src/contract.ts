@@ -72,6 +72,11 @@ export interface SignOutBody {
   devicetoken?: string;
 }
 
+/** Marks one of the student's own notifications as read. */
+export interface ReadNotificationBody {
+  id: number;
+}
+
 export interface UploadBody {
   id: string;
   base64: string;
@@ -93,6 +98,7 @@ export const Paths = {
   programs: 'get/programs',
   classes: 'get/classes',
   notifications: 'notifications',
+  readNotification: 'notifications/read',
   versionPrefix: 'versions/',
   grades: 'getgrades',
   schedule: 'getschedule',
@@ -128,6 +134,8 @@ export interface Endpoints {
   'get/programs': { method: 'GET'; body: never; reply: ProgramJson[] };
   'get/classes': { method: 'GET'; body: never; reply: ClassJson[] };
   notifications: { method: 'GET'; body: never; reply: NotificationJson[] };
+  /** The notification as it now stands, its `read_time` the time of its first read; 404 for none of the student's. */
+  'notifications/read': { method: 'POST'; body: ReadNotificationBody; reply: NotificationJson };
   'versions/android': { method: 'GET'; body: never; reply: VersionReply };
   'versions/ios': { method: 'GET'; body: never; reply: VersionReply };
   getgrades: { method: 'POST'; body: GradesBody; reply: GradeJson[] };

@@ -70,6 +70,11 @@ export class Store {
       notifications: p(
         'SELECT * FROM notifications WHERE student_id = ? AND deleted = 0 AND is_showing = 1 ORDER BY created_time DESC, id DESC',
       ),
+      // The first read stays: a later one changes nothing.
+      markRead: p(
+        'UPDATE notifications SET read_time = COALESCE(read_time, ?) WHERE id = ? AND student_id = ? AND deleted = 0 AND is_showing = 1',
+      ),
+      shownNotification: p('SELECT * FROM notifications WHERE id = ? AND student_id = ? AND deleted = 0 AND is_showing = 1'),
       years: p('SELECT year FROM years ORDER BY sort_no, year'),
       terms: p('SELECT term FROM terms ORDER BY term'),
       currentTerm: p('SELECT term FROM terms WHERE is_current = 1'),
@@ -144,6 +149,19 @@ export class Store {
     const student = this.q.studentById.get(studentId) as StudentRow | undefined;
     if (!student) return [];
     return (this.q.notifications.all(studentId) as Row[]).map((row) => notificationJson(row, { user_id: student.id }));
+  }
+
+  /**
+   * Marks one of the student's own shown notifications read at `readTime`, unless an earlier
+   * read already did, and gives it as it now stands; undefined when the student has none of that id.
+   */
+  markNotificationRead(studentId: number, id: number, readTime: string): Promise<NotificationJson | undefined> {
+    return this.writer.write(() => {
+      this.q.markRead.run(readTime, id, studentId);
+      const row = this.q.shownNotification.get(id, studentId) as Row | undefined;
+      const student = this.q.studentById.get(studentId) as StudentRow | undefined;
+      return row && student ? notificationJson(row, { user_id: student.id }) : undefined;
+    });
   }
 
   years(): YearJson[] {

@@ -86,6 +86,36 @@ describe('reference lists, notifications and school entries', () => {
     assert.ok(mine.every((n: { deleted: number; is_showing: number }) => n.deleted === 0 && n.is_showing === 1));
   });
 
+  it('marks a notification read at its first read, for its own student only', async () => {
+    const list = async (token: string) => (await college.call('GET', '/notifications', { token })).json() as { id: number; title: string; read_time: string | null }[];
+    const unread = (await list(amelia)).find((n) => n.title === 'Timetable change')!;
+    assert.equal(unread.read_time, null);
+    const read = (token: string, id: unknown) => college.call('POST', '/notifications/read', { token, body: { id } });
+
+    // Another student's notification, one that does not exist, and a hidden one are all "none of yours".
+    const hidden = Number(college.db.prepare("INSERT INTO notifications (student_id, title, is_showing) VALUES (1001, 'Hidden', 0)").run().lastInsertRowid);
+    for (const [token, id] of [[ben, unread.id], [amelia, 999_999], [amelia, hidden]] as const) {
+      const refused = await read(token, id);
+      assert.equal(refused.status, 404);
+      assert.equal(typeof refused.json().message, 'string');
+    }
+    assert.equal((await list(amelia)).find((n) => n.id === unread.id)!.read_time, null);
+    assert.equal(college.db.prepare('SELECT read_time FROM notifications WHERE id = ?').get(hidden)!.read_time, null);
+    for (const bad of ['1', -1, 1.5, null]) assert.equal((await read(amelia, bad)).status, 400, String(bad));
+
+    const first = await read(amelia, unread.id);
+    assert.equal(first.status, 200);
+    assert.deepEqual({ ...first.json(), read_time: null }, unread);
+    assert.match(first.json().read_time, /^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    // A later read keeps the time of the first.
+    college.clock.now += 3 * 3600_000;
+    assert.equal((await read(amelia, unread.id)).json().read_time, first.json().read_time);
+    assert.equal((await list(amelia)).find((n) => n.id === unread.id)!.read_time, first.json().read_time);
+    assert.equal((await college.call('POST', '/notifications/read', { body: { id: unread.id } })).status, 401);
+    college.db.prepare('UPDATE notifications SET read_time = NULL WHERE id = ?').run(unread.id);
+    college.db.prepare('DELETE FROM notifications WHERE id = ?').run(hidden);
+  });
+
   it('answers a missing current trimester with a refusal', async () => {
     college.db.prepare('UPDATE terms SET is_current = 0').run();
     const reply = await college.call('GET', '/get/currentTerm', { token: amelia });
@@ -294,6 +324,8 @@ describe('photo upload and photo addresses', () => {
       ['over 5 MB', '1002', big, 400],
       ['base64 with a line break', '1002', PNG.toString('base64').replace(/(.{76})/, '$1\n'), 400],
       ['base64 without padding', '1002', Buffer.concat([JPEG, Buffer.from([0])]).toString('base64').replace(/=+$/, ''), 400],
+      // The same bytes to a lax decoder: the last letter's unused bits set.
+      ['base64 with stray bits', '1002', Buffer.concat([JPEG, Buffer.from([0])]).toString('base64').replace(/A==$/, 'B=='), 400],
       ['empty', '1002', '', 400],
       ['id not a number', 'me', PNG, 400],
     ];

@@ -1,17 +1,43 @@
 /** What a signed-in student reads: notifications, school entries, grades and timetables. */
 import type { FastifyInstance } from 'fastify';
 
-import { Paths, type GradesBody, type ScheduleBody } from '../../../src/contract';
+import { Paths, type GradesBody, type ReadNotificationBody, type ScheduleBody } from '../../../src/contract';
 import { jsonSchemaOf, jsonSchemaOfList } from '../../../src/schemas/jsonSchema';
 import { GRADE, INFO, NOTIFICATION, SCHEDULE } from '../../../src/schemas/records';
 import { refuse } from '../http';
 import { sessionOf } from '../sessionTokens';
 import { replies, type RouteContext } from './context';
 
-export function studentRoutes(app: FastifyInstance, { store }: RouteContext): void {
+/** A time as the college writes its notifications' times: local, to the minute ("2026-11-24 08:05"). */
+export function collegeTime(ms: number): string {
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+export function studentRoutes(app: FastifyInstance, { store, now }: RouteContext): void {
   app.get(`/${Paths.infos}`, { schema: replies(jsonSchemaOfList(INFO)) }, async () => store.infos());
   app.get(`/${Paths.notifications}`, { schema: replies(jsonSchemaOfList(NOTIFICATION)) }, async (req) =>
     store.notifications(sessionOf(req).studentId),
+  );
+
+  app.post<{ Body: ReadNotificationBody }>(
+    `/${Paths.readNotification}`,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id'],
+          properties: { id: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } },
+        },
+        ...replies(jsonSchemaOf(NOTIFICATION)),
+      },
+    },
+    async (req, reply) => {
+      // Another student's notification is answered as one that does not exist.
+      const read = await store.markNotificationRead(sessionOf(req).studentId, req.body.id, collegeTime(now()));
+      return read ?? refuse(reply, 404, 'No such notification');
+    },
   );
 
   app.post<{ Body: GradesBody }>(
