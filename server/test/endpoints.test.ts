@@ -100,7 +100,7 @@ describe('reference lists, notifications and school entries', () => {
       assert.equal(typeof refused.json().message, 'string');
     }
     assert.equal((await list(amelia)).find((n) => n.id === unread.id)!.read_time, null);
-    assert.equal(college.db.prepare('SELECT read_time FROM notifications WHERE id = ?').get(hidden)!.read_time, null);
+    assert.equal((college.db.prepare('SELECT read_time FROM notifications WHERE id = ?').get(hidden) as { read_time: unknown }).read_time, null);
     for (const bad of ['1', -1, 1.5, null]) assert.equal((await read(amelia, bad)).status, 400, String(bad));
 
     const first = await read(amelia, unread.id);
