@@ -27,6 +27,7 @@ const setters: [keyof AppProvider, keyof AppProvider, unknown][] = [
   ['setCurrentTerm', 'currentTerm', term],
   ['setPrograms', 'programs', [ProgramModel.fromMap({ Program: 'NUR', name: 'Nursing' })]],
   ['setClasses', 'classes', [ClassModel.fromMap({ ClassID: 'N1-26', ClassName: 'N1' })]],
+  ['setReadTimes', 'readTimes', new Map([[7, '2026-12-01 10:00']])],
 ];
 
 const fields = (provider: AppProvider) => setters.map(([, field]) => provider[field]);
@@ -43,6 +44,7 @@ function filled(): AppProvider {
   provider.setCurrentTerm(other);
   provider.setPrograms([ProgramModel.fromMap({ Program: 'GE', name: 'General English' })]);
   provider.setClasses([ClassModel.fromMap({ ClassID: 'GE-1', ClassName: 'GE' })]);
+  provider.setReadTimes(new Map([[8, '2026-11-30 09:00']]));
   return provider;
 }
 
@@ -86,7 +88,7 @@ describe('AppProvider', () => {
 
   it('starts empty at every run', () => {
     const provider = new AppProvider();
-    expect(setters.map(([, field]) => provider[field])).toEqual([0, null, [], [], [], null, [], []]);
+    expect(setters.map(([, field]) => provider[field])).toEqual([0, null, [], [], [], null, [], [], new Map()]);
   });
 
   it('redraws the screens that listen on every notification, the same value included, and no others', () => {
@@ -125,7 +127,7 @@ describe('AppProvider', () => {
 
       provider.logout();
 
-      expect(fields(provider)).toEqual([1, null, [], [], [], null, [], []]);
+      expect(fields(provider)).toEqual([1, null, [], [], [], null, [], [], new Map()]);
       expect(seen).toEqual([fields(provider)]);
     });
 

@@ -24,6 +24,12 @@ export class AppProvider {
   programs: readonly ProgramModel[] = [];
   notifications: readonly NotificationModel[] = [];
   classes: readonly ClassModel[] = [];
+  /**
+   * When the student read each notification they opened since signing in (the college's
+   * `read_time`) or, where the college could not be told, opened it on this device: the lists
+   * draw those rows as read, through records decoded anew with it.
+   */
+  readTimes: ReadonlyMap<number, string> = new Map();
 
   private readonly listeners = new Set<Listener>();
   /** Grows at every notification, so a React binding sees a same-value set as a change. */
@@ -55,6 +61,11 @@ export class AppProvider {
 
   setNotifications(notifications: readonly NotificationModel[]): void {
     this.notifications = notifications;
+    this.notifyListeners();
+  }
+
+  setReadTimes(readTimes: ReadonlyMap<number, string>): void {
+    this.readTimes = readTimes;
     this.notifyListeners();
   }
 
@@ -91,6 +102,7 @@ export class AppProvider {
   logout(): void {
     this.user = null;
     this.notifications = [];
+    this.readTimes = new Map();
     this.years = [];
     this.terms = [];
     this.currentTerm = null;

@@ -20,6 +20,8 @@ const state = {
   permissionRequests: [],
   /** While set, the prompt stays open (the student has not answered). */
   permissionHold: null,
+  /** The number on the app icon (iOS). */
+  badge: 0,
 };
 
 function find(id) {
@@ -60,6 +62,10 @@ const native = {
   cancelDisplayedNotifications: jest.fn(async () => {
     state.shown = [];
   }),
+  setBadgeCount: jest.fn(async (count) => {
+    state.badge = count;
+  }),
+  getBadgeCount: jest.fn(async () => state.badge),
   getInitialNotification: jest.fn(async () => {
     const initial = state.initial;
     state.initial = null;
@@ -78,6 +84,9 @@ module.exports = {
   },
   __native() {
     return state.shown.map((s) => s.native);
+  },
+  __badge() {
+    return state.badge;
   },
   __channels() {
     return state.channels;
@@ -136,5 +145,6 @@ module.exports = {
     state.permission = 'authorized';
     state.permissionRequests = [];
     state.permissionHold = null;
+    state.badge = 0;
   },
 };

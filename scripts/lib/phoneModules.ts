@@ -374,6 +374,7 @@ export function standardModules(host: PhoneHost, platform: Platform): Record<str
       requestPermission: () => host.later({ authorizationStatus: 1, ios: {}, android: { alarm: 1 } }),
       getInitialNotification: () => host.later(null),
       displayNotification: () => host.later(undefined),
+      setBadgeCount: () => host.later(undefined),
       ...listeners,
     },
   };

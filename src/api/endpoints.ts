@@ -5,7 +5,7 @@ import { classModelFromValue } from '../models/ClassModel';
 import { asObject, DecodeError } from '../models/decode';
 import { gradeModelFromValue } from '../models/GradeModel';
 import { infoFromValue } from '../models/InfoModel';
-import { notificationModelFromValue } from '../models/NotificationModel';
+import { NotificationModel, notificationModelFromValue } from '../models/NotificationModel';
 import { programModelFromValue } from '../models/ProgramModel';
 import { ScheduleModel } from '../models/ScheduleModel';
 import { TermModel, termModelFromValue } from '../models/TermModel';
@@ -77,6 +77,8 @@ export const endpoints = {
     savedAnswer: (copy) => copy.notifications,
     records: true,
   }),
+  // The notification as the college now holds it: a new record, its `read_time` the first read's.
+  readNotification: row({ path: Paths.readNotification, method: 'POST', decode: (reply) => NotificationModel.fromMap(reply) }),
   infos: row({ path: Paths.infos, method: 'GET', decode: body(infoFromValue), savedAnswer: (copy) => copy.infos, records: true }),
   grades: row({
     path: Paths.grades,

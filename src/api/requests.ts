@@ -31,6 +31,11 @@ export const fetchSchedule = (session: ApiSession, body: ScheduleBody): Promise<
 export const fetchNotifications = (session: ApiSession): Promise<NotificationModel[] | Dropped> =>
   exchange(session, endpoints.notifications, undefined);
 
+/** Tells the college the student opened notification `id`; gives it anew, read. */
+export const markNotificationRead = (session: ApiSession, id: number): Promise<NotificationModel | Dropped> =>
+  // One kind per notification: opening another does not drop this one's reply.
+  exchange(session, endpoints.readNotification, { id }, { kind: `${endpoints.readNotification.path}#${id}` });
+
 /** The college's contact and information entries, in the reply's order; offline, the saved ones. */
 export const fetchSchoolInfo = (session: ApiSession): Promise<Info[] | Dropped> => exchange(session, endpoints.infos, undefined);
 

@@ -11,6 +11,7 @@ import { navigationRef, type RootStackParamList } from '../navigation';
 import { localNotifications, type DarwinSettings, type InitSettings } from '../platform/localNotifications';
 import { push, type PushMessage } from '../platform/push';
 import { HIGH_IMPORTANCE_CHANNEL } from './pushSetup';
+import { watchBadge } from './readMarks';
 import { BoxKeys, BoxUtil } from '../utils/BoxUtil';
 import { showPushMessageDialog } from '../notices/pushMessageDialog';
 
@@ -309,6 +310,7 @@ export function setUpShellPush(provider: AppProvider): () => void {
     keep(shown.end);
     shown.ready.catch((e: unknown) => debugLog('Local notifications:', e));
   });
+  step('badge', () => watchBadge(provider));
   step('foreground messages', () => keep(push.onMessage((message) => onForegroundMessage(message, session, since))));
   step('opened messages', () => keep(push.onNotificationOpenedApp((message) => onOpenedMessage(message, isLive, session, since))));
   getToken(session, () => live, keep).catch((e: unknown) => debugLog('Device registration failed:', e));

@@ -21,6 +21,7 @@ interface NativeSide {
   __setApiLevel(level: number): void;
   __holdPermission(): () => void;
   __launchFromEarlierRun(id: string): void;
+  __badge(): number;
 }
 
 const DARWIN = {
@@ -288,5 +289,19 @@ describe('a notification presented in the foreground', () => {
       notifee.__deliver('42');
       expect(cbs.onDidReceiveLocalNotification).toHaveBeenCalledTimes(times);
       if (times) expect(cbs.onDidReceiveLocalNotification).toHaveBeenCalledWith(42, 'Title 42', 'Body 42', null);
+    }));
+});
+
+describe("the app icon's badge", () => {
+  it.each<['ios' | 'android', number]>([
+    ['ios', 4],
+    // The launcher counts the notifications in the tray itself.
+    ['android', 0],
+  ])('on %s reaches the icon as %d', async (os, expected) =>
+    fresh(os, async ({ service, notifee }) => {
+      await service.setBadge(4);
+      expect(notifee.__badge()).toBe(expected);
+      await service.setBadge(0);
+      expect(notifee.__badge()).toBe(0);
     }));
 });

@@ -243,6 +243,15 @@ export const localNotifications = {
     await notifee().cancelDisplayedNotifications();
   },
 
+  /**
+   * The number on the app icon. The library sets it on iOS; on Android the launcher counts the
+   * app's notifications in the tray itself, which sign-out clears, and the call does nothing.
+   */
+  async setBadge(count: number): Promise<void> {
+    if (!isDarwin()) return;
+    await notifee().setBadgeCount(Math.max(0, count));
+  },
+
   async show(n: LocalNotification): Promise<void> {
     const d = settings ? darwinSettings(settings) : null;
     await notifee().displayNotification({

@@ -20,4 +20,6 @@ export const localNotifications: typeof nativeLocalNotifications = {
   },
   async clearDisplayed() {},
   async show() {},
+  // No icon to badge.
+  async setBadge() {},
 };

@@ -11,6 +11,8 @@ import { font } from '../themeTokens';
 import type { NotificationModel } from '../models/NotificationModel';
 import type { RootStackParamList } from '../navigation';
 import { NotificationItem } from '../widgets/NotificationItem';
+import { shownRecord } from '../flows/readMarks';
+import { useReadTimes } from '../hooks/useReadTimes';
 import { ProfilePhoto } from './ProfilePhoto';
 import { textWidth } from '../textWidth';
 
@@ -79,18 +81,19 @@ export function HomeScreen() {
   const [headerHeight, setHeaderHeight] = useState(0);
   const [firstRow, setFirstRow] = useState(0);
   const { top } = useSafeAreaInsets();
+  const readTimes = useReadTimes();
   const whole = scrollsAsWhole(pageHeight - top, CARD_HEIGHT + menuHeight + headerHeight, firstRow || rowHeight(fontScale));
   // The first row is measured as a sample of the rows' height.
   const renderRow = useCallback(
     ({ item, index }: { item: NotificationModel; index: number }) =>
       index === 0 ? (
         <View onLayout={(e) => setFirstRow(e.nativeEvent.layout.height)}>
-          <NotificationItem record={item} />
+          <NotificationItem record={shownRecord(item, readTimes)} />
         </View>
       ) : (
-        <NotificationItem record={item} />
+        <NotificationItem record={shownRecord(item, readTimes)} />
       ),
-    [],
+    [readTimes],
   );
 
   const card = (

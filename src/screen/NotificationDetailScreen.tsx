@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -5,10 +6,16 @@ import { AppConstant, Colors } from '../constants';
 import { font } from '../themeTokens';
 import type { ScreenProps } from '../navigation';
 import { AppBar } from '../widgets/AppBar';
+import { useApiSession } from '../api/ApiSession';
+import { openNotification } from '../flows/readMarks';
 
-/** One notification in full, its texts exactly as the record holds them; changes nothing. */
+/** One notification in full, its texts exactly as the record holds them; opening it marks it read. */
 export function NotificationDetailScreen({ navigation, route }: ScreenProps<'NotificationDetail'>) {
   const record = route.params?.record;
+  const session = useApiSession();
+  useEffect(() => {
+    if (record) void openNotification(session, record);
+  }, [record, session]);
   // The page covers the tab bar, so its end must clear the home indicator itself.
   const { bottom } = useSafeAreaInsets();
   return (

@@ -10,6 +10,8 @@ import { EmptyText, LoadFailure } from '../widgets/LoadFailure';
 import { LoadingIndicator } from '../widgets/LoadingIndicator';
 import { NotificationItem } from '../widgets/NotificationItem';
 import { useLoad } from '../hooks/usePageQuery';
+import { useReadTimes } from '../hooks/useReadTimes';
+import { shownRecord } from '../flows/readMarks';
 import { sayNeedsConnection, useOfflineCopy } from '../offline/offlineSession';
 
 /**
@@ -23,6 +25,8 @@ export function NotificationScreen() {
   const session = useApiSession();
   const { shown, refreshing, retry, refresh } = useLoad(useCallback(() => fetchNotifications(session), [session]));
   const offline = useOfflineCopy() !== null;
+  // Rows opened since draw read at once, without asking for the list again.
+  const readTimes = useReadTimes();
 
   // As a tab the screen sits inside the shell's route; only the page of its own offers back.
   const isPage = route.name === 'Notifications' && navigation.canGoBack();
@@ -38,7 +42,8 @@ export function NotificationScreen() {
           testID="notifications-list"
           data={shown.state === 'done' ? shown.value : []}
           keyExtractor={(record, index) => (record.id === null ? `i${index}` : `n${record.id}:${index}`)}
-          renderItem={({ item }) => <NotificationItem record={item} />}
+          extraData={readTimes}
+          renderItem={({ item }) => <NotificationItem record={shownRecord(item, readTimes)} />}
           contentContainerStyle={shown.state === 'done' && shown.value.length > 0 ? styles.list : styles.centred}
           refreshing={refreshing}
           onRefresh={offline ? sayNeedsConnection : refresh}

@@ -26,13 +26,15 @@ export const BoxKeys = {
   rememberMe: 'rememberMe',
   /** The college server's device marks, one per Student ID tag (see `DeviceMarks`). */
   deviceMarks: 'deviceMarks',
+  /** The notifications each student opened while the college could not be told (see `ReadOnDevice`). */
+  readOnDevice: 'readOnDevice',
 } as const;
 
 /** Where phones keep the tokens still to be ended on the server (see `PendingSignOuts`). */
 export const PENDING_SIGN_OUTS_KEY = 'PENDING_SIGN_OUTS';
 
 /** Values whose earlier bytes must not stay in the box file once replaced: they name a student. */
-const ERASED_KEYS: ReadonlySet<string> = new Set([BoxKeys.token, BoxKeys.username, BoxKeys.deviceMarks]);
+const ERASED_KEYS: ReadonlySet<string> = new Set([BoxKeys.token, BoxKeys.username, BoxKeys.deviceMarks, BoxKeys.readOnDevice]);
 
 const BOX_NAME = 'orbel';
 
@@ -279,14 +281,17 @@ function markEntries(value: BoxValue): MarkEntry[] {
 
 let markKey: Promise<DeviceKey> | null = null;
 
-/** The Student ID as the box may keep it: an HMAC under this device's key, which never leaves it. */
-async function tagOf(studentId: string): Promise<string> {
+/**
+ * The Student ID as the box may keep it: an HMAC under this device's key, which never leaves it.
+ * Each use has its own context, so one use's tag says nothing of another's.
+ */
+async function tagOf(studentId: string, context: string = TAG_CONTEXT): Promise<string> {
   markKey ??= markKeys.loadOrCreate().catch((e: unknown) => {
     markKey = null;
     throw e;
   });
   const key = await markKey;
-  return bytesToHex(await key.mac(new TextEncoder().encode(TAG_CONTEXT + studentId)));
+  return bytesToHex(await key.mac(new TextEncoder().encode(context + studentId)));
 }
 
 /**
@@ -345,6 +350,73 @@ export const DeviceMarks = {
   rewrite(entries: MarkEntry[]): Promise<void> {
     const run = marksTail.then(() => BoxUtil.put(BoxKeys.deviceMarks, JSON.stringify(entries)));
     marksTail = run.catch(() => undefined);
+    return run;
+  },
+};
+
+const READ_CONTEXT = 'KCRM id\0';
+/** A shared device keeps the opened notifications of its most recent students only. */
+const READ_STUDENTS_KEPT = 20;
+/** More than a student's list holds for long; the oldest opened go first. */
+export const READ_IDS_KEPT = 200;
+
+type ReadEntry = [tag: string, reads: [id: number, time: string][]];
+
+function isRead(value: unknown): value is [number, string] {
+  return (
+    Array.isArray(value) &&
+    value.length === 2 &&
+    Number.isSafeInteger(value[0]) &&
+    typeof value[1] === 'string' &&
+    value[1].length <= 64
+  );
+}
+
+/** The stored entries, most recently used last; a value or an entry of another form holds none. */
+function readEntries(value: BoxValue): ReadEntry[] {
+  if (typeof value !== 'string') return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  return parsed
+    .filter((e): e is [string, unknown[]] => Array.isArray(e) && e.length === 2 && typeof e[0] === 'string' && TAG_FORM.test(e[0]) && Array.isArray(e[1]))
+    .map(([tag, reads]) => [tag, reads.filter(isRead)]);
+}
+
+let readTail: Promise<unknown> = Promise.resolve();
+
+/**
+ * The notifications a student opened while the college could not be told (a server without
+ * the read endpoint, or none in reach), with when: kept per Student ID under its keyed tag, so
+ * the box shows no Student ID and no student sees another's, bounded to the latest students
+ * and, for each, the latest opened.
+ */
+export const ReadOnDevice = {
+  /** The ids `studentId` opened on this device, with the time of each, oldest first. */
+  async get(studentId: string): Promise<ReadonlyMap<number, string>> {
+    await readTail;
+    const stored = readEntries(await BoxUtil.get(BoxKeys.readOnDevice));
+    if (stored.length === 0) return new Map();
+    const tag = await tagOf(studentId, READ_CONTEXT);
+    return new Map(stored.find(([t]) => t === tag)?.[1] ?? []);
+  },
+
+  /** Keeps `id` as opened by `studentId` at `time` (the first time it was, if it was before). */
+  add(studentId: string, id: number, time: string): Promise<void> {
+    const run = readTail.then(async () => {
+      const tag = await tagOf(studentId, READ_CONTEXT);
+      const stored = readEntries(await BoxUtil.get(BoxKeys.readOnDevice));
+      const reads = stored.find(([t]) => t === tag)?.[1] ?? [];
+      if (reads.some(([i]) => i === id)) return;
+      const entry: ReadEntry = [tag, [...reads, [id, time] as [number, string]].slice(-READ_IDS_KEPT)];
+      const entries = [...stored.filter(([t]) => t !== tag), entry].slice(-READ_STUDENTS_KEPT);
+      await BoxUtil.put(BoxKeys.readOnDevice, JSON.stringify(entries));
+    });
+    readTail = run.catch(() => undefined);
     return run;
   },
 };
