@@ -30,10 +30,12 @@ export function decodeBase64(text: string): Buffer {
   if (text.length === 0 || text.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(text)) {
     throw new ImageRejected('The photo must be sent as base64 text');
   }
-  const bytes = Buffer.from(text, 'base64');
-  // Node's decoder skips stray bits silently; a round trip catches non-canonical text.
-  if (bytes.toString('base64') !== text) throw new ImageRejected('The photo must be sent as base64 text');
-  return bytes;
+  // Node's decoder skips stray bits silently. Only the last group of four can hold any (its
+  // padding's unused bits), so it alone makes the round trip: the whole text would cost another
+  // copy of a photo's size.
+  const last = text.slice(-4);
+  if (Buffer.from(last, 'base64').toString('base64') !== last) throw new ImageRejected('The photo must be sent as base64 text');
+  return Buffer.from(text, 'base64');
 }
 
 function png(bytes: Buffer): CheckedImage | null {

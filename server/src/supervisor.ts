@@ -61,6 +61,8 @@ export function superviseWorkers(count: number, log: (line: string) => void = co
   const env = workerEnv();
   // Each worker takes its own connections; the OS spreads them, with no hop through this process.
   cluster.schedulingPolicy = cluster.SCHED_NONE;
+  // A worker collects its heap once a flood of uploads is over (uploadPlaces.ts).
+  cluster.setupPrimary({ execArgv: [...process.execArgv, '--expose-gc'] });
   const start = () => cluster.fork(env);
   const live = (): Worker[] => Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined && !w.isDead());
 

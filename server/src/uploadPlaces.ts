@@ -146,6 +146,9 @@ export function clientPlaces(limit: number): ClientPlaces {
   return cluster.isWorker ? new SharedClientPlaces() : new LocalClientPlaces(limit);
 }
 
+/** How long a process waits, after its last upload is done, before it collects what they left. */
+const COLLECT_AFTER_MS = 1000;
+
 /**
  * The places of one server process. Of the uploads taken in, `atOnce` are decoded together and
  * the others wait their turn.
@@ -154,6 +157,7 @@ export class UploadPlaces {
   private held = 0;
   private decoding = 0;
   private readonly queue: (() => void)[] = [];
+  private collecting: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly atOnce: number,
@@ -161,20 +165,35 @@ export class UploadPlaces {
     private readonly clients: ClientPlaces,
   ) {}
 
-  /** A function that gives the place back (once, however often called), or why there is none. */
+  /**
+   * A function that gives the place back (once, however often called), or why there is none.
+   * The client's share is asked for first: uploads it refuses never hold one of the process's
+   * places, not even while they wait for the answer, so a client that keeps opening them takes
+   * no place from anyone else.
+   */
   async take(keys: readonly string[]): Promise<Release | Refusal> {
-    if (this.held >= this.atOnce + this.waiting) return 'busy';
-    this.held++;
-    const local = once(() => this.held--);
     const client = await this.clients.take(keys);
-    if (!client) {
-      local();
-      return 'client';
-    }
-    return once(() => {
-      local();
+    if (!client) return 'client';
+    if (this.held >= this.atOnce + this.waiting) {
       client();
+      return 'busy';
+    }
+    this.held++;
+    clearTimeout(this.collecting);
+    return once(() => {
+      client();
+      if (--this.held === 0) this.collectSoon();
     });
+  }
+
+  /**
+   * A flood leaves some hundred MB of bodies and their copies that the heap keeps until its next
+   * collection, which an idle process may not run for a long time. The workers run with the
+   * collector exposed (supervisor.ts); elsewhere this does nothing.
+   */
+  private collectSoon(): void {
+    const collect = (globalThis as { gc?: () => void }).gc;
+    if (collect) this.collecting = setTimeout(collect, COLLECT_AFTER_MS).unref();
   }
 
   /** Runs `work` when a decoder is free. Only uploads that hold a place call this. */

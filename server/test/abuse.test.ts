@@ -282,7 +282,8 @@ describe('a flood of photo uploads', () => {
   }
 
   it('takes in a bounded number at once and refuses more before reading their bodies', async () => {
-    const college = await startCollege({ uploads: { ...DEFAULT_UPLOADS, decodingAtOnce: 1, waiting: 1 } });
+    // The process's own bound, without the one per client (uploads.test.ts).
+    const college = await startCollege({ uploads: { ...DEFAULT_UPLOADS, decodingAtOnce: 1, waiting: 1, perClient: 10 } });
     await college.api.listen({ host: '127.0.0.1', port: 0 });
     const port = (college.api.server.address() as AddressInfo).port;
     const sockets: ReturnType<typeof startRequest>['socket'][] = [];
