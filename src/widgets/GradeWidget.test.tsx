@@ -65,6 +65,22 @@ describe('_gradeTable', () => {
     expect(style('grade-row-8').borderBottomWidth).toBe(1);
   });
 
+  it('reads as a table: named by its class, a header row of column headers, a row of two cells per subject, "No grade" for a missing one', () => {
+    render(_gradeTable(GradeModel.fromMap({ ClassID: 'IT-1', Result1Name: 'Networks', Result1: 'B+', Result2Name: 'Databases', Result2: null })));
+    const grid = screen.getByTestId('grade-table-grid');
+    expect(grid.props).toMatchObject({ role: 'table', 'aria-label': 'Class: IT-1' });
+    type Node = typeof grid;
+    const rows = grid.findAll((n: Node) => n.props.role === 'row' && typeof n.type === 'string');
+    expect(rows).toHaveLength(3);
+    const cells = (row: Node, role: string) => row.findAll((n: Node) => n.props.role === role && typeof n.type === 'string');
+    expect(cells(rows[0], 'columnheader')).toHaveLength(2);
+    expect(rows.slice(1).map((r: Node) => cells(r, 'cell').length)).toEqual([2, 2]);
+    // The empty cell stays drawn empty and says what it means; a grade says itself.
+    expect(screen.getByTestId('grade-result-1')).toHaveTextContent('', { exact: true });
+    expect(screen.getByLabelText('No grade')).toBe(cells(rows[2], 'cell')[1]);
+    expect(screen.getAllByLabelText('No grade')).toHaveLength(1);
+  });
+
   it('without subject names shows the heading, the column header and an empty block', () => {
     render(_gradeTable(GradeModel.fromMap({ ClassID: 'IT-1', ...results })));
     expect(screen.getByText('Class: IT-1')).toBeTruthy();

@@ -21,6 +21,8 @@ const GRADE_C = contrastColor('#2D9CDA', '#1D73A4');
 const BLOCK_BACKGROUND = '#F2F2F2';
 const BLOCK_LINE = '#E5E7EB';
 const LAST_INDEX = 9;
+/** What a screen reader says for a subject without a grade. */
+export const NO_GRADE = 'No grade';
 
 type NameKey = `Result${1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 | 10}Name`;
 type ResultKey = `Result${1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9}`;
@@ -50,12 +52,15 @@ export function buildGradeItem(grade: GradeModel, index: number) {
     <View
       key={index}
       testID={`grade-row-${index}`}
+      role="row"
       style={[styles.row, { borderBottomWidth: index === LAST_INDEX ? 0 : 1 }]}
     >
-      <Text testID={`grade-name-${index}`} style={styles.subject}>
+      <Text testID={`grade-name-${index}`} role="cell" style={styles.subject}>
         {subjectName(grade, index)}
       </Text>
-      <View style={styles.resultCell}>
+      {/* A missing grade stays an empty cell on screen; a screen reader says so rather than
+          running on into the next subject. */}
+      <View role="cell" accessible={result === '' ? true : undefined} accessibilityLabel={result === '' ? NO_GRADE : undefined} style={styles.resultCell}>
         <Text testID={`grade-result-${index}`} style={[styles.result, { color: _getGradeColor(result) }]}>
           {result}
         </Text>
@@ -75,14 +80,18 @@ export function _gradeTable(grade: GradeModel, key?: number) {
       <View style={styles.band}>
         <Text style={styles.heading}>{`Class: ${grade.ClassID ?? ''}`}</Text>
       </View>
-      <View style={[styles.band, styles.header]}>
-        <Text style={[styles.headerText, styles.headerSubject]}>Subject</Text>
-        <View style={styles.headerGrades}>
-          <Text style={styles.headerText}>Grades</Text>
+      <View testID="grade-table-grid" role="table" aria-label={`Class: ${grade.ClassID ?? ''}`}>
+        <View role="row" style={[styles.band, styles.header]}>
+          <Text role="columnheader" style={[styles.headerText, styles.headerSubject]}>
+            Subject
+          </Text>
+          <View role="columnheader" style={styles.headerGrades}>
+            <Text style={styles.headerText}>Grades</Text>
+          </View>
         </View>
-      </View>
-      <View testID="grade-block" style={styles.block}>
-        {rows}
+        <View testID="grade-block" role="rowgroup" style={styles.block}>
+          {rows}
+        </View>
       </View>
       <Divider style={styles.divider} />
     </View>
@@ -173,7 +182,8 @@ export function GradeWidget(props: GradeWidgetProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   list: { flex: 1 },
-  listContent: { paddingHorizontal: 16, paddingBottom: 24 },
+  // Inset as the filter row above it, as the timetable is.
+  listContent: { paddingHorizontal: 8, paddingBottom: 24 },
   table: { marginTop: 24 },
   band: { backgroundColor: AppConstant.colorLightGreen, borderRadius: 8 },
   heading: { ...font.regular, color: Colors.white, paddingHorizontal: 12, paddingVertical: 10, fontSize: 16 },

@@ -89,14 +89,22 @@ describe('Timetable', () => {
         ]),
       ),
     );
-    const marks = screen.getAllByLabelText(/^class at /);
-    expect(marks.map((m) => m.props.testID)).toEqual(['schedule-mark-2-2', 'schedule-mark-4-5']);
-    expect(screen.getByLabelText(`class at Tue ${TIMES[2]}`)).toBeTruthy();
+    const marks = screen.getAllByLabelText(/, class$/);
+    expect(marks.map((m) => m.props.testID)).toEqual(['schedule-cell-2-2', 'schedule-cell-4-5']);
+    expect(within(marks[0]).getByTestId('schedule-mark-2-2', { includeHiddenElements: true })).toBeTruthy();
+    // The day and the time in words; the other slots say they are free.
+    expect(screen.getByLabelText('Tuesday, 09:45 to 11:15, class')).toBeTruthy();
+    expect(screen.getByLabelText('Monday, 08:00 to 09:30, free')).toBeTruthy();
+    expect(screen.getAllByLabelText(/, free$/)).toHaveLength(7 * 4 - 2);
+    expect(screen.getByTestId('schedule-table').props.role).toBe('table');
+    const roles = (r: number) => DAYS.map((_, c) => screen.getByTestId(`schedule-cell-${r}-${c}`).props.role);
+    expect(roles(0)).toEqual(['cell', ...DAYS.slice(1).map(() => 'columnheader')]);
+    expect(roles(1)).toEqual(['rowheader', ...DAYS.slice(1).map(() => 'cell')]);
   });
 
   it('never marks a slot whose day is empty, even in a column headed by empty text', async () => {
     await draw(ScheduleModel.fromMap(week([{ day: '', time: TIMES[1] }], ['', ''], TIMES)));
-    expect(screen.queryAllByLabelText(/^class at /)).toHaveLength(0);
+    expect(screen.queryAllByLabelText(/, class$/)).toHaveLength(0);
   });
 
   it('shows "x" in a cell that cannot be built and draws the rest', async () => {
@@ -143,7 +151,7 @@ describe('schedules page', () => {
     expect(screen.queryByTestId('schedule-loading')).toBeNull();
     expect(screen.queryByTestId('schedule-table')).toBeNull();
     await act(async () => reply.resolve(week([{ day: 'Mon', time: TIMES[1] }])));
-    expect(screen.getByLabelText(`class at Mon ${TIMES[1]}`)).toBeTruthy();
+    expect(screen.getByLabelText('Monday, 08:00 to 09:30, class')).toBeTruthy();
     // Drawn at its natural size: a timetable that fits cannot be dragged (iOS bounces by default).
     expect(screen.getByTestId('schedule-scroll').props.alwaysBounceVertical).toBe(false);
   });
@@ -155,7 +163,7 @@ describe('schedules page', () => {
       .mockResolvedValueOnce(week([{ day: 'Mon', time: TIMES[1] }]))
       .mockReturnValueOnce(second.promise);
     const { user } = renderApp({ provider: session(), route: 'Schedules' });
-    await screen.findByLabelText(`class at Mon ${TIMES[1]}`);
+    await screen.findByLabelText('Monday, 08:00 to 09:30, class');
     await user.press(screen.getByTestId('dropdown-classroom'));
     await user.press(await screen.findByTestId('dropdown-classroom-option-1'));
     await menuClosed('classroom');
@@ -164,7 +172,7 @@ describe('schedules page', () => {
     expect(screen.queryByTestId('schedule-table')).toBeNull();
     await act(async () => second.reject(new Error('Http status error [500]')));
     expect(screen.queryByTestId('schedule-loading')).toBeNull();
-    expect(screen.getByLabelText(`class at Mon ${TIMES[1]}`)).toBeTruthy();
+    expect(screen.getByLabelText('Monday, 08:00 to 09:30, class')).toBeTruthy();
     expect(screen.getByRole('combobox', { name: 'Classroom, IT 1B' })).toBeTruthy();
     expect(screen.queryByTestId('toast')).toBeNull();
   });
@@ -260,15 +268,15 @@ describe('schedules page: choices, failures and late replies', () => {
       .mockRejectedValueOnce(new Error('The college server could not be reached'))
       .mockResolvedValueOnce(week([{ day: 'Tue', time: TIMES[1] }]));
     const { user } = renderApp({ provider: session(), route: 'Schedules' });
-    await screen.findByLabelText(`class at Mon ${TIMES[1]}`);
+    await screen.findByLabelText('Monday, 08:00 to 09:30, class');
     await choose(user, 'classroom', 1);
     expect(await screen.findByTestId('schedule-error-message')).toHaveTextContent('The college server could not be reached');
-    expect(screen.getByLabelText(`class at Mon ${TIMES[1]}`)).toBeTruthy();
+    expect(screen.getByLabelText('Monday, 08:00 to 09:30, class')).toBeTruthy();
     expect(screen.queryByTestId('toast')).toBeNull();
 
     await user.press(screen.getByRole('button', { name: 'Try again' }));
     expect(post).toHaveBeenLastCalledWith('getschedule', { Term: 3, ClassID: 'IT-1B' }, { bearer: null });
-    expect(await screen.findByLabelText(`class at Tue ${TIMES[1]}`)).toBeTruthy();
+    expect(await screen.findByLabelText('Tuesday, 08:00 to 09:30, class')).toBeTruthy();
     expect(screen.queryByTestId('schedule-error')).toBeNull();
   });
 
@@ -304,9 +312,9 @@ describe('schedules page: choices, failures and late replies', () => {
     await choose(user, 'classroom', 2);
     await act(async () => second.resolve(week([{ day: 'Tue', time: TIMES[1] }])));
     expect(screen.getByTestId('schedule-loading')).toBeTruthy();
-    expect(screen.queryByLabelText(`class at Tue ${TIMES[1]}`)).toBeNull();
+    expect(screen.queryByLabelText('Tuesday, 08:00 to 09:30, class')).toBeNull();
     await act(async () => third.resolve(week([{ day: 'Wed', time: TIMES[1] }])));
-    expect(screen.getByLabelText(`class at Wed ${TIMES[1]}`)).toBeTruthy();
+    expect(screen.getByLabelText('Wednesday, 08:00 to 09:30, class')).toBeTruthy();
     expect(screen.queryByTestId('schedule-loading')).toBeNull();
   });
 });

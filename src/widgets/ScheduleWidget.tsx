@@ -28,32 +28,65 @@ export function rowBackground(r: number): string {
   return r % 2 === 1 ? Colors.white : EVEN_ROW;
 }
 
+const DAY_NAMES: Record<string, string> = {
+  Mon: 'Monday',
+  Tue: 'Tuesday',
+  Wed: 'Wednesday',
+  Thu: 'Thursday',
+  Fri: 'Friday',
+  Sat: 'Saturday',
+  Sun: 'Sunday',
+};
+
+/**
+ * What a screen reader says for a slot: the day and the time in words ("Monday, 08:30 to 10:00,
+ * class"), not the abbreviations and the dash the grid shows.
+ */
+export function slotName(day: string, time: string, taken: boolean): string {
+  const dayWords = DAY_NAMES[day.trim()] ?? day.trim();
+  const timeWords = time.trim().replace(/\s*[-\u2013\u2014]\s*/, ' to ');
+  return `${dayWords}, ${timeWords}, ${taken ? 'class' : 'free'}`;
+}
+
+/** The slot of a cell, when the class meets then. */
+function slotAt(schedule: ScheduleModel, r: number, c: number) {
+  const day = schedule.days[c];
+  const time = schedule.times[r];
+  const slot = schedule.schedules.find((s) => s.day === day && s.time === time);
+  return slot && slot.day !== '' ? slot : null;
+}
+
 function cellContent(schedule: ScheduleModel, r: number, c: number): ReactNode {
   if (r === 0 && c === 0) return <View testID="schedule-corner" style={styles.topLeft} />;
   if (r === 0) return <Text style={styles.day}>{schedule.days[c]}</Text>;
   if (c === 0) return <Text style={styles.time}>{schedule.times[r]}</Text>;
-  const day = schedule.days[c];
-  const time = schedule.times[r];
-  const slot = schedule.schedules.find((s) => s.day === day && s.time === time);
-  if (!slot || slot.day === '') return null;
+  if (!slotAt(schedule, r, c)) return null;
+  // The cell carries the slot's name; the picture itself says nothing more.
   return (
-    <View
-      testID={`schedule-mark-${r}-${c}`}
-      accessible
-      accessibilityRole="image"
-      accessibilityLabel={`class at ${day} ${time}`}
-      style={styles.mark}
-    >
+    <View testID={`schedule-mark-${r}-${c}`} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden style={styles.mark}>
       <Icon name="clock" size={30} color={PRIMARY} />
     </View>
   );
 }
 
+/** A cell's table role and, for a slot, its name: headings across the top, times down the side. */
+function cellRole(schedule: ScheduleModel, r: number, c: number) {
+  if (r === 0) return { role: c === 0 ? ('cell' as const) : ('columnheader' as const) };
+  if (c === 0) return { role: 'rowheader' as const };
+  return {
+    role: 'cell' as const,
+    accessible: true,
+    accessibilityLabel: slotName(schedule.days[c] ?? '', schedule.times[r] ?? '', slotAt(schedule, r, c) !== null),
+  };
+}
+
 /** One cell of the timetable; a cell that cannot be built shows "x" and the rest of the table is unaffected. */
 function buildCell(schedule: ScheduleModel, r: number, c: number, dayWidth: number, pin: object | null): ReactNode {
   let content: ReactNode;
+  let a11y: ReturnType<typeof cellRole> = { role: 'cell' };
   try {
     content = cellContent(schedule, r, c);
+    a11y = cellRole(schedule, r, c);
   } catch (e) {
     debugLog(`timetable cell ${r},${c} failed:`, e);
     content = <Text style={styles.failed}>x</Text>;
@@ -61,13 +94,13 @@ function buildCell(schedule: ScheduleModel, r: number, c: number, dayWidth: numb
   if (c === 0 && pin) {
     // The time column stays in view while the days scroll beneath it, on its row's own colour.
     return (
-      <Animated.View key={c} testID={`schedule-cell-${r}-${c}`} style={[styles.cell, styles.flexColumn, styles.pinned, { backgroundColor: rowBackground(r) }, pin]}>
+      <Animated.View key={c} testID={`schedule-cell-${r}-${c}`} {...a11y} style={[styles.cell, styles.flexColumn, styles.pinned, { backgroundColor: rowBackground(r) }, pin]}>
         {content}
       </Animated.View>
     );
   }
   return (
-    <View key={c} testID={`schedule-cell-${r}-${c}`} style={[styles.cell, columnStyle(c, dayWidth)]}>
+    <View key={c} testID={`schedule-cell-${r}-${c}`} {...a11y} style={[styles.cell, columnStyle(c, dayWidth)]}>
       {content}
     </View>
   );
@@ -112,9 +145,9 @@ export function Timetable({ schedule }: { schedule: ScheduleModel }) {
           },
         })}
       >
-        <View testID="schedule-table" style={styles.table}>
+        <View testID="schedule-table" role="table" aria-label="Timetable" style={styles.table}>
           {schedule.times.map((_, r) => (
-            <View key={r} testID={`schedule-row-${r}`} style={[styles.row, { backgroundColor: rowBackground(r) }]}>
+            <View key={r} testID={`schedule-row-${r}`} role="row" style={[styles.row, { backgroundColor: rowBackground(r) }]}>
               {schedule.days.map((__, c) => buildCell(schedule, r, c, dayWidth, c === 0 ? pin : null))}
             </View>
           ))}
