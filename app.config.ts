@@ -139,6 +139,10 @@ const config: ExpoConfig = {
       },
     ],
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
+    // The launch screens: the college's logo on its green (iOS storyboard and asset catalogue;
+    // Android 12's system splash and the window background before it). The logo fits the
+    // circle Android 12 crops a splash icon to (192 of its 288 dp). \`npm run assets\` renders it.
+    ['expo-splash-screen', { image: './assets/images/splash_logo.png', imageWidth: 160, resizeMode: 'contain', backgroundColor: '#84B429' }],
     // Roboto in the app itself: iOS reads the family and weights from the files; Android gets one
     // font family "Roboto" whose weights pick their own face. src/fonts.web.ts declares the same faces.
     [

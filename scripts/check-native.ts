@@ -35,7 +35,7 @@ async function main(): Promise<number> {
       'check:native: release builds send no clear text (Android) or only to the local network (iOS), ask only for the permissions ' +
         'the app uses, receive pushes (iOS entitlement per build, Android channel, small icon and accent), are signed with the upload key, ' +
         'stop without the college\'s push files, carry the store declarations (export compliance, privacy manifest, optional camera, ' +
-        'adaptive icon) and keep the light theme',
+        'adaptive icon), keep the light theme and launch on the college\'s own splash (logo and green on both platforms)',
     );
     return 0;
   } finally {

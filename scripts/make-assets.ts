@@ -11,6 +11,10 @@
  * touch icon and install icons in public/ from the app icon. `npm run assets -- --web` makes
  * only the WebP and web files.
  *
+ * The launch screens' art, the college's logo on its green (app.config.ts, expo-splash-screen), is
+ * one large PNG, assets/images/splash_logo.png, that the native project generation scales to
+ * each density.
+ *
  * Android's small notification icon, a white silhouette of the app icon on transparent, goes to
  * assets/android/drawable-DENSITY/notification_icon.png (see plugins/withNotificationIcon.js).
  *
@@ -240,6 +244,15 @@ function makeAdaptiveIcon(): void {
   }
 }
 
+/** Large enough for the splash's 3x (iOS) and xxxhdpi (Android) sizes of the logo. */
+const SPLASH_LOGO_PX = 1024;
+
+function makeSplashLogo(): void {
+  const svg = readFileSync(join(SOURCES, 'kc_logo_vertical.svg'), 'utf8');
+  writeFileSync(join(OUTPUT, 'splash_logo.png'), render(svg, SPLASH_LOGO_PX));
+  console.log('assets/images/splash_logo.png');
+}
+
 function renderPngs(): void {
   const sources = readdirSync(SOURCES).filter((f) => f.endsWith('.svg'));
   const names = new Set(sources.map((f) => basename(f, '.svg')));
@@ -264,6 +277,7 @@ async function main(): Promise<void> {
     renderPngs();
     makeNotificationIcon();
     makeAdaptiveIcon();
+    makeSplashLogo();
   }
   await makeWebFiles();
 }

@@ -82,6 +82,8 @@ const PBXPROJ = 'ios/KelmorCollege.xcodeproj/project.pbxproj';
 const PRIVACY = 'ios/KelmorCollege/PrivacyInfo.xcprivacy';
 const STYLES = 'android/app/src/main/res/values/styles.xml';
 const LAUNCHER = 'android/app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml';
+const COLORS = 'android/app/src/main/res/values/colors.xml';
+const STORYBOARD = 'ios/KelmorCollege/SplashScreen.storyboard';
 
 async function problems(): Promise<string[]> {
   return [...(await androidProblems(work)), ...iosProblems(work)];
@@ -186,6 +188,36 @@ it.each<[string, () => void, RegExp]>([
     "notifications without the college's accent",
     () => edit('firebase.json', (j) => j.replace(/,\s*"messaging_android_notification_color": "[^"]*"/, '')),
     /must name @color\/notification_accent as messaging_android_notification_color/,
+  ],
+  [
+    'the launch in the theme of the app instead of the splash',
+    () => edit(MANIFEST, (m) => m.replace('android:theme="@style/Theme.App.SplashScreen"', 'android:theme="@style/AppTheme"')),
+    /MainActivity must start in @style\/Theme\.App\.SplashScreen \(it has @style\/AppTheme\)/,
+  ],
+  [
+    "the template's picture stretched over the window before Android 12",
+    () => edit(STYLES, (x) => x.replace('<item name="postSplashScreenTheme">', '<item name="android:windowBackground">@drawable/splashscreen_logo</item>$&')),
+    /sets android:windowBackground to @drawable\/splashscreen_logo/,
+  ],
+  [
+    'a white splash',
+    () => edit(COLORS, (x) => x.replace(/(<color name="splashscreen_background">)[^<]*/, '$1#FFFFFF')),
+    /splashscreen_background must be the college's #84B429 \(it is #FFFFFF\)/,
+  ],
+  [
+    'a placeholder square as the splash logo',
+    () => writeFileSync(join(work, 'android/app/src/main/res/drawable-mdpi/splashscreen_logo.png'), solidPng(288, [204, 204, 204, 255])),
+    /drawable-mdpi\/splashscreen_logo\.png: 100 % of it is opaque[\s\S]*drawable-mdpi\/splashscreen_logo\.png: it is not the college's logo/,
+  ],
+  [
+    'a launch storyboard whose image is not in the asset catalogue',
+    () => rmSync(join(work, 'ios/KelmorCollege/Images.xcassets/SplashScreenLogo.imageset'), { recursive: true }),
+    /SplashScreen\.storyboard shows the image "SplashScreenLogo", which Images\.xcassets does not hold/,
+  ],
+  [
+    "a launch storyboard on the system's background",
+    () => edit(STORYBOARD, (x) => x.replace('<color key="backgroundColor" name="SplashScreenBackground"/>', '<color key="backgroundColor" systemColor="systemBackgroundColor"/>')),
+    /SplashScreen\.storyboard's background is not the college's colour \(it is systemColor="systemBackgroundColor"\)/,
   ],
   [
     'no push entitlement',

@@ -2,7 +2,8 @@
  * Generates the Android and iOS projects from the app config and its plugins, and reads what a
  * release build of them would carry: clear text, permissions and usage texts against an
  * allow-list, push (the iOS entitlement and background mode, Android's default channel and
- * small icon) and Android's release signing. Each check returns the problems it found, as
+ * small icon), Android's release signing and the launch screens (the college's logo and green,
+ * no template placeholder). Each check returns the problems it found, as
  * lines for a person to read; none means the project is fit for a store build.
  */
 import plist from '@expo/plist';
@@ -48,6 +49,9 @@ export const PRIVACY_API_CATEGORIES = [
   'NSPrivacyAccessedAPICategoryDiskSpace',
   'NSPrivacyAccessedAPICategorySystemBootTime',
 ] as const;
+
+/** The launch screens: the college's logo on its green (app.config.ts, expo-splash-screen). */
+export const SPLASH = { background: '#84B429', androidTheme: 'Theme.App.SplashScreen', androidIcon: 'splashscreen_logo' } as const;
 
 /** Where Android release signing takes its upload key from (plugins/withReleaseSigning.js). */
 export const SIGNING_SETTINGS = ['KELMOR_UPLOAD_STORE_FILE', 'KELMOR_UPLOAD_STORE_PASSWORD', 'KELMOR_UPLOAD_KEY_ALIAS', 'KELMOR_UPLOAD_KEY_PASSWORD'] as const;
@@ -178,6 +182,67 @@ function iconProblems(file: string, size: number): string[] {
   return problems;
 }
 
+/**
+ * A launch screen's logo, not the template's placeholder grid (grey lines on an opaque square):
+ * the college's white and green on transparent, so the splash colour shows around it.
+ */
+function splashLogoProblems(file: string, size?: number): string[] {
+  const { width, height, pixels } = decodePng(readFileSync(file));
+  if (size !== undefined && (width !== size || height !== size)) return [`${width}×${height} px, not ${size}×${size}`];
+  const green = [0x84, 0xb4, 0x29];
+  let opaque = 0;
+  let white = 0;
+  let college = 0;
+  for (let i = 0; i < width * height; i++) {
+    const [r, g, b, a] = pixels.subarray(i * 4, i * 4 + 4);
+    if (a < 128) continue;
+    opaque++;
+    if (r > 240 && g > 240 && b > 240) white++;
+    else if (Math.abs(r - green[0]) + Math.abs(g - green[1]) + Math.abs(b - green[2]) < 40) college++;
+  }
+  const problems: string[] = [];
+  const share = opaque / (width * height);
+  if (share < 0.05 || share > 0.7) problems.push(`${Math.round(share * 100)} % of it is opaque: not a logo on the splash colour`);
+  if (white < opaque * 0.2 || college < opaque * 0.2) problems.push("it is not the college's logo (white and green)");
+  return problems;
+}
+
+function styleItems(styles: string, name: string): { parent: string | null; items: Map<string, string> } | null {
+  const style = styles.match(new RegExp(`<style name="${name.replace(/\./g, '\\.')}"(?: parent="([^"]*)")?>([\\s\\S]*?)</style>`));
+  if (!style) return null;
+  return { parent: style[1] ?? null, items: new Map([...style[2].matchAll(/<item name="([^"]+)">([^<]*)<\/item>/g)].map((m) => [m[1], m[2].trim()])) };
+}
+
+/** Android's launch: the system splash of Android 12+ and the compat library's window before it. */
+function androidSplashProblems(res: string, styles: string, colors: string, mainManifest: Manifest): string[] {
+  const problems: string[] = [];
+  const activity = (mainManifest.manifest.application?.[0]?.activity ?? []).find((a) => (a.$ as Attributes)['android:name'] === '.MainActivity');
+  const activityTheme = (activity?.$ as Attributes | undefined)?.['android:theme'];
+  if (activityTheme !== `@style/${SPLASH.androidTheme}`) problems.push(`Android: MainActivity must start in @style/${SPLASH.androidTheme} (it has ${activityTheme ?? 'none'})`);
+  const theme = styleItems(styles, SPLASH.androidTheme);
+  if (theme === null) return [...problems, `Android: styles.xml has no ${SPLASH.androidTheme}`];
+  // Theme.SplashScreen draws the same colour and logo as the window background before Android 12.
+  if (theme.parent !== 'Theme.SplashScreen') problems.push(`Android: ${SPLASH.androidTheme} must extend Theme.SplashScreen (it extends ${theme.parent ?? 'nothing'})`);
+  const wanted: [string, string][] = [
+    ['windowSplashScreenBackground', '@color/splashscreen_background'],
+    ['windowSplashScreenAnimatedIcon', `@drawable/${SPLASH.androidIcon}`],
+    ['postSplashScreenTheme', '@style/AppTheme'],
+  ];
+  for (const [item, value] of wanted) {
+    if (theme.items.get(item) !== value) problems.push(`Android: ${SPLASH.androidTheme} must set ${item} to ${value} (it has ${theme.items.get(item) ?? 'none'})`);
+  }
+  const windowBackground = theme.items.get('android:windowBackground');
+  if (windowBackground !== undefined) problems.push(`Android: ${SPLASH.androidTheme} sets android:windowBackground to ${windowBackground}, stretched over the window before Android 12`);
+  const background = colors.match(/<color name="splashscreen_background">([^<]*)<\/color>/)?.[1];
+  if (background?.toUpperCase() !== SPLASH.background) problems.push(`Android: splashscreen_background must be the college's ${SPLASH.background} (it is ${background ?? 'missing'})`);
+  for (const [density, scale] of Object.entries(DENSITIES)) {
+    const file = join(res, `drawable-${density}`, `${SPLASH.androidIcon}.png`);
+    if (!existsSync(file)) problems.push(`Android: drawable-${density}/${SPLASH.androidIcon}.png is missing`);
+    else for (const p of splashLogoProblems(file, 288 * scale)) problems.push(`Android: drawable-${density}/${SPLASH.androidIcon}.png: ${p}`);
+  }
+  return problems;
+}
+
 /** The release build's signing in app/build.gradle: its own config, from the settings, never the debug key. */
 function signingProblems(gradle: string, names: readonly string[]): string[] {
   const problems: string[] = [];
@@ -283,6 +348,8 @@ export async function androidProblems(projectRoot: string): Promise<string[]> {
       problems.push(`Android: ic_launcher_${layer} is missing in some density`);
     }
   }
+
+  problems.push(...androidSplashProblems(join(src, 'main', 'res'), styles, colors, mainManifest));
 
   const gradle = readFileSync(join(android, 'app', 'build.gradle'), 'utf8');
   problems.push(...pushFileProblems(gradle));
@@ -417,6 +484,49 @@ export function iosProblems(projectRoot: string): string[] {
     if (!/PrivacyInfo\.xcprivacy in Resources/.test(readFileSync(join(ios, `${app}.xcodeproj`, 'project.pbxproj'), 'utf8'))) {
       problems.push("iOS: the privacy manifest is not among the app's resources");
     }
+  }
+  problems.push(...iosSplashProblems(join(ios, app), info, readFileSync(join(ios, `${app}.xcodeproj`, 'project.pbxproj'), 'utf8')));
+  return problems;
+}
+
+/** The launch storyboard draws an image and a colour that the asset catalogue holds, and they are the college's. */
+function iosSplashProblems(appDir: string, info: Record<string, unknown>, pbxproj: string): string[] {
+  const problems: string[] = [];
+  const name = info.UILaunchStoryboardName;
+  if (typeof name !== 'string' || name === '') return ['iOS: Info.plist names no launch storyboard (UILaunchStoryboardName)'];
+  const file = join(appDir, `${name}.storyboard`);
+  if (!existsSync(file)) return [`iOS: the launch storyboard ${name}.storyboard is missing`];
+  if (!pbxproj.includes(`${name}.storyboard in Resources`)) problems.push(`iOS: ${name}.storyboard is not among the app's resources`);
+  const storyboard = readFileSync(file, 'utf8');
+  const assets = join(appDir, 'Images.xcassets');
+
+  const images = [...storyboard.matchAll(/<imageView\b[^>]*\bimage="([^"]+)"/g)].map((m) => m[1]);
+  if (images.length === 0) problems.push(`iOS: ${name}.storyboard shows no image`);
+  for (const image of images) {
+    const set = join(assets, `${image}.imageset`);
+    const contents = join(set, 'Contents.json');
+    if (!existsSync(contents)) {
+      problems.push(`iOS: ${name}.storyboard shows the image "${image}", which Images.xcassets does not hold`);
+      continue;
+    }
+    const files = ((JSON.parse(readFileSync(contents, 'utf8')).images ?? []) as { filename?: string; scale?: string }[]).filter((i) => i.filename);
+    for (const scale of ['1x', '2x', '3x']) {
+      const entry = files.find((i) => i.scale === scale);
+      if (!entry || !existsSync(join(set, entry.filename!))) problems.push(`iOS: ${image}.imageset has no ${scale} image`);
+      else for (const p of splashLogoProblems(join(set, entry.filename!))) problems.push(`iOS: ${image}.imageset ${scale}: ${p}`);
+    }
+  }
+
+  const colour = storyboard.match(/<view key="view"[\s\S]*?<color key="backgroundColor" ([^/]*)\/>/)?.[1] ?? '';
+  const named = colour.match(/name="([^"]+)"/)?.[1];
+  if (named === undefined) problems.push(`iOS: ${name}.storyboard's background is not the college's colour (it is ${colour.trim() || 'unset'})`);
+  else {
+    const set = join(assets, `${named}.colorset`, 'Contents.json');
+    const components = existsSync(set) ? (JSON.parse(readFileSync(set, 'utf8')).colors?.[0]?.color?.components as Record<string, string> | undefined) : undefined;
+    const hex = components
+      ? `#${['red', 'green', 'blue'].map((c) => Math.round(Number(components[c]) * 255).toString(16).padStart(2, '0')).join('').toUpperCase()}`
+      : null;
+    if (hex !== SPLASH.background) problems.push(`iOS: the launch background ${named} must be the college's ${SPLASH.background} (it is ${hex ?? 'not in Images.xcassets'})`);
   }
   return problems;
 }
