@@ -3,9 +3,10 @@
  * reference server on loopback, 100 connections each, with the median latency; what durable
  * commits cost; a real sign-in during a flood of wrong guesses from another address; students
  * on known devices signing in from an address a guesser holds (a campus); "getgrades" while
- * another program holds the database's write lock, against the same load without it; and how
- * long a deeply nested body takes to be refused. The server runs in its own process on a
- * scratch demo database, as a college would run it.
+ * another program holds the database's write lock, against the same load without it; how
+ * long a deeply nested body takes to be refused; the workers' memory through a flood of photo
+ * uploads; and another student's upload while one token holds slow ones. The server runs in its
+ * own processes on a scratch demo database, as a college would run it.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -22,6 +23,7 @@ import { appPasswordHash, hashPassword } from '../server/src/passwords';
 import { Store } from '../server/src/store';
 import { Writer } from '../server/src/writes';
 import { SERVER_DIR, startCollege, type CollegeSettings } from './lib/collegeServer';
+import { memoryAfterFlood, slowUploads, type Student } from './lib/uploadBench';
 
 const CONNECTIONS = 100;
 const SECONDS = Number(process.env.BENCH_SECONDS || 10);
@@ -46,6 +48,14 @@ const CAMPUS_GUESSERS = 4;
 const LOCK_SECONDS = 8;
 const LOCK_CONNECTIONS = 20;
 const LOCK_WRITERS = 8;
+
+/** Photo uploads: a flood of the largest photo, then one token's slow uploads. */
+const UPLOADERS = 32;
+const UPLOAD_ROUNDS = 3;
+const SETTLE_SECONDS = 10;
+const SLOW_CONNECTIONS = 64;
+/** Long enough for the slow uploads taken in to reach their time (20 s) and be answered 408. */
+const SLOW_SECONDS = 22;
 
 interface Answer {
   status: number;
@@ -339,6 +349,23 @@ async function main() {
     const flatMs = await refusal(flat);
     bodyAgent.destroy();
 
+    // Photo uploads: the workers' memory through a flood of the largest photos, then another
+    // student's upload while one token keeps as many slow uploads open as it can.
+    const uploaders = await Promise.all(
+      ids.slice(40, 40 + UPLOADERS).map(async (id): Promise<Student> => {
+        const reply = await fetch(`${base}/loginstudent`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ username: String(id), password: secret }),
+        });
+        return { id: String(id), token: ((await reply.json()) as { user: { accessToken: string } }).user.accessToken };
+      }),
+    );
+    const memory = await memoryAfterFlood(API_PORT, college.child.pid!, uploaders, UPLOAD_ROUNDS, SETTLE_SECONDS);
+    const slow = await slowUploads(API_PORT, uploaders[0], { id: '1001', token }, SLOW_CONNECTIONS, SLOW_SECONDS, PROBES);
+    const total = (mbs: number[]) => mbs.reduce((a, b) => a + b, 0);
+    const grown = Math.max(...memory.after.map((mb, i) => mb / memory.idle[i]));
+
     const { N, r, p } = config.scrypt;
     const flooded = Object.entries(floodStatuses)
       .map(([status, n]) => `${n} x ${status}`)
@@ -358,9 +385,12 @@ durable commits (one process, device upsert): synchronous=FULL ${commits.FULL.to
 a real sign-in, median of ${PROBES}: quiet ${quietMs.toFixed(0)} ms, during a flood of wrong guesses from another address ${floodMs.toFixed(0)} ms (${(floodMs / quietMs).toFixed(2)}x); the flood got ${flooded}
 a campus behind one address, one guesser (${CAMPUS_GUESSERS} connections) holding it: ${CAMPUS_STUDENTS} students on known devices at once got ${statuses(known)}, median ${median(knownMs).toFixed(0)} ms, slowest ${Math.max(...knownMs).toFixed(0)} ms (${(median(knownMs) / quietMs).toFixed(2)}x a quiet sign-in); the same on new devices got ${statuses(unknown)}; the guesser got ${Object.entries(guesses).map(([status, n]) => `${n} x ${status}`).join(', ')}
 getgrades (${LOCK_CONNECTIONS} connections, ${LOCK_SECONDS} s) with ${LOCK_WRITERS} device registrations trying at a time: ${lockLine('quiet', unlocked.grades)}; ${lockLine(`while another program holds the write lock (from 1 s on)`, locked.grades)} (${times(locked.grades.requests.average, unlocked.grades.requests.average)} the requests, ${times(locked.grades.latency.average, unlocked.grades.latency.average)} the mean time, ${times(locked.grades.latency.max, unlocked.grades.latency.max)} the slowest); the registrations from 1 s on got ${writeStatuses(unlocked.writes)} quiet, ${writeStatuses(locked.writes)} during the lock
-a ${(deep.length / 1e6).toFixed(1)} MB body nested ${levels.toLocaleString('en')} levels deep: refused in ${deepMs.toFixed(0)} ms, a flat body of the same size in ${flatMs.toFixed(0)} ms (${(deepMs / flatMs).toFixed(2)}x)`);
+a ${(deep.length / 1e6).toFixed(1)} MB body nested ${levels.toLocaleString('en')} levels deep: refused in ${deepMs.toFixed(0)} ms, a flat body of the same size in ${flatMs.toFixed(0)} ms (${(deepMs / flatMs).toFixed(2)}x)
+a flood of the largest photo (16 megapixels, a 4.6 MB PNG): ${UPLOADERS} students, two at a time each from its own address, ${UPLOAD_ROUNDS} rounds, got ${memory.uploads}; the workers' memory ${total(memory.idle).toFixed(0)} MB before, ${memory.peak.toFixed(0)} MB at the peak, ${total(memory.after).toFixed(0)} MB ${memory.settleSeconds} s after (${times(total(memory.after), total(memory.idle))} of before; the most grown worker ${grown.toFixed(2)}x its own)
+another student's upload of it, median of ${PROBES}: quiet ${slow.quietMs.toFixed(0)} ms, while one token keeps ${slow.connections} slow uploads open (the largest body declared, a byte a second, each opened again 0.25 s after its answer) ${slow.slowMs.toFixed(0)} ms (${times(slow.slowMs, slow.quietMs)}); the other student's got ${slow.probes}; the slow ones got ${slow.slow}`);
     if (signIns.non2xx + signIns.errors + grades.non2xx + grades.errors + devices.non2xx + devices.errors > 0) process.exitCode = 1;
     if (known.some((a) => a.status !== 200)) process.exitCode = 1;
+    if (slow.refused > 0) process.exitCode = 1;
   } finally {
     await college.stop();
     rmSync(dir, { recursive: true, force: true });
