@@ -11,6 +11,7 @@ import { useOfflineCopy } from '../offline/offlineSession';
 import { GradeQuery } from '../queries/gradeQuery';
 import { AppBar } from '../widgets/AppBar';
 import { GradeWidget } from '../widgets/GradeWidget';
+import { mainLandmark } from '../widgets/landmarks';
 
 // Draws when the tables or a selection change; clearing tables that were never drawn costs nothing.
 const shownBy = (query: GradeQuery) => [query.grades, query.failure, query.selectedYear, query.selectedTerm, query.selectedProgram];
@@ -34,7 +35,7 @@ export function GradeScreen({ navigation }: ScreenProps<'Grades'>) {
   };
   const bar = useMemo(() => <AppBar title="Grades" onBack={() => navigation.goBack()} />, [navigation]);
   return (
-    <View testID="GradeScreen" style={styles.page}>
+    <View testID="GradeScreen" {...mainLandmark} style={styles.page}>
       {bar}
       <GradeWidget
         years={query.getYears(provider.years)}

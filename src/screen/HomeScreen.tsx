@@ -107,7 +107,8 @@ export function HomeScreen() {
         {/* Drawn at every redraw of the card, so each asks for the photo with a new random text. */}
         <ProfilePhoto username={user?.username} size={96} ring={4} testID="home-photo-circle" />
       </Pressable>
-      <Text testID="home-name" style={styles.name}>
+      {/* The student's own page: their name heads it. */}
+      <Text testID="home-name" accessibilityRole="header" aria-level={1} style={styles.name}>
         {user?.name ?? ''}
       </Text>
     </ImageBackground>
@@ -138,7 +139,7 @@ export function HomeScreen() {
     () => (
       <View style={styles.header} onLayout={height(setHeaderHeight)}>
         <View style={styles.rule} />
-        <Text accessibilityRole="header" style={styles.headerText}>
+        <Text accessibilityRole="header" aria-level={2} style={styles.headerText}>
           Notifications{' '}
         </Text>
       </View>

@@ -23,6 +23,7 @@ import { useSavedCopyOffer } from '../hooks/useSavedCopyOffer';
 import { clearReturningStudentId, returningStudentId } from '../offline/offlineSession';
 
 import { LOGIN_HEADER as BG, LOGIN_LOGO as LOGO } from '../widgets/loginArt';
+import { mainLandmark } from '../widgets/landmarks';
 
 interface OpenPrompt {
   current: string;
@@ -159,10 +160,11 @@ export function LoginScreen() {
   };
 
   return (
-    <View testID="LoginScreen" style={styles.page}>
+    <View testID="LoginScreen" {...mainLandmark} style={styles.page}>
       <ScrollView contentContainerStyle={[styles.content, { paddingTop: insets.top + 40, paddingBottom: insets.bottom + 24 }]} keyboardShouldPersistTaps="handled">
         <Image source={BG} resizeMode="cover" style={[styles.header, { height: height / 2 }]} />
-        <Image source={LOGO} resizeMode="contain" style={styles.logo} accessibilityLabel="Kelmor College" />
+        {/* The page's one heading: the college's name, as its logo says it. */}
+        <Image source={LOGO} resizeMode="contain" style={styles.logo} accessibilityLabel="Kelmor College" accessibilityRole="header" aria-level={1} />
         <View style={styles.card}>
           <View style={styles.photo}>{photo}</View>
           <View ref={fields}>

@@ -8,6 +8,7 @@ import type { ScreenProps } from '../navigation';
 import { AppBar } from '../widgets/AppBar';
 import { useApiSession } from '../api/ApiSession';
 import { openNotification } from '../flows/readMarks';
+import { mainLandmark } from '../widgets/landmarks';
 
 /** One notification in full, its texts exactly as the record holds them; opening it marks it read. */
 export function NotificationDetailScreen({ navigation, route }: ScreenProps<'NotificationDetail'>) {
@@ -19,14 +20,14 @@ export function NotificationDetailScreen({ navigation, route }: ScreenProps<'Not
   // The page covers the tab bar, so its end must clear the home indicator itself.
   const { bottom } = useSafeAreaInsets();
   return (
-    <View testID="NotificationDetailScreen" style={styles.page}>
+    <View testID="NotificationDetailScreen" {...mainLandmark} style={styles.page}>
       <AppBar title="Notification" onBack={() => navigation.goBack()} />
       <ScrollView testID="notification-detail-scroll" focusable contentContainerStyle={[styles.content, { paddingBottom: 16 + bottom }]}>
         <Text testID="notification-detail-created" style={styles.created}>
           {record?.created_time ?? ''}
         </Text>
         <View style={styles.gap} />
-        <Text testID="notification-detail-title" style={styles.title}>
+        <Text testID="notification-detail-title" accessibilityRole="header" aria-level={2} style={styles.title}>
           {record?.title ?? ''}
         </Text>
         <Text testID="notification-detail-subtitle" style={styles.subtitle}>

@@ -11,6 +11,7 @@ import type { ScreenProps } from '../navigation';
 import { inputFieldProps, inputLabelStyle } from '../theme';
 import { AppBar } from '../widgets/AppBar';
 import { sayNeedsConnection, useOfflineCopy } from '../offline/offlineSession';
+import { mainLandmark } from '../widgets/landmarks';
 
 // The kit per module, not through its index, which would run every component the kit has.
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -79,7 +80,7 @@ export function PasswordScreen({ navigation }: ScreenProps<'Password'>) {
   };
 
   return (
-    <View testID="PasswordScreen" style={styles.page}>
+    <View testID="PasswordScreen" {...mainLandmark} style={styles.page}>
       <AppBar title="Change Password" onBack={() => navigation.goBack()} />
       <ScrollView keyboardShouldPersistTaps="handled">
         {FIELDS.map((field) => (

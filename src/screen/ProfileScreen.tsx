@@ -18,6 +18,7 @@ import { Icon } from '../widgets/Icon';
 import { PhotoSourceSheet } from '../widgets/PhotoSourceSheet';
 import { ProfilePhoto } from './ProfilePhoto';
 import { sayNeedsConnection, useOfflineCopy } from '../offline/offlineSession';
+import { mainLandmark } from '../widgets/landmarks';
 
 const ITEM_ICON = require('../../assets/images/icon_profile2.png');
 
@@ -107,7 +108,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   };
 
   return (
-    <View testID="ProfileScreen" style={styles.page}>
+    <View testID="ProfileScreen" {...mainLandmark} style={styles.page}>
       <AppBar
         title="Profile"
         onBack={() => navigation.goBack()}

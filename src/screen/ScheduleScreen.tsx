@@ -10,6 +10,7 @@ import { useOfflineCopy } from '../offline/offlineSession';
 import { ScheduleQuery } from '../queries/scheduleQuery';
 import { AppBar } from '../widgets/AppBar';
 import { ScheduleWidget } from '../widgets/ScheduleWidget';
+import { mainLandmark } from '../widgets/landmarks';
 
 // Draws when the timetable, its spinner or the class change; the loading flag while no
 // timetable is shown costs nothing: nothing below the filter row, not even the spinner, until one has come.
@@ -25,7 +26,7 @@ export function ScheduleScreen({ navigation }: ScreenProps<'Schedules'>) {
   const offline = useOfflineCopy() !== null;
   const bar = useMemo(() => <AppBar title="Schedules" onBack={() => navigation.goBack()} />, [navigation]);
   return (
-    <View testID="ScheduleScreen" style={styles.page}>
+    <View testID="ScheduleScreen" {...mainLandmark} style={styles.page}>
       {bar}
       <ScheduleWidget
         currentTerm={provider.currentTerm}

@@ -1,7 +1,9 @@
-import { useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
 import { type LayoutChangeEvent, PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { focusHeading, focusHolder, giveFocusBack } from '../platform/focus';
 import { font, titleBar } from '../themeTokens';
 import { Icon, type IconName } from './Icon';
 
@@ -31,6 +33,8 @@ const TITLE_LINE = 26;
  */
 export function AppBar({ title, onBack, actions = [] }: Props) {
   const insets = useSafeAreaInsets();
+  const heading = useRef<unknown>(null);
+  usePageFocus(heading, onBack !== undefined);
   const left = onBack ? TARGET : 0;
   const right = actions.length * TARGET;
   // Below the controls once the title has not fitted between them at this bar width.
@@ -65,8 +69,11 @@ export function AppBar({ title, onBack, actions = [] }: Props) {
   const titleText = (
     <Text
       testID="appbar-title"
+      ref={(node) => void (heading.current = node)}
       style={[styles.title, stacked && styles.stackedTitle]}
+      // The page's own heading, at the top of its outline.
       accessibilityRole="header"
+      aria-level={1}
       onLayout={stacked ? undefined : onTitle}
     >
       {title}
@@ -105,6 +112,34 @@ export function AppBar({ title, onBack, actions = [] }: Props) {
       {stacked ? titleText : null}
     </View>
   );
+}
+
+/**
+ * A page opened on the stack (one with a back control) hands the focus to its heading when it
+ * is first shown, so the student hears where they are, and gives it back to what held it (the
+ * control that opened the page) when it closes. Tabs, drawn in the shell, leave it where it is.
+ */
+function usePageFocus(heading: { current: unknown }, isPage: boolean) {
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    if (!isPage || !navigation) return;
+    let opened = false;
+    let holder = focusHolder();
+    let cancel = () => {};
+    const open = () => {
+      if (opened) return;
+      opened = true;
+      holder = focusHolder();
+      cancel = focusHeading(() => heading.current);
+    };
+    if (navigation.isFocused()) open();
+    const off = navigation.addListener('focus', open);
+    return () => {
+      off();
+      cancel();
+      if (opened) giveFocusBack(holder);
+    };
+  }, [heading, isPage, navigation]);
 }
 
 /** A white icon button for the title bar. */
