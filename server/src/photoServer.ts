@@ -10,8 +10,9 @@ import type { PhotoMisses } from './photoMisses';
 import type { Store } from './store';
 
 function held(reply: FastifyReply, ms: number): FastifyReply {
+  const minutes = Math.ceil(ms / 60_000);
   reply.header('retry-after', String(Math.ceil(ms / 1000)));
-  return refuse(reply, 429, `Too many photos asked for that do not exist. Please try again in ${Math.ceil(ms / 60_000)} minutes.`);
+  return refuse(reply, 429, `Too many photos asked for that do not exist. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
 }
 
 export function buildPhotoServer(config: ServerConfig, store: Store, misses: PhotoMisses, logStream?: Writable): FastifyInstance {
