@@ -39,6 +39,7 @@ const LAYERS = [
     './src/fonts.web.ts',
     './src/textWidth.ts',
     './src/dateText.ts',
+    './src/weekdays.ts',
   ],
 ];
 

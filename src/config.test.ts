@@ -10,6 +10,7 @@ const SETTINGS = [
   'EXPO_PUBLIC_BODY_TIMEOUT_MS',
   'EXPO_PUBLIC_UPLOAD_TIMEOUT_MS',
   'EXPO_PUBLIC_SAVED_COPY_MAX_DAYS',
+  'EXPO_PUBLIC_CALENDAR_WEEKS',
   'EXPO_PUBLIC_IOS_STORE_URL',
   'EXPO_PUBLIC_ANDROID_STORE_URL',
 ];
@@ -191,5 +192,18 @@ describe('the age limit of a saved copy', () => {
   it('is read from the build settings', () => {
     expect(load({ EXPO_PUBLIC_SAVED_COPY_MAX_DAYS: '14' }).SAVED_COPY_MAX_DAYS).toBe(14);
     expect(() => load({ EXPO_PUBLIC_SAVED_COPY_MAX_DAYS: '0' })).toThrow('EXPO_PUBLIC_SAVED_COPY_MAX_DAYS');
+  });
+});
+
+describe('the weeks a timetable goes into the calendar for', () => {
+  it('are 12 unless the build says otherwise, and read from its setting', () => {
+    expect(load({}, true).CALENDAR_WEEKS).toBe(12);
+    expect(load({ EXPO_PUBLIC_CALENDAR_WEEKS: '15' }).CALENDAR_WEEKS).toBe(15);
+  });
+
+  it.each(['0', '105', '2.5', 'twelve', '-1'])('%p is refused, naming the setting', (value) => {
+    expect(() => load({ EXPO_PUBLIC_CALENDAR_WEEKS: value })).toThrow(
+      `EXPO_PUBLIC_CALENDAR_WEEKS must be a whole number of weeks from 1 to 104: ${value}`,
+    );
   });
 });

@@ -123,6 +123,18 @@ export const SAVED_COPY_MAX_DAYS = checkDays(
   30,
 );
 
+/** A whole number of weeks from 1 to 104 (two years: longer than any term). */
+export function checkWeeks(setting: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  if (!/^\d+$/.test(value) || Number(value) < 1 || Number(value) > 104) {
+    throw new Error(`${setting} must be a whole number of weeks from 1 to 104: ${value}`);
+  }
+  return Number(value);
+}
+
+/** How many weeks of the timetable "Add to calendar" puts in the student's calendar, from this week on. */
+export const CALENDAR_WEEKS = checkWeeks('EXPO_PUBLIC_CALENDAR_WEEKS', process.env.EXPO_PUBLIC_CALENDAR_WEEKS, 12);
+
 /** Prefix joined to every password before hashing; must match the server's. */
 export const HASH_PREFIX = checkHashPrefix(process.env.EXPO_PUBLIC_HASH_PREFIX || 'KelmorApp');
 

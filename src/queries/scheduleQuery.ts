@@ -26,6 +26,8 @@ export class ScheduleQuery implements PageQuery {
   selectedClass: ClassModel | null;
   /** None until the first successful reply; a later search never clears it. */
   schedule: ScheduleModel | null = null;
+  /** The class `schedule` is the timetable of: after a failed search, not always the one chosen. */
+  shownClass: ClassModel | null = null;
   /** True while the latest search runs. */
   isLoading = false;
   /** The text of the latest search's failure, for the page to offer "Try again"; none otherwise. */
@@ -70,11 +72,13 @@ export class ScheduleQuery implements PageQuery {
       const schedule = await fetchSchedule(this.session, body);
       if (isDropped(schedule)) return;
       this.schedule = schedule;
+      this.shownClass = selected;
       this.redraw();
     } catch (e) {
       if (isNotSaved(e)) {
         // Offline, for a trimester and class the saved copy does not hold: no other class's timetable stays in view.
         this.schedule = null;
+        this.shownClass = null;
         this.failure = e.message;
       } else {
         debugLog('getschedule failed:', e);

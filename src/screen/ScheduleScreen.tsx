@@ -10,6 +10,7 @@ import { useOfflineCopy } from '../offline/offlineSession';
 import { ScheduleQuery } from '../queries/scheduleQuery';
 import { AppBar } from '../widgets/AppBar';
 import { ScheduleWidget } from '../widgets/ScheduleWidget';
+import { addTimetableToCalendar } from '../flows/calendarExport';
 import { mainLandmark } from '../widgets/landmarks';
 
 // Draws when the timetable, its spinner or the class change; the loading flag while no
@@ -24,7 +25,15 @@ export function ScheduleScreen({ navigation }: ScreenProps<'Schedules'>) {
   const query = usePageQuery((redraw) => new ScheduleQuery(provider, redraw, session), shownBy, [session]);
   // Offline nothing can be fetched, so asking again is not offered.
   const offline = useOfflineCopy() !== null;
-  const bar = useMemo(() => <AppBar title="Schedules" onBack={() => navigation.goBack()} />, [navigation]);
+  const { schedule, shownClass } = query;
+  const bar = useMemo(() => {
+    // Offered once there is a timetable to add: the one shown, of the class it is of.
+    const actions =
+      schedule && shownClass
+        ? [{ icon: 'calendar' as const, label: 'Add to calendar', testID: 'schedules-add-to-calendar', onPress: () => void addTimetableToCalendar(schedule, shownClass) }]
+        : [];
+    return <AppBar title="Schedules" onBack={() => navigation.goBack()} actions={actions} />;
+  }, [navigation, schedule, shownClass]);
   return (
     <View testID="ScheduleScreen" {...mainLandmark} style={styles.page}>
       {bar}

@@ -7,6 +7,7 @@ import { Image, type ImageSourcePropType, type StyleProp, type ImageStyle } from
 const GLYPHS = {
   'arrow-back': require('../../assets/icons/arrow-back.png'),
   'arrow-drop-down': require('../../assets/icons/arrow-drop-down.png'),
+  calendar: require('../../assets/icons/calendar.png'),
   'check-box': require('../../assets/icons/check-box.png'),
   'check-box-outline-blank': require('../../assets/icons/check-box-outline-blank.png'),
   clock: require('../../assets/icons/clock.png'),

@@ -318,3 +318,32 @@ describe('schedules page: choices, failures and late replies', () => {
     expect(screen.queryByTestId('schedule-loading')).toBeNull();
   });
 });
+
+describe("today's column", () => {
+  // Wednesday 2 and Thursday 3 December 2026.
+  const WEDNESDAY = new Date(2026, 11, 2, 9, 0);
+  const THURSDAY = new Date(2026, 11, 3, 23, 59);
+
+  it.each<[string, string[], Date, number | null, string | null]>([
+    ['short names', DAYS, WEDNESDAY, 3, 'Wednesday, today'],
+    ['full names in any case', ['', 'monday', 'TUESDAY', 'Wednesday', 'thursday', 'Friday'], THURSDAY, 4, 'thursday, today'],
+    ['short names in capitals', ['', 'MON', 'TUE', 'WED', 'THU'], THURSDAY, 4, 'THU, today'],
+    ['headings that name no weekday', ['', 'Day 1', 'Day 2', 'Day 3', 'Day 4'], WEDNESDAY, null, null],
+    ['a week without today', ['', 'Mon', 'Tue'], THURSDAY, null, null],
+  ])('with %s is marked, its heading named as today', async (_name, days, today, column, name) => {
+    render(<Timetable schedule={ScheduleModel.fromMap(week([], days))} today={today} />);
+    await act(async () => {});
+    const framed = (c: number) =>
+      screen.getByTestId(`schedule-cell-2-${c}`).findAll((n: { props: Record<string, any> }) => n.props.pointerEvents === 'none' && StyleSheet.flatten(n.props.style)?.borderColor === PRIMARY).length > 0;
+    const marked = days.map((_, c) => framed(c));
+    expect(marked.map((m, c) => (m ? c : null)).filter((c) => c !== null)).toEqual(column === null ? [] : [column]);
+    const todayNamed = screen.queryAllByLabelText(/today$/);
+    expect(todayNamed.map((n) => n.props.accessibilityLabel)).toEqual(name === null ? [] : [name]);
+    if (column !== null) {
+      expect(screen.getByTestId('schedule-today')).toBeTruthy();
+      expect(screen.getByTestId(`schedule-cell-0-${column}`).props.accessibilityLabel).toBe(name);
+    } else {
+      expect(screen.queryByTestId('schedule-today')).toBeNull();
+    }
+  });
+});

@@ -11,6 +11,7 @@ import { Dropdown, dropdownMinWidth, FilterRow } from './Dropdown';
 import { LoadingIndicator } from './LoadingIndicator';
 import { Icon } from './Icon';
 import { EmptyText, LoadFailure } from './LoadFailure';
+import { todayColumn } from '../weekdays';
 
 const PRIMARY = AppConstant.colorLightGreen;
 const EVEN_ROW = '#EEEEEE';
@@ -70,7 +71,8 @@ function cellContent(schedule: ScheduleModel, r: number, c: number): ReactNode {
 }
 
 /** A cell's table role and, for a slot, its name: headings across the top, times down the side. */
-function cellRole(schedule: ScheduleModel, r: number, c: number) {
+function cellRole(schedule: ScheduleModel, r: number, c: number, today: number | null) {
+  if (r === 0 && c === today) return { role: 'columnheader' as const, accessibilityLabel: `${DAY_NAMES[schedule.days[c].trim()] ?? schedule.days[c].trim()}, today` };
   if (r === 0) return { role: c === 0 ? ('cell' as const) : ('columnheader' as const) };
   if (c === 0) return { role: 'rowheader' as const };
   return {
@@ -81,12 +83,12 @@ function cellRole(schedule: ScheduleModel, r: number, c: number) {
 }
 
 /** One cell of the timetable; a cell that cannot be built shows "x" and the rest of the table is unaffected. */
-function buildCell(schedule: ScheduleModel, r: number, c: number, dayWidth: number, pin: object | null): ReactNode {
+function buildCell(schedule: ScheduleModel, r: number, c: number, dayWidth: number, pin: object | null, today: number | null): ReactNode {
   let content: ReactNode;
   let a11y: ReturnType<typeof cellRole> = { role: 'cell' };
   try {
     content = cellContent(schedule, r, c);
-    a11y = cellRole(schedule, r, c);
+    a11y = cellRole(schedule, r, c, today);
   } catch (e) {
     debugLog(`timetable cell ${r},${c} failed:`, e);
     content = <Text style={styles.failed}>x</Text>;
@@ -102,6 +104,10 @@ function buildCell(schedule: ScheduleModel, r: number, c: number, dayWidth: numb
   return (
     <View key={c} testID={`schedule-cell-${r}-${c}`} {...a11y} style={[styles.cell, columnStyle(c, dayWidth)]}>
       {content}
+      {c === today ? (
+        // Today's column framed in the college's green, from its heading down.
+        <View testID={r === 0 ? 'schedule-today' : undefined} pointerEvents="none" style={[styles.today, r === schedule.times.length - 1 && styles.todayEnd]} />
+      ) : null}
     </View>
   );
 }
@@ -111,7 +117,7 @@ function buildCell(schedule: ScheduleModel, r: number, c: number, dayWidth: numb
  * takes the width the day columns leave, never less than its longest time; when the days do not
  * fit beside it the table scrolls sideways in its own area and the time column stays in view.
  */
-export function Timetable({ schedule }: { schedule: ScheduleModel }) {
+export function Timetable({ schedule, today = new Date() }: { schedule: ScheduleModel; today?: Date }) {
   const { fontScale } = useWindowDimensions();
   const [scrollX] = useState(() => new Animated.Value(0));
   const [viewport, setViewport] = useState(0);
@@ -121,6 +127,8 @@ export function Timetable({ schedule }: { schedule: ScheduleModel }) {
   // Day names keep their place in a large system font.
   const dayWidth = FIXED_COLUMN_WIDTH * Math.max(1, fontScale);
   const pin = { transform: [{ translateX: scrollX }] };
+  // Only where the headings name weekdays.
+  const todayAt = todayColumn(schedule.days, today);
   const hidden = content - viewport;
   const wide = viewport > 0 && hidden > 1;
   return (
@@ -148,7 +156,7 @@ export function Timetable({ schedule }: { schedule: ScheduleModel }) {
         <View testID="schedule-table" role="table" aria-label="Timetable" style={styles.table}>
           {schedule.times.map((_, r) => (
             <View key={r} testID={`schedule-row-${r}`} role="row" style={[styles.row, { backgroundColor: rowBackground(r) }]}>
-              {schedule.days.map((__, c) => buildCell(schedule, r, c, dayWidth, c === 0 ? pin : null))}
+              {schedule.days.map((__, c) => buildCell(schedule, r, c, dayWidth, c === 0 ? pin : null, todayAt))}
             </View>
           ))}
         </View>
@@ -207,10 +215,12 @@ export interface ScheduleWidgetProps {
   onChooseClass: (cls: ClassModel) => void;
   /** Asks again after a failure; none where that cannot help. */
   onRetry?: () => void;
+  /** The day whose column is marked as today; now unless given. */
+  today?: Date;
 }
 
 /** The schedules page body: the Trimester / Classroom filter row and the timetable. */
-export function ScheduleWidget({ currentTerm, classes, selectedClass, schedule, isLoading, failure, onChooseTerm, onChooseClass, onRetry }: ScheduleWidgetProps) {
+export function ScheduleWidget({ currentTerm, classes, selectedClass, schedule, isLoading, failure, onChooseTerm, onChooseClass, onRetry, today }: ScheduleWidgetProps) {
   const { fontScale } = useWindowDimensions();
   const termOptions = currentTerm ? [String(currentTerm.Term)] : [];
   const classOptions = classes.map((c) => c.ClassName ?? '');
@@ -252,7 +262,7 @@ export function ScheduleWidget({ currentTerm, classes, selectedClass, schedule, 
             // A timetable taller than the space left scrolls rather than being cut off; focusable,
             // so a keyboard on the web can scroll it too. One that fits stays put: no bounce on iOS.
             <ScrollView testID="schedule-scroll" contentContainerStyle={styles.scrollContent} alwaysBounceVertical={false} focusable>
-              <Timetable schedule={schedule} />
+              <Timetable schedule={schedule} today={today} />
             </ScrollView>
           )}
         </View>
@@ -285,5 +295,7 @@ const styles = StyleSheet.create({
   track: { marginTop: BAR_GAP, height: BAR_HEIGHT, borderRadius: BAR_HEIGHT / 2, backgroundColor: GRID_LINE, overflow: 'hidden' },
   // 6:1 on the track and the page: it is seen at a glance.
   thumb: { height: BAR_HEIGHT, borderRadius: BAR_HEIGHT / 2, backgroundColor: AppConstant.colorGray2 },
+  today: { position: 'absolute', top: 0, bottom: -1, left: -1, right: -1, borderLeftWidth: 2, borderRightWidth: 2, borderColor: PRIMARY },
+  todayEnd: { borderBottomWidth: 2 },
   failed: { ...font.regular, padding: 8, fontSize: 16, color: AppConstant.colorGray2 },
 });
