@@ -2,7 +2,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-export const CONTROLS = '[role=button],[role=tab],[role=link],[role=checkbox],[role=combobox],[role=menuitem]';
+export const CONTROLS = '[role=button],[role=tab],[role=link],[role=checkbox],[role=combobox],[role=option]';
 
 /**
  * The pairs of the college's own palette (its shared colours and the colours it names per

@@ -64,7 +64,7 @@ test.describe('grades page', () => {
 
     const yearQuery = page.waitForRequest((r) => r.url().endsWith('/getgrades'));
     await page.getByTestId('dropdown-year').click();
-    await expect(page.getByRole('menuitem')).toHaveText(['2024-2025', '2025-2026', '2026-2027']);
+    await expect(page.getByRole('option')).toHaveText(['2024-2025', '2025-2026', '2026-2027']);
     await page.getByTestId('dropdown-year-option-1').click();
     expect((await yearQuery).postDataJSON()).toEqual({ Year: '2025-2026', Term: 1, Program: 'GE', StudentID: 1001 });
     await expect(page.getByRole('combobox', { name: 'Year, 2025-2026' })).toBeVisible();

@@ -88,10 +88,10 @@ test('the grades and schedules pages show the failure and recover with Try again
   // A failure after a timetable keeps it in view under the message.
   await page.route(api, refuse);
   await page.getByTestId('dropdown-classroom').click();
-  await page.getByRole('menuitem', { name: 'IELTS Band 7 Intensive' }).click();
+  await page.getByRole('option', { name: 'IELTS Band 7 Intensive' }).click();
   await expect(page.getByTestId('schedule-error-message')).toHaveText(text);
   await expect(page.getByLabel('class at Mon 08:30-10:00')).toBeVisible();
-  await expect(page.getByRole('menuitem')).toHaveCount(0);
+  await expect(page.getByRole('option')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('schedules-failed.png') });
   await page.unroute(api, refuse);
   await page.getByTestId('schedule-error-retry').click();

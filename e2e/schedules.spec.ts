@@ -43,7 +43,7 @@ test.describe('schedules page', () => {
     await expect(page.getByLabel(/^class at /)).toHaveCount(5);
     const query = page.waitForRequest((r) => r.url().endsWith('/getschedule'));
     await page.getByTestId('dropdown-classroom').click();
-    await page.getByRole('menuitem', { name: 'IELTS Band 7 Intensive' }).click();
+    await page.getByRole('option', { name: 'IELTS Band 7 Intensive' }).click();
     expect((await query).postDataJSON()).toEqual({ Term: 2, ClassID: 'IELTS-7' });
     await expect(page.getByRole('combobox', { name: 'Classroom, IELTS Band 7 Intensive' })).toBeVisible();
     await expect(page.getByLabel('class at Sat 08:30-10:00')).toBeVisible();

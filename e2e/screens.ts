@@ -66,7 +66,7 @@ function dropDown(page: string, open: (p: Page) => Promise<void>, field: string)
       await expect(p.getByTestId(`dropdown-${field}-option-0`)).toBeVisible();
       await settled(p.getByTestId(`dropdown-${field}-option-0`));
     },
-    layer: '[role=menu]',
+    layer: '[role=listbox]',
   };
 }
 

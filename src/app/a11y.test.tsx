@@ -4,7 +4,7 @@
  * role and a name (its label, or else the text inside it) that says what it does. Texts must
  * keep scaling with the system font size.
  */
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppProvider } from '../AppProvider';
 import { ClassModel } from '../models/ClassModel';
@@ -290,8 +290,8 @@ const CASES: Case[] = [
       ['dropdown-year', 'combobox', 'Year, 2026'],
       ['dropdown-trimester', 'combobox', 'Trimester, 1'],
       ['dropdown-program', 'combobox', 'Program, General English'],
-      ['dropdown-year-option-0', 'menuitem', '2025'],
-      ['dropdown-year-option-1', 'menuitem', '2026'],
+      ['dropdown-year-option-0', 'option', '2025'],
+      ['dropdown-year-option-1', 'option', '2026'],
     ],
   },
   {
@@ -346,10 +346,12 @@ describe('states a control is in', () => {
   });
 });
 
-it('labels each clock mark with its day and time, and nothing else in the timetable', async () => {
+it('names each slot of the timetable by its day and time in words, taken or free, and nothing else in it', async () => {
   await open('Schedules', undefined, () => screen.findByTestId('schedule-table'));
   const table = screen.getByTestId('schedule-table');
-  const labelled = table.findAll((n: ReactTestInstance) => isHost(n) && typeof n.props.accessibilityLabel === 'string');
-  expect(labelled.map((n: ReactTestInstance) => [roleOf(n), n.props.accessibilityLabel])).toEqual([['image', 'class at Tue 09:45-11:15']]);
-  expect(within(table).getByLabelText('class at Tue 09:45-11:15')).toBeTruthy();
+  const cells = table.findAll((n: ReactTestInstance) => isHost(n) && roleOf(n) === 'cell' && n.props.testID !== 'schedule-cell-0-0');
+  const names: string[] = cells.map((n: ReactTestInstance) => n.props.accessibilityLabel as string);
+  expect(names.length).toBeGreaterThan(1);
+  expect(names.filter((n) => n.endsWith(', class'))).toEqual(['Tuesday, 09:45 to 11:15, class']);
+  expect(names.every((n) => /^[A-Z][a-z]+day, \d\d:\d\d to \d\d:\d\d, (class|free)$/.test(n))).toBe(true);
 });

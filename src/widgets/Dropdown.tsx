@@ -1,5 +1,5 @@
-import { Children, type ReactNode, useId, useState } from 'react';
-import { type LayoutChangeEvent, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Children, type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { type LayoutChangeEvent, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { AppConstant, Colors } from '../constants';
 import { font } from '../themeTokens';
@@ -22,7 +22,40 @@ interface Props {
   onSelect: (index: number) => void;
 }
 
-/** A labelled drop-down: a field-like button that opens a menu of the options. */
+/** A key press as the web hands it over; phones send none. */
+interface KeyPress {
+  nativeEvent: { key: string; altKey?: boolean };
+  preventDefault(): void;
+}
+
+// Phones know no list box: a list of options that say whether they are selected.
+const LISTBOX = (Platform.OS === 'web' ? { role: 'listbox' } : {}) as object;
+
+/** Keys that open a closed list box, as the list-box pattern has them. */
+const OPENING_KEYS = new Set(['Enter', ' ', 'ArrowDown']);
+
+/** Where a key moves the focus within an open list of `count` options, from `at`; null: not a moving key. */
+export function movedTo(key: string, at: number, count: number): number | null {
+  switch (key) {
+    case 'ArrowDown':
+      return Math.min(count - 1, at + 1);
+    case 'ArrowUp':
+      return Math.max(0, at - 1);
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
+/**
+ * A labelled drop-down: a field-like button that opens a list box of the options, the chosen one
+ * ticked and marked selected. By keyboard (the web), Enter, Space, ArrowDown and Alt+ArrowDown
+ * open it at the chosen option; the arrows, Home and End move; Enter or Space choose; Escape
+ * closes it and the focus goes back to the field.
+ */
 export function Dropdown({ label, fieldName, options, value, onSelect }: Props) {
   const [open, setOpen] = useState(false);
   const { fontScale } = useWindowDimensions();
@@ -39,6 +72,64 @@ export function Dropdown({ label, fieldName, options, value, onSelect }: Props) 
   const chosen = value !== null;
   const testID = `dropdown-${fieldName}`;
   const menuId = useId();
+  const chosenIndex = chosen ? options.indexOf(value) : -1;
+  const optionNodes = useRef<(View | null)[]>([]);
+  const focusOption = (index: number) => {
+    const node = optionNodes.current[index] as unknown as { focus?: () => void } | null;
+    node?.focus?.();
+  };
+  const openList = () => {
+    // With nothing to offer, the field stays closed rather than opening an empty menu.
+    if (options.length === 0) return;
+    setUsed(true);
+    setOpen(true);
+  };
+  // The open list takes the focus at its chosen option (the kit's menu first focuses itself).
+  useEffect(() => {
+    if (!open || Platform.OS !== 'web') return;
+    let frames = 0;
+    let handle = 0;
+    const start = Math.max(0, chosenIndex);
+    const tryFocus = () => {
+      const node = optionNodes.current[start] as unknown as HTMLElement | null;
+      if (node && node.getClientRects().length > 0 && document.activeElement !== node) node.focus();
+      // The kit's menu slides in and focuses its own box meanwhile: keep at it for a few frames.
+      if (++frames < 20) handle = requestAnimationFrame(tryFocus);
+    };
+    handle = requestAnimationFrame(tryFocus);
+    const stop = () => cancelAnimationFrame(handle);
+    document.addEventListener('keydown', stop, { once: true, capture: true });
+    return () => {
+      stop();
+      document.removeEventListener('keydown', stop, { capture: true });
+    };
+    // Once per opening: the chosen index does not change while the list is open.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [open]);
+  const onFieldKey = (e: KeyPress) => {
+    const { key, altKey } = e.nativeEvent;
+    // Enter presses the field as any button; the others are the list box's own.
+    if (key === 'Enter') return;
+    if (OPENING_KEYS.has(key) || (altKey && key === 'ArrowDown')) {
+      e.preventDefault();
+      openList();
+    }
+  };
+  const onOptionKey = (index: number) => (e: KeyPress) => {
+    const { key } = e.nativeEvent;
+    const next = movedTo(key, index, options.length);
+    if (next !== null) {
+      e.preventDefault();
+      focusOption(next);
+    } else if (key === ' ') {
+      e.preventDefault();
+      choose(index);
+    }
+  };
+  const choose = (index: number) => {
+    setOpen(false);
+    onSelect(index);
+  };
   // An open combobox names the list it controls; the prop is the web build's, phones ignore it.
   const controls = { 'aria-controls': open ? menuId : undefined } as Record<string, unknown>;
 
@@ -49,13 +140,10 @@ export function Dropdown({ label, fieldName, options, value, onSelect }: Props) 
       accessibilityLabel={chosen ? `${label}, ${value}` : label}
       accessibilityState={{ expanded: open }}
       aria-expanded={open}
+      aria-haspopup="listbox"
       {...controls}
-      onPress={() => {
-        // With nothing to offer, the field stays closed rather than opening an empty menu.
-        if (options.length === 0) return;
-        setUsed(true);
-        setOpen(true);
-      }}
+      {...({ onKeyDown: onFieldKey } as object)}
+      onPress={openList}
       onLayout={onLayout}
       style={({ pressed }) => [styles.field, pressed && styles.pressed]}
     >
@@ -72,23 +160,31 @@ export function Dropdown({ label, fieldName, options, value, onSelect }: Props) 
 
   return (
     <Menu visible={open} onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={field}>
-      <View accessibilityRole="menu" accessibilityLabel={label} nativeID={menuId}>
-        {options.map((option, index) => (
-          // Own rows rather than the kit's fixed-height single-line items, so long names wrap
-          // at large system font sizes instead of being cut off.
-          <Pressable
-            key={index}
-            testID={`${testID}-option-${index}`}
-            accessibilityRole="menuitem"
-            onPress={() => {
-              setOpen(false);
-              onSelect(index);
-            }}
-            style={({ pressed }) => [styles.option, pressed && styles.optionPressed]}
-          >
-            <Text style={styles.optionText}>{option}</Text>
-          </Pressable>
-        ))}
+      <View accessibilityRole="list" {...LISTBOX} accessibilityLabel={label} nativeID={menuId}>
+        {options.map((option, index) => {
+          const selected = index === chosenIndex;
+          return (
+            // Own rows rather than the kit's fixed-height single-line items, so long names wrap
+            // at large system font sizes instead of being cut off.
+            <Pressable
+              key={index}
+              ref={(node) => void (optionNodes.current[index] = node)}
+              testID={`${testID}-option-${index}`}
+              role="option"
+              accessibilityState={{ selected }}
+              aria-selected={selected}
+              {...({ onKeyDown: onOptionKey(index) } as object)}
+              onPress={() => choose(index)}
+              style={({ pressed, focused }: { pressed: boolean; focused?: boolean }) => [styles.option, (pressed || focused) && styles.optionPressed]}
+            >
+              <View style={styles.optionLine}>
+                {/* The chosen option's tick, drawn rather than a glyph; its place kept on every row. */}
+                <View style={styles.tickBox}>{selected ? <View testID={`${testID}-tick`} style={styles.tick} /> : null}</View>
+                <Text style={[styles.optionText, selected && styles.selectedText]}>{option}</Text>
+              </View>
+            </Pressable>
+          );
+        })}
       </View>
     </Menu>
   );
@@ -193,5 +289,18 @@ const styles = StyleSheet.create({
   insideLabel: { ...font.light, fontSize: VALUE_SIZE, color: Colors.inputLabel },
   option: { minHeight: 48, minWidth: 112, maxWidth: 280, justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   optionPressed: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
-  optionText: { ...font.regular, fontSize: VALUE_SIZE, color: AppConstant.colorGray3 },
+  optionText: { ...font.regular, flexShrink: 1, fontSize: VALUE_SIZE, color: AppConstant.colorGray3 },
+  selectedText: { ...font.medium },
+  optionLine: { flexDirection: 'row', alignItems: 'center' },
+  tickBox: { width: 20, height: 20, marginRight: 8, alignItems: 'center', justifyContent: 'center' },
+  // A tick: the lower and right edges of a tall box, turned.
+  tick: {
+    width: 7,
+    height: 13,
+    marginTop: -3,
+    borderRightWidth: 2.5,
+    borderBottomWidth: 2.5,
+    borderColor: AppConstant.colorGray3,
+    transform: [{ rotate: '45deg' }],
+  },
 });

@@ -153,6 +153,21 @@ describe('grades page', () => {
     expect(screen.queryByTestId('grade-table')).toBeNull();
   });
 
+  it('opens a list box whose chosen option is marked selected and ticked, and no other', async () => {
+    post = jest.spyOn(ApiUtil, 'post').mockResolvedValue([]);
+    const { user } = renderApp({ provider: session(), route: 'Grades' });
+    await screen.findByRole('combobox', { name: 'Year, 2025-2026' });
+    await user.press(screen.getByTestId('dropdown-year'));
+    await screen.findByTestId('dropdown-year-option-0');
+    const options = screen.getAllByTestId(/^dropdown-year-option-/);
+    expect(options.map((o) => [o.props.role, o.props.accessibilityState?.selected])).toEqual([
+      ['option', false],
+      ['option', true],
+    ]);
+    expect(within(options[1]).getByTestId('dropdown-year-tick')).toBeTruthy();
+    expect(screen.getAllByTestId('dropdown-year-tick')).toHaveLength(1);
+  });
+
   it('redraws with the session lists while keeping its selections', async () => {
     post = jest.spyOn(ApiUtil, 'post').mockResolvedValue([]);
     const p = session();
