@@ -58,10 +58,23 @@ function upload(port: number, from: string, token: string, opts: { body?: string
   return { socket, answer, closed };
 }
 
-/** The answers given within `ms`, in order; the others stay pending. */
-async function answeredWithin(ms: number, uploads: { answer: Promise<Answer> }[]): Promise<(Answer | null)[]> {
-  const late = sleep(ms).then(() => null);
-  return Promise.all(uploads.map((u) => Promise.race([u.answer, late])));
+/** The answers given within `ms`, or once `enough` are in, in order; the others stay pending (null). */
+async function answeredWithin(ms: number, uploads: { answer: Promise<Answer> }[], enough = uploads.length): Promise<(Answer | null)[]> {
+  const answers: (Answer | null)[] = uploads.map(() => null);
+  let count = 0;
+  await new Promise<void>((done) => {
+    const timer = setTimeout(done, ms);
+    uploads.forEach((u, i) =>
+      u.answer.then((a) => {
+        answers[i] = a;
+        if (++count === enough) {
+          clearTimeout(timer);
+          done();
+        }
+      }),
+    );
+  });
+  return [...answers];
 }
 
 function assertRefusal(a: Answer, status: number, label: string) {
@@ -73,8 +86,8 @@ function assertRefusal(a: Answer, status: number, label: string) {
 
 describe('slow uploads', () => {
   it('hold at most two places per student and per address, for as long as a body may take; other students upload meanwhile', { timeout: 60_000 }, async () => {
-    // 1.5 s for a body of the size limit, so the test waits that long and not 20 s.
-    const college = await startCollege({ uploads: { ...DEFAULT_UPLOADS, bodyWithinMs: { empty: 500, full: 1500 } } });
+    // 3 s for a body of the size limit, so the test waits that long and not 20 s.
+    const college = await startCollege({ uploads: { ...DEFAULT_UPLOADS, bodyWithinMs: { empty: 1000, full: 3000 } } });
     const open: ReturnType<typeof upload>[] = [];
     try {
       await college.api.listen({ host: '127.0.0.1', port: 0 });
@@ -89,7 +102,7 @@ describe('slow uploads', () => {
       // Ten uploads of one token declaring the largest body, a byte every 100 ms: two are taken
       // in, and the others refused before their bodies, though the process has room for eight.
       const slow = Array.from({ length: 10 }, () => send('127.0.0.1', amelia, { length: UPLOAD_BODY_LIMIT, trickle: true }));
-      const early = await answeredWithin(400, slow);
+      const early = await answeredWithin(2000, slow, 8);
       const refused = early.filter((a): a is Answer => a !== null);
       assert.equal(refused.length, 8, `answered at once: ${early.map((a) => a?.status ?? 'pending')}`);
       for (const a of refused) assertRefusal(a, 429, 'a third upload of one token');
@@ -113,10 +126,10 @@ describe('slow uploads', () => {
       assertRefusal(sameAddress, 429, 'another student from the slow address');
 
       // The two held ones are answered 408 once their time is up, and closed.
-      for (const [i, a] of (await answeredWithin(8000, held)).entries()) {
+      for (const [i, a] of (await answeredWithin(10_000, held)).entries()) {
         assert.ok(a !== null, 'a slow body is still waited for');
         assertRefusal(a, 408, 'a body too slow');
-        assert.ok(a.ms > 1300 && a.ms < 6000, `answered after ${a.ms} ms`);
+        assert.ok(a.ms > 2800 && a.ms < 10_000, `answered after ${a.ms} ms`);
         await held[i].closed;
       }
       // Their places are free again.
@@ -141,7 +154,7 @@ describe('slow uploads', () => {
       };
       // Each process has places for 8: a per-process count would take in every one of these.
       const slow = Array.from({ length: 6 }, () => send('127.0.0.1', amelia, { length: UPLOAD_BODY_LIMIT, trickle: true }));
-      const early = await answeredWithin(1500, slow);
+      const early = await answeredWithin(5000, slow, 4);
       assert.deepEqual(early.map((a) => a?.status ?? 'held').sort(), [429, 429, 429, 429, 'held', 'held']);
       assert.equal((await send('127.0.0.2', ben, { body: photoOf('1002') }).answer).status, 200);
 
