@@ -135,6 +135,19 @@ export function checkWeeks(setting: string, value: string | undefined, fallback:
 /** How many weeks of the timetable "Add to calendar" puts in the student's calendar, from this week on. */
 export const CALENDAR_WEEKS = checkWeeks('EXPO_PUBLIC_CALENDAR_WEEKS', process.env.EXPO_PUBLIC_CALENDAR_WEEKS, 12);
 
+/** A whole number of megabytes above zero. */
+export function checkMegabytes(setting: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  if (!/^\d+$/.test(value) || Number(value) <= 0) throw new Error(`${setting} must be a whole number of megabytes above 0: ${value}`);
+  return Number(value);
+}
+
+/**
+ * The largest photo the college takes, in megabytes of 1024 × 1024 bytes (the reference server's
+ * limit): a larger one is refused on the device, before anything is sent.
+ */
+export const PHOTO_MAX_MB = checkMegabytes('EXPO_PUBLIC_PHOTO_MAX_MB', process.env.EXPO_PUBLIC_PHOTO_MAX_MB, 5);
+
 /** Prefix joined to every password before hashing; must match the server's. */
 export const HASH_PREFIX = checkHashPrefix(process.env.EXPO_PUBLIC_HASH_PREFIX || 'KelmorApp');
 

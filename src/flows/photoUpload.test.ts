@@ -11,13 +11,14 @@ import { UserModel } from '../models/UserModel';
 import { ApiClientError, ApiUtil, TransportText } from '../api/ApiUtil';
 import { PhotoRefusedText, stripMetadata } from '../images/stripMetadata';
 import { cameraJpegMetadata, gpsLatitudeBytes, indexOfBytes, jpegFixture } from '../test/imageFixtures';
-import { defaultUploadPorts, upload, UPLOAD_FAILED, type UploadPorts } from './photoUpload';
+import { defaultUploadPorts, photoTooLargeText, upload, UPLOAD_CUT_OFF, UPLOAD_FAILED, type UploadPorts } from './photoUpload';
 
 jest.mock('undici', () => jest.requireActual<typeof import('../test/undici')>('../test/undici').realUndici());
 
 // Short waits: the usual reply time-out far shorter than the upload's, so the test shows which one applies.
 let mockApiBase = 'http://127.0.0.1:1/';
 const mockUploadTimeout = 300;
+let mockPhotoMaxMb = 5;
 jest.mock('../config', () =>
   Object.defineProperties(
     { ...jest.requireActual('../config') },
@@ -25,6 +26,7 @@ jest.mock('../config', () =>
       API_BASE: { get: () => mockApiBase },
       REPLY_TIMEOUT_MS: { value: 50 },
       UPLOAD_TIMEOUT_MS: { get: () => mockUploadTimeout },
+      PHOTO_MAX_MB: { get: () => mockPhotoMaxMb },
     },
   ),
 );
@@ -54,6 +56,10 @@ function fixture(overrides: Partial<UploadPorts> = {}, current = true) {
     showError: (text, duration) => trace.push(['toast', text, duration]),
     photoChanged: () => trace.push(['photo changed']),
     log: (...parts) => trace.push(['log', ...parts]),
+    collegeAnswers: async () => {
+      trace.push(['asked the college']);
+      return false;
+    },
     ...overrides,
   };
   const context = {
@@ -86,7 +92,10 @@ describe('upload', () => {
 
   it.each<[string, unknown, string]>([
     ['a refusal with the college\'s message', refusedWith(400, { message: 'The photo is larger than 5 MB' }), 'The photo is larger than 5 MB'],
-    ['a refusal without one (a proxy\'s page)', refusedWith(413, '<html>Request Entity Too Large</html>'), 'Http status error [413]'],
+    ['a refusal without one (a proxy\'s page)', refusedWith(502, '<html>Bad Gateway</html>'), 'Http status error [502]'],
+    // A body over the college's own limit (or a proxy's), whatever the reply says.
+    ['a 413', refusedWith(413, { message: 'The request body is too large' }), 'The photo is larger than 5 MB. Choose a smaller one.'],
+    ['a 413 from a proxy', refusedWith(413, '<html>Request Entity Too Large</html>'), 'The photo is larger than 5 MB. Choose a smaller one.'],
     ['no connection', new ApiClientError('transport', TransportText.unreachable, null), TransportText.unreachable],
     ['a refusal that a caller wrapped', new Error('wrapped', { cause: refusedWith(400, { message: 'The photo must be a PNG or JPEG image' }) }), 'The photo must be a PNG or JPEG image'],
     ['a failure with no words', new Error(''), UPLOAD_FAILED],
@@ -97,7 +106,8 @@ describe('upload', () => {
       },
     });
     await expect(upload(context, { uri: 'file:///pick.jpg' }, '1002', ports)).resolves.toBeUndefined();
-    expect(trace.slice(-5)).toEqual([['log', 'UPLOAD ERROR'], ['log', error], ['hide'], ['redraw'], ['toast', text, 'long']]);
+    // A failure without a reply also asks whether the college answers at all (the case below).
+    expect(trace.filter((t) => t[0] !== 'asked the college').slice(-5)).toEqual([['log', 'UPLOAD ERROR'], ['log', error], ['hide'], ['redraw'], ['toast', text, 'long']]);
     expect(trace).not.toContainEqual(['photo changed']);
   });
 
@@ -113,6 +123,43 @@ describe('upload', () => {
     expect(trace[0]).toEqual(['close']);
     expect(trace.slice(-3)).toEqual([['hide'], ['redraw'], ['toast', text, 'short']]);
     expect(trace.some((t) => t[0] === 'log')).toBe(true);
+  });
+
+  it.each([
+    ['answers other requests: the upload was cut off', true, UPLOAD_CUT_OFF],
+    ['answers nothing either: it cannot be reached', false, TransportText.unreachable],
+  ])('after a connection that ends mid-upload, asks whether the college %s', async (_name, answers, text) => {
+    const { trace, ports, context } = fixture({
+      put: async () => {
+        throw new ApiClientError('transport', TransportText.unreachable, null);
+      },
+      collegeAnswers: async (session) => {
+        trace.push(['asked the college', session === context.session]);
+        return answers;
+      },
+    });
+    await upload(context, { uri: 'file:///pick.jpg' }, '1002', ports);
+    expect(trace).toContainEqual(['asked the college', true]);
+    expect(trace.at(-1)).toEqual(['toast', text, 'long']);
+  });
+
+  it('sends nothing for a photo over the limit, and says the limit in a short red toast', async () => {
+    // The limit just under the cleaned picture's size, so the picture is one byte over.
+    mockPhotoMaxMb = (stripMetadata(PICKED).length - 1) / (1024 * 1024);
+    try {
+      const put = jest.fn();
+      const { trace, ports, context } = fixture({ put });
+      await upload(context, { uri: 'file:///pick.jpg' }, '1002', ports);
+      expect(put).not.toHaveBeenCalled();
+      expect(trace.slice(-3)).toEqual([['hide'], ['redraw'], ['toast', photoTooLargeText(), 'short']]);
+      // At the limit itself it goes.
+      mockPhotoMaxMb = stripMetadata(PICKED).length / (1024 * 1024);
+      await upload(context, { uri: 'file:///pick.jpg' }, '1002', { ...ports, put: async () => ({ status: 200, headers: {}, body: {} }) });
+      expect(trace.at(-1)).toEqual(['redraw']);
+    } finally {
+      mockPhotoMaxMb = 5;
+    }
+    expect(photoTooLargeText(5)).toBe('The photo is larger than 5 MB. Choose a smaller one.');
   });
 
   it('says nothing once the session that started it has ended', async () => {

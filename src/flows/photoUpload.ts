@@ -1,6 +1,7 @@
 import { isDropped, type ApiSession } from '../api/ApiSession';
 import { RequestFailure } from '../api/failure';
-import { uploadPhoto } from '../api/requests';
+import { fetchLatestVersion, uploadPhoto } from '../api/requests';
+import { PHOTO_MAX_MB } from '../config';
 import type { UploadBody } from '../contract';
 import { bytesToBase64 } from '../images/base64';
 import { photoChanged } from '../images/photoVersion';
@@ -8,6 +9,7 @@ import { PhotoRefused, PhotoRefusedText, stripMetadata } from '../images/stripMe
 import { debugLog } from '../log';
 import { hideLoading, showLoading } from '../notices/loading';
 import { showToast, type ToastDuration } from '../notices/toast';
+import { platformWord } from '../platform/appVersion';
 import { readImageBytes, type PickedImage } from '../platform/imagePicker';
 
 /** The profile page as the upload sees it. */
@@ -26,6 +28,11 @@ export interface UploadContext {
 export interface UploadPorts {
   readBytes(image: PickedImage): Promise<Uint8Array>;
   put(session: ApiSession, body: UploadBody): Promise<unknown>;
+  /**
+   * Whether the college answers another request now: an upload whose connection it ended is
+   * then no sign of a network that is down.
+   */
+  collegeAnswers(session: ApiSession): Promise<boolean>;
   showLoading(text: string, options: { mask: boolean }): void;
   hideLoading(): void;
   /** A red toast. */
@@ -38,12 +45,32 @@ export interface UploadPorts {
 export const defaultUploadPorts: UploadPorts = {
   readBytes: readImageBytes,
   put: (session, body) => uploadPhoto(session, body),
+  collegeAnswers: async (session) => {
+    try {
+      // The smallest thing the college answers without a student; any answer will do.
+      await fetchLatestVersion(session, platformWord() ?? 'android');
+      return true;
+    } catch (e) {
+      return e instanceof RequestFailure && e.reason !== 'unreachable' && e.reason !== 'timedOut';
+    }
+  },
   showLoading,
   hideLoading,
   showError: (text, duration) => showToast(text, 'error', duration),
   photoChanged,
   log: debugLog,
 };
+
+/** The largest photo the college takes, in bytes. */
+const photoMaxBytes = () => PHOTO_MAX_MB * 1024 * 1024;
+
+/** Said of a photo over the college's limit, found on the device or by the college (413). */
+export function photoTooLargeText(mb: number = PHOTO_MAX_MB): string {
+  return `The photo is larger than ${mb} MB. Choose a smaller one.`;
+}
+
+/** Said when the college closed the connection mid-upload while it answers other requests. */
+export const UPLOAD_CUT_OFF = 'The college server ended the upload before the photo arrived. Please try again, or choose a smaller photo.';
 
 /** Said when an upload fails for a reason that names nothing the student could act on. */
 export const UPLOAD_FAILED = 'The photo could not be uploaded. Please try again.';
@@ -58,6 +85,7 @@ export function uploadFailureText(error: unknown): string {
   let current: unknown = error;
   for (let depth = 0; depth < 4 && current instanceof Error; depth += 1) {
     if (current instanceof RequestFailure) {
+      if (current.status === 413) return photoTooLargeText();
       return current.collegeMessage ?? (current.message.trim() === '' ? UPLOAD_FAILED : current.message);
     }
     current = current.cause;
@@ -83,7 +111,14 @@ export async function upload(
   try {
     let base64: string;
     try {
-      base64 = bytesToBase64(stripMetadata(await ports.readBytes(image)));
+      const bytes = stripMetadata(await ports.readBytes(image));
+      // Refused here rather than after megabytes have gone out only to be turned away.
+      if (bytes.length > photoMaxBytes()) {
+        ports.log(`UPLOAD ERROR: the photo has ${bytes.length} bytes, above the college's ${photoMaxBytes()}`);
+        failure = { text: photoTooLargeText(), duration: 'short' };
+        return;
+      }
+      base64 = bytesToBase64(bytes);
     } catch (e) {
       ports.log('UPLOAD ERROR: the picked image cannot be sent');
       ports.log(e);
@@ -97,7 +132,10 @@ export async function upload(
     } catch (e) {
       ports.log('UPLOAD ERROR');
       ports.log(e);
-      failure = { text: uploadFailureText(e), duration: 'long' };
+      // A connection the college closed mid-upload reads as no network at all; if the college
+      // answers now, it was the upload it turned away.
+      const cutOff = e instanceof RequestFailure && e.reason === 'unreachable' && (await ports.collegeAnswers(context.session).catch(() => false));
+      failure = { text: cutOff ? UPLOAD_CUT_OFF : uploadFailureText(e), duration: 'long' };
     }
   } finally {
     ports.hideLoading();
