@@ -109,10 +109,14 @@ export function accountRoutes(app: FastifyInstance, { config, store, throttle, u
           ? refuse(reply, 503, 'The college server is busy with other photos. Please try again in a moment.')
           : refuse(reply, 429, 'Other photos from this account or network are still arriving. Please try again when they are done.');
       },
-      preParsing: async (req, reply, payload) =>
-        withDeadline(payload, bodyDeadlineMs(req.headers['content-length'], UPLOAD_BODY_LIMIT, config.uploads.bodyWithinMs), () => {
+      preParsing: async (req, reply, payload) => {
+        const body = withDeadline(payload, bodyDeadlineMs(req.headers['content-length'], UPLOAD_BODY_LIMIT, config.uploads.bodyWithinMs), () => {
           reply.header('connection', 'close');
-        }),
+        });
+        // Answered before the body was read (too large, say): its time runs out with the answer.
+        reply.raw.once('close', () => body.destroy());
+        return body;
+      },
       schema: {
         body: {
           type: 'object',
