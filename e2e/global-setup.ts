@@ -48,7 +48,9 @@ export default async function globalSetup(): Promise<void> {
     photoPort: E2E.photoPort,
     corsOrigins: [E2E.webOrigin],
     // Every test signs in from 127.0.0.1: wrong passwords, on any account, must not slow the others.
-    env: { KELMOR_LOGIN_FREE_ATTEMPTS: '50', KELMOR_LOGIN_ADDRESS_FREE_ATTEMPTS: '1000', KELMOR_WORKERS: '2' },
+    // Every browser test signs in and draws photos from one address: the server's allowances for a
+    // single client would soon hold the run.
+    env: { KELMOR_LOGIN_FREE_ATTEMPTS: '50', KELMOR_LOGIN_ADDRESS_FREE_ATTEMPTS: '1000', KELMOR_PHOTO_FREE_MISSES: '100000', KELMOR_WORKERS: '2' },
   };
   try {
     await runCli(settings, ['init']);
