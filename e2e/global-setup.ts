@@ -47,9 +47,8 @@ export default async function globalSetup(): Promise<void> {
     apiPort: E2E.apiPort,
     photoPort: E2E.photoPort,
     corsOrigins: [E2E.webOrigin],
-    // Every test signs in from 127.0.0.1: wrong passwords, on any account, must not slow the others.
-    // Every browser test signs in and draws photos from one address: the server's allowances for a
-    // single client would soon hold the run.
+    // Every test signs in and draws photos from 127.0.0.1: wrong passwords and photos not found, on
+    // any account, must not slow the others.
     env: { KELMOR_LOGIN_FREE_ATTEMPTS: '50', KELMOR_LOGIN_ADDRESS_FREE_ATTEMPTS: '1000', KELMOR_PHOTO_FREE_MISSES: '100000', KELMOR_WORKERS: '2' },
   };
   try {
