@@ -23,6 +23,7 @@ import { useOfflineCopy } from '../offline/offlineSession';
 import { AppWrapper, signInAgainFromCopy } from '../screen/AppWrapper';
 import { installAnimationDriver } from '../platform/animationDriver';
 import { OfflineBanner } from '../widgets/OfflineBanner';
+import { BottomInsetTaken } from '../widgets/pageLayout';
 import { PushMessageDialogHost } from '../widgets/PushMessageDialog';
 
 // Everything here loads after the login screen is interactive: the UI kit, the navigation stack
@@ -109,7 +110,9 @@ export function StackNavigator(props: StackProps) {
   return (
     <StackKit>
       <View style={styles.stack}>
-        <Navigator {...props} onTopPage={setTop} />
+        <BottomInsetTaken taken={copy !== null && opened}>
+          <Navigator {...props} onTopPage={setTop} />
+        </BottomInsetTaken>
       </View>
       {copy && opened ? (
         <OfflineBanner savedAt={copy.savedAt} onSignInAgain={() => signInAgainFromCopy(props.provider)} atFoot />

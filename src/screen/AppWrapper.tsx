@@ -11,6 +11,7 @@ import { NotificationScreen } from './NotificationScreen';
 import { SchoolScreen } from './SchoolScreen';
 import { setUpShellPush } from '../flows/pushHandling';
 import { OfflineBanner } from '../widgets/OfflineBanner';
+import { BottomInsetTaken, columnContent } from '../widgets/pageLayout';
 import { isOffline, leaveSavedCopy, useOfflineCopy } from '../offline/offlineSession';
 import { flushSavedCopy } from '../offline/savedCopyLater';
 import { debugLog } from '../log';
@@ -88,30 +89,35 @@ export function AppWrapper() {
 
   return (
     <View testID="AppWrapper" style={styles.shell}>
-      <View style={styles.body}>{body}</View>
+      {/* The tab bar below keeps clear of the system's bars: the tabs' lists end above it. */}
+      <View style={styles.body}>
+        <BottomInsetTaken>{body}</BottomInsetTaken>
+      </View>
       {copy && focused ? <OfflineBanner savedAt={copy.savedAt} onSignInAgain={signInAgain} /> : null}
-      <View accessibilityRole="tablist" style={[styles.bar, { paddingBottom: insets.bottom }]}>
-        {TABS.map((tab, index) => {
-          const isSelected = index === selected;
-          return (
-            <Pressable
-              key={tab.testID}
-              testID={tab.testID}
-              accessibilityRole="tab"
-              accessibilityLabel={tab.label}
-              aria-selected={isSelected}
-              onPress={() => provider.setSelectedTabIndex(index)}
-              style={styles.item}
-            >
-              <Image
-                testID={`${tab.testID}-icon`}
-                source={isSelected ? tab.selectedIcon : tab.icon}
-                style={styles.icon}
-              />
-              <Text style={[styles.label, isSelected && styles.selectedLabel]}>{tab.label}</Text>
-            </Pressable>
-          );
-        })}
+      <View testID="tab-bar" style={[styles.bar, { paddingBottom: insets.bottom }]}>
+        <View accessibilityRole="tablist" style={[styles.tabs, columnContent]}>
+          {TABS.map((tab, index) => {
+            const isSelected = index === selected;
+            return (
+              <Pressable
+                key={tab.testID}
+                testID={tab.testID}
+                accessibilityRole="tab"
+                accessibilityLabel={tab.label}
+                aria-selected={isSelected}
+                onPress={() => provider.setSelectedTabIndex(index)}
+                style={styles.item}
+              >
+                <Image
+                  testID={`${tab.testID}-icon`}
+                  source={isSelected ? tab.selectedIcon : tab.icon}
+                  style={styles.icon}
+                />
+                <Text style={[styles.label, isSelected && styles.selectedLabel]}>{tab.label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
       </View>
     </View>
   );
@@ -121,12 +127,13 @@ const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: Colors.white },
   body: { flex: 1 },
   bar: {
-    flexDirection: 'row',
     backgroundColor: Colors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: '#E0E0E0',
     elevation: 8,
   },
+  // Under the pages' column on a wide screen, not spread across it.
+  tabs: { flexDirection: 'row' },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 6, paddingBottom: 4 },
   icon: { width: 40, height: 40 },
   label: { ...font.regular, fontSize: 12, color: '#757575', marginTop: 2 },

@@ -11,6 +11,7 @@ import { useOfflineCopy } from '../offline/offlineSession';
 import { GradeQuery } from '../queries/gradeQuery';
 import { AppBar } from '../widgets/AppBar';
 import { GradeWidget } from '../widgets/GradeWidget';
+import { PageColumn } from '../widgets/pageLayout';
 import { mainLandmark } from '../widgets/landmarks';
 
 // Draws when the tables or a selection change; clearing tables that were never drawn costs nothing.
@@ -37,20 +38,22 @@ export function GradeScreen({ navigation }: ScreenProps<'Grades'>) {
   return (
     <View testID="GradeScreen" {...mainLandmark} style={styles.page}>
       {bar}
-      <GradeWidget
-        years={query.getYears(provider.years)}
-        terms={provider.terms}
-        programs={provider.programs}
-        selectedYear={query.selectedYear}
-        selectedTerm={query.selectedTerm}
-        selectedProgram={query.selectedProgram}
-        grades={grades}
-        failure={query.failure}
-        onChooseYear={(year) => query.chooseYear(year)}
-        onChooseTerm={(term) => query.chooseTerm(term)}
-        onChooseProgram={(program) => query.chooseProgram(program)}
-        onRetry={offline ? undefined : retry}
-      />
+      <PageColumn>
+        <GradeWidget
+          years={query.getYears(provider.years)}
+          terms={provider.terms}
+          programs={provider.programs}
+          selectedYear={query.selectedYear}
+          selectedTerm={query.selectedTerm}
+          selectedProgram={query.selectedProgram}
+          grades={grades}
+          failure={query.failure}
+          onChooseYear={(year) => query.chooseYear(year)}
+          onChooseTerm={(term) => query.chooseTerm(term)}
+          onChooseProgram={(program) => query.chooseProgram(program)}
+          onRetry={offline ? undefined : retry}
+        />
+      </PageColumn>
     </View>
   );
 }

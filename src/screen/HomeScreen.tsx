@@ -11,6 +11,7 @@ import { font } from '../themeTokens';
 import type { NotificationModel } from '../models/NotificationModel';
 import type { RootStackParamList } from '../navigation';
 import { NotificationItem } from '../widgets/NotificationItem';
+import { columnContent } from '../widgets/pageLayout';
 import { shownRecord } from '../flows/readMarks';
 import { useReadTimes } from '../hooks/useReadTimes';
 import { ProfilePhoto } from './ProfilePhoto';
@@ -117,7 +118,7 @@ export function HomeScreen() {
   // The menu, the header and "More >>" show nothing of the session: a session change leaves them as drawn.
   const menu = useMemo(
     () => (
-      <View style={styles.menu} onLayout={height(setMenuHeight)}>
+      <View style={[styles.menu, columnContent]} onLayout={height(setMenuHeight)}>
         {MENU.map((item) => (
           <Pressable
             key={item.page}
@@ -171,7 +172,7 @@ export function HomeScreen() {
       <FlatList
         testID="home-notifications"
         style={styles.section}
-        contentContainerStyle={styles.sectionContent}
+        contentContainerStyle={[styles.sectionContent, columnContent]}
         data={provider.notifications}
         keyExtractor={rowKey}
         renderItem={renderRow}

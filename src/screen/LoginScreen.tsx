@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Image, Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, Keyboard, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppProviderObject } from '../AppProvider';
@@ -20,6 +20,7 @@ import { UpdateDialog } from '../widgets/UpdateDialog';
 import { ProfilePhoto } from './ProfilePhoto';
 import { SavedCopyOffer } from '../widgets/SavedCopyOffer';
 import { useSavedCopyOffer } from '../hooks/useSavedCopyOffer';
+import { useFieldsAboveKeyboard } from '../hooks/useFieldsAboveKeyboard';
 import { clearReturningStudentId, returningStudentId } from '../offline/offlineSession';
 
 import { LOGIN_HEADER as BG, LOGIN_LOGO as LOGO } from '../widgets/loginArt';
@@ -57,6 +58,9 @@ export function LoginScreen() {
   const tickedRemember = useRef(false);
 
   const redraw = () => setFrame((n) => n + 1);
+  // The field being typed in and the Login button stay above the keyboard ('form' ends with the button).
+  const scroll = useRef<ScrollView>(null);
+  const keyboard = useFieldsAboveKeyboard('form', scroll);
 
   // The screen's toasts are its own (also where it is drawn outside the stack) and stay clear
   // of its fields, measured where they are when a toast comes up.
@@ -161,71 +165,85 @@ export function LoginScreen() {
 
   return (
     <View testID="LoginScreen" {...mainLandmark} style={styles.page}>
-      <ScrollView contentContainerStyle={[styles.content, { paddingTop: insets.top + 40, paddingBottom: insets.bottom + 24 }]} keyboardShouldPersistTaps="handled">
-        <Image source={BG} resizeMode="cover" style={[styles.header, { height: height / 2 }]} />
-        {/* The page's one heading: the college's name, as its logo says it. */}
-        <Image source={LOGO} resizeMode="contain" style={styles.logo} accessibilityLabel="Kelmor College" accessibilityRole="header" aria-level={1} />
-        <View style={styles.card}>
-          <View style={styles.photo}>{photo}</View>
-          <View ref={fields}>
-          <TextField
-            testID="login-student-id"
-            label="Student ID"
-            value={studentId}
-            onChangeText={(text) => {
-              typedId.current = true;
-              setStudentId(text);
-            }}
-            autoCapitalize="none"
-            style={styles.field}
-          />
-          <TextField
-            testID="login-password"
-            label="Password"
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry
-            autoCorrect={false}
-            autoCapitalize="none"
-            returnKeyType="done"
-            // A browser user expects Enter to send the form; on a phone "done" only closes the keyboard.
-            onSubmitEditing={() => (Platform.OS === 'web' ? void onLogin() : Keyboard.dismiss())}
-            style={styles.field}
-          />
-          <View style={styles.row}>
-            <Checkbox
-              testID="login-remember"
-              label="Remember me"
-              checked={rememberMe}
-              onToggle={() => {
-                tickedRemember.current = true;
-                setRememberMe((v) => !v);
-                redraw();
+      <KeyboardAvoidingView testID="login-keyboard" behavior="padding" style={styles.avoid}>
+        <ScrollView
+          testID="login-scroll"
+          ref={scroll}
+          {...keyboard.scrollProps}
+          contentContainerStyle={[styles.content, { paddingTop: insets.top + 40, paddingBottom: insets.bottom + 24 }]}
+          keyboardShouldPersistTaps="handled"
+        >
+          <Image source={BG} resizeMode="cover" style={[styles.header, { height: height / 2 }]} />
+          {/* The page's one heading: the college's name, as its logo says it. */}
+          <Image source={LOGO} resizeMode="contain" style={styles.logo} accessibilityLabel="Kelmor College" accessibilityRole="header" aria-level={1} />
+          <View testID="login-card" style={styles.card} onLayout={keyboard.place('card')}>
+            <View style={styles.photo}>{photo}</View>
+            <View testID="login-form" ref={fields} onLayout={keyboard.place('form', 'card')}>
+            <View testID="login-student-id-box" style={styles.field} onLayout={keyboard.place('studentId', 'form')}>
+            <TextField
+              testID="login-student-id"
+              label="Student ID"
+              value={studentId}
+              onChangeText={(text) => {
+                typedId.current = true;
+                setStudentId(text);
               }}
+              autoCapitalize="none"
+              onFocus={keyboard.focus('studentId')}
+              onBlur={keyboard.blur('studentId')}
             />
-            <Pressable
-              testID="login-forgot"
-              accessibilityRole="button"
-              onPress={() => showToast('Please contact Kelmor College', 'info', 'long')}
-              style={styles.target}
-              hitSlop={6}
-            >
-              <Text style={styles.forgot}>Forgot Password?</Text>
-            </Pressable>
+            </View>
+            <View testID="login-password-box" style={styles.field} onLayout={keyboard.place('password', 'form')}>
+            <TextField
+              testID="login-password"
+              label="Password"
+              value={password}
+              onChangeText={setPassword}
+              secureTextEntry
+              autoCorrect={false}
+              autoCapitalize="none"
+              returnKeyType="done"
+              // A browser user expects Enter to send the form; on a phone "done" only closes the keyboard.
+              onSubmitEditing={() => (Platform.OS === 'web' ? void onLogin() : Keyboard.dismiss())}
+              onFocus={keyboard.focus('password')}
+              onBlur={keyboard.blur('password')}
+            />
+            </View>
+            <View style={styles.row}>
+              <Checkbox
+                testID="login-remember"
+                label="Remember me"
+                checked={rememberMe}
+                onToggle={() => {
+                  tickedRemember.current = true;
+                  setRememberMe((v) => !v);
+                  redraw();
+                }}
+              />
+              <Pressable
+                testID="login-forgot"
+                accessibilityRole="button"
+                onPress={() => showToast('Please contact Kelmor College', 'info', 'long')}
+                style={styles.target}
+                hitSlop={6}
+              >
+                <Text style={styles.forgot}>Forgot Password?</Text>
+              </Pressable>
+            </View>
+            <Button testID="login-button" label="Login" busy={busy} onPress={() => void onLogin()} style={styles.login} />
+            </View>
+            {savedCopy.offer ? (
+              <SavedCopyOffer savedAt={savedCopy.offer.savedAt} busy={savedCopy.busy} onOpen={() => void savedCopy.open(password)} />
+            ) : null}
           </View>
-          <Button testID="login-button" label="Login" busy={busy} onPress={() => void onLogin()} style={styles.login} />
-          </View>
-          {savedCopy.offer ? (
-            <SavedCopyOffer savedAt={savedCopy.offer.savedAt} busy={savedCopy.busy} onOpen={() => void savedCopy.open(password)} />
+          {version !== null ? (
+            <View style={styles.version} testID="login-version">
+              <Text style={styles.versionText}>{`Version ${version}`}</Text>
+              <Text style={[styles.versionText, styles.powered]}>Powered by Kelmor College</Text>
+            </View>
           ) : null}
-        </View>
-        {version !== null ? (
-          <View style={styles.version} testID="login-version">
-            <Text style={styles.versionText}>{`Version ${version}`}</Text>
-            <Text style={[styles.versionText, styles.powered]}>Powered by Kelmor College</Text>
-          </View>
-        ) : null}
-      </ScrollView>
+        </ScrollView>
+      </KeyboardAvoidingView>
       {prompt ? (
         <UpdateDialog
           current={prompt.current}
@@ -240,11 +258,13 @@ export function LoginScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F7F7F7' },
+  // Shrinks to what the keyboard leaves: with edge-to-edge drawing the window no longer does.
+  avoid: { flex: 1 },
   content: { alignItems: 'center', paddingHorizontal: 24 },
   header: { position: 'absolute', top: 0, left: 0, right: 0, width: '100%' },
   logo: { width: 100, height: 100, marginBottom: 24 },
   card: {
-    alignSelf: 'stretch',
+    alignSelf: 'center',
     maxWidth: 480,
     width: '100%',
     backgroundColor: Colors.white,

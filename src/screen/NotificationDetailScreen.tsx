@@ -6,6 +6,7 @@ import { AppConstant, Colors } from '../constants';
 import { font } from '../themeTokens';
 import type { ScreenProps } from '../navigation';
 import { AppBar } from '../widgets/AppBar';
+import { columnContent } from '../widgets/pageLayout';
 import { useApiSession } from '../api/ApiSession';
 import { openNotification } from '../flows/readMarks';
 import { mainLandmark } from '../widgets/landmarks';
@@ -22,7 +23,7 @@ export function NotificationDetailScreen({ navigation, route }: ScreenProps<'Not
   return (
     <View testID="NotificationDetailScreen" {...mainLandmark} style={styles.page}>
       <AppBar title="Notification" onBack={() => navigation.goBack()} />
-      <ScrollView testID="notification-detail-scroll" focusable contentContainerStyle={[styles.content, { paddingBottom: 16 + bottom }]}>
+      <ScrollView testID="notification-detail-scroll" focusable contentContainerStyle={[columnContent, styles.content, { paddingBottom: 16 + bottom }]}>
         <Text testID="notification-detail-created" style={styles.created}>
           {record?.created_time ?? ''}
         </Text>

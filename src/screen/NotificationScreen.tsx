@@ -1,11 +1,13 @@
 import { useCallback } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNavigation, useRoute } from '@react-navigation/native';
 
 import { useApiSession } from '../api/ApiSession';
 import { fetchNotifications } from '../api/requests';
 import { Colors } from '../constants';
 import { AppBar } from '../widgets/AppBar';
+import { columnContent } from '../widgets/pageLayout';
 import { EmptyText, LoadFailure } from '../widgets/LoadFailure';
 import { LoadingIndicator } from '../widgets/LoadingIndicator';
 import { NotificationItem } from '../widgets/NotificationItem';
@@ -30,6 +32,8 @@ export function NotificationScreen() {
 
   // As a tab the screen sits inside the shell's route; only the page of its own offers back.
   const isPage = route.name === 'Notifications' && navigation.canGoBack();
+  // As a page it covers the tab bar, so its last row keeps clear of the system's bars itself.
+  const { bottom } = useSafeAreaInsets();
 
   return (
     <View testID="NotificationScreen" style={styles.page}>
@@ -44,7 +48,7 @@ export function NotificationScreen() {
           keyExtractor={(record, index) => (record.id === null ? `i${index}` : `n${record.id}:${index}`)}
           extraData={readTimes}
           renderItem={({ item }) => <NotificationItem record={shownRecord(item, readTimes)} />}
-          contentContainerStyle={shown.state === 'done' && shown.value.length > 0 ? styles.list : styles.centred}
+          contentContainerStyle={[columnContent, shown.state === 'done' && shown.value.length > 0 ? styles.list : styles.centred, { paddingBottom: 8 + bottom }]}
           refreshing={refreshing}
           onRefresh={offline ? sayNeedsConnection : refresh}
           ListEmptyComponent={

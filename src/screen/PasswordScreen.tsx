@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Keyboard, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppProvider } from '../AppProvider';
 import { useApiSession } from '../api/ApiSession';
@@ -10,6 +11,8 @@ import { debugLog } from '../log';
 import type { ScreenProps } from '../navigation';
 import { inputFieldProps, inputLabelStyle } from '../theme';
 import { AppBar } from '../widgets/AppBar';
+import { columnContent } from '../widgets/pageLayout';
+import { useFieldsAboveKeyboard } from '../hooks/useFieldsAboveKeyboard';
 import { sayNeedsConnection, useOfflineCopy } from '../offline/offlineSession';
 import { mainLandmark } from '../widgets/landmarks';
 
@@ -42,6 +45,11 @@ export function PasswordScreen({ navigation }: ScreenProps<'Password'>) {
   });
 
   const [busy, setBusy] = useState(false);
+  // The field being typed in and "Save" stay above the keyboard.
+  const scroll = useRef<ScrollView>(null);
+  const keyboard = useFieldsAboveKeyboard('save', scroll);
+  // The page covers the tab bar, so "Save" keeps clear of the system's bars itself.
+  const { bottom } = useSafeAreaInsets();
   // Refs rather than state: a second press in the same frame, and a reply after the page has
   // gone, must see the truth at once.
   const running = useRef(false);
@@ -82,47 +90,60 @@ export function PasswordScreen({ navigation }: ScreenProps<'Password'>) {
   return (
     <View testID="PasswordScreen" {...mainLandmark} style={styles.page}>
       <AppBar title="Change Password" onBack={() => navigation.goBack()} />
-      <ScrollView keyboardShouldPersistTaps="handled">
-        {FIELDS.map((field) => (
-          <View key={field.name} style={styles.field}>
-            <TextInput
-              {...inputFieldProps}
-              testID={field.testID}
-              label={<Text style={inputLabelStyle}>{field.label}</Text>}
-              accessibilityLabel={field.label}
-              value={texts[field.name]}
-              onChangeText={(text) => setTexts((t) => ({ ...t, [field.name]: text }))}
-              secureTextEntry
-              autoCorrect={false}
-              autoCapitalize="none"
-              autoComplete={field.name === 'currentPassword' ? 'current-password' : 'new-password'}
-              multiline={false}
-              returnKeyType="done"
-              onSubmitEditing={() => Keyboard.dismiss()}
-            />
-          </View>
-        ))}
-        <Pressable
-          testID="password-save"
-          accessibilityRole="button"
-          accessibilityLabel="Save"
-          accessibilityState={{ busy }}
-          aria-busy={busy}
-          onPress={save}
-          style={({ pressed }) => [styles.save, pressed && !busy && styles.pressed]}
+      <KeyboardAvoidingView testID="password-keyboard" behavior="padding" style={styles.avoid}>
+        <ScrollView
+          testID="password-scroll"
+          ref={scroll}
+          {...keyboard.scrollProps}
+          contentContainerStyle={[columnContent, { paddingBottom: bottom }]}
+          keyboardShouldPersistTaps="handled"
         >
-          <View style={styles.saveContent}>
-            {busy ? <ActivityIndicator testID="password-save-spinner" color={Colors.white} style={styles.spinner} /> : null}
-            <Text style={styles.saveText}>Save</Text>
-          </View>
-        </Pressable>
-      </ScrollView>
+          {FIELDS.map((field) => (
+            <View key={field.name} testID={`${field.testID}-box`} style={styles.field} onLayout={keyboard.place(field.name)}>
+              <TextInput
+                {...inputFieldProps}
+                testID={field.testID}
+                label={<Text style={inputLabelStyle}>{field.label}</Text>}
+                accessibilityLabel={field.label}
+                value={texts[field.name]}
+                onChangeText={(text) => setTexts((t) => ({ ...t, [field.name]: text }))}
+                secureTextEntry
+                autoCorrect={false}
+                autoCapitalize="none"
+                autoComplete={field.name === 'currentPassword' ? 'current-password' : 'new-password'}
+                multiline={false}
+                returnKeyType="done"
+                onSubmitEditing={() => Keyboard.dismiss()}
+                onFocus={keyboard.focus(field.name)}
+                onBlur={keyboard.blur(field.name)}
+              />
+            </View>
+          ))}
+          <Pressable
+            testID="password-save"
+            accessibilityRole="button"
+            accessibilityLabel="Save"
+            accessibilityState={{ busy }}
+            aria-busy={busy}
+            onPress={save}
+            onLayout={keyboard.place('save')}
+            style={({ pressed }) => [styles.save, pressed && !busy && styles.pressed]}
+          >
+            <View style={styles.saveContent}>
+              {busy ? <ActivityIndicator testID="password-save-spinner" color={Colors.white} style={styles.spinner} /> : null}
+              <Text style={styles.saveText}>Save</Text>
+            </View>
+          </Pressable>
+        </ScrollView>
+      </KeyboardAvoidingView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
+  // Shrinks to what the keyboard leaves: with edge-to-edge drawing the window no longer does.
+  avoid: { flex: 1 },
   field: { marginHorizontal: 16, marginTop: 8, marginBottom: 24 },
   save: {
     height: 56,

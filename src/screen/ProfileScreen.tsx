@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppProvider } from '../AppProvider';
 import { AppConstant, Colors } from '../constants';
@@ -14,6 +15,7 @@ import { upload, type UploadContext } from '../flows/photoUpload';
 import { signOut as signOutFlow } from '../flows/signOut';
 import { pickImage, type ImageSource } from '../platform/imagePicker';
 import { AppBar } from '../widgets/AppBar';
+import { columnContent } from '../widgets/pageLayout';
 import { Icon } from '../widgets/Icon';
 import { PhotoSourceSheet } from '../widgets/PhotoSourceSheet';
 import { ProfilePhoto } from './ProfilePhoto';
@@ -58,6 +60,8 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   const offline = useOfflineCopy() !== null;
   const user = provider.user;
   const [sheetOpen, setSheetOpen] = useState(false);
+  // The page covers the tab bar: its last item keeps clear of the system's bars itself.
+  const { bottom } = useSafeAreaInsets();
   // Bumped at the end of an upload: the redraw asks for the photo with a new address.
   const [uploads, setDraws] = useState(0);
   const open = useRef(true);
@@ -117,7 +121,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
           { testID: 'profile-signout', icon: 'logout', label: 'Sign out', onPress: signOut },
         ]}
       />
-      <ScrollView>
+      <ScrollView testID="profile-scroll" contentContainerStyle={{ paddingBottom: bottom }}>
         <View style={styles.header}>
           <Pressable
             testID="profile-photo"
@@ -150,7 +154,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
             </>
           ) : null}
         </View>
-        {profileItems(user).map(([value, label]) => _profileItem(value, label))}
+        <View style={columnContent}>{profileItems(user).map(([value, label]) => _profileItem(value, label))}</View>
       </ScrollView>
       <PhotoSourceSheet visible={sheetOpen} onPick={onPick} onClose={() => setSheetOpen(false)} />
     </View>

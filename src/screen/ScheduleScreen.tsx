@@ -10,6 +10,7 @@ import { useOfflineCopy } from '../offline/offlineSession';
 import { ScheduleQuery } from '../queries/scheduleQuery';
 import { AppBar } from '../widgets/AppBar';
 import { ScheduleWidget } from '../widgets/ScheduleWidget';
+import { PageColumn } from '../widgets/pageLayout';
 import { addTimetableToCalendar } from '../flows/calendarExport';
 import { mainLandmark } from '../widgets/landmarks';
 
@@ -37,17 +38,19 @@ export function ScheduleScreen({ navigation }: ScreenProps<'Schedules'>) {
   return (
     <View testID="ScheduleScreen" {...mainLandmark} style={styles.page}>
       {bar}
-      <ScheduleWidget
-        currentTerm={provider.currentTerm}
-        classes={provider.classes}
-        selectedClass={query.selectedClass}
-        schedule={query.schedule}
-        isLoading={query.isLoading}
-        failure={query.failure}
-        onChooseTerm={(term) => query.chooseTerm(term)}
-        onChooseClass={(cls) => query.chooseClass(cls)}
-        onRetry={offline ? undefined : () => void query.search()}
-      />
+      <PageColumn>
+        <ScheduleWidget
+          currentTerm={provider.currentTerm}
+          classes={provider.classes}
+          selectedClass={query.selectedClass}
+          schedule={query.schedule}
+          isLoading={query.isLoading}
+          failure={query.failure}
+          onChooseTerm={(term) => query.chooseTerm(term)}
+          onChooseClass={(cls) => query.chooseClass(cls)}
+          onRetry={offline ? undefined : () => void query.search()}
+        />
+      </PageColumn>
     </View>
   );
 }

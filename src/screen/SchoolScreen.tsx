@@ -1,5 +1,6 @@
 import { useCallback } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppProvider } from '../AppProvider';
 import { useApiSession } from '../api/ApiSession';
@@ -10,6 +11,7 @@ import { copyText } from '../platform/clipboard';
 import { openUrl } from '../platform/urlLauncher';
 import { infoAction, infoItem } from '../widgets/InfoItem';
 import { AppBar } from '../widgets/AppBar';
+import { columnContent } from '../widgets/pageLayout';
 import { EmptyText, LoadFailure } from '../widgets/LoadFailure';
 import { LoadingIndicator } from '../widgets/LoadingIndicator';
 import { useLoad, type Load } from '../hooks/usePageQuery';
@@ -33,16 +35,18 @@ export function SchoolScreen() {
   // request's outcome is shown, and a new one shows the spinner rather than the previous list.
   const load = useLoad(useCallback(() => fetchSchoolInfo(session), [session]), provider.getVersion());
   const offline = useOfflineCopy() !== null;
+  // Zero in the shell, whose tab bar keeps clear of the system's bars.
+  const { bottom } = useSafeAreaInsets();
 
   return (
     <View testID="SchoolScreen" style={styles.page}>
       <AppBar title="School Info" />
-      <View style={styles.body}>{content(load, offline)}</View>
+      <View style={styles.body}>{content(load, offline, bottom)}</View>
     </View>
   );
 }
 
-function content({ shown, refreshing, retry, refresh }: Load<Info[]>, offline: boolean) {
+function content({ shown, refreshing, retry, refresh }: Load<Info[]>, offline: boolean, bottom: number) {
   if (shown.state === 'waiting') {
     return <LoadingIndicator testID="school-loading" />;
   }
@@ -53,7 +57,7 @@ function content({ shown, refreshing, retry, refresh }: Load<Info[]>, offline: b
       data={shown.state === 'done' ? shown.value : []}
       keyExtractor={(_item, index) => String(index)}
       renderItem={({ item, index }) => infoItem(item, () => tapInfo(item), `school-item-${index}`)}
-      contentContainerStyle={shown.state === 'done' && shown.value.length > 0 ? undefined : styles.centred}
+      contentContainerStyle={[columnContent, shown.state === 'done' && shown.value.length > 0 ? undefined : styles.centred, { paddingBottom: bottom }]}
       refreshing={refreshing}
       onRefresh={offline ? sayNeedsConnection : refresh}
       ListEmptyComponent={

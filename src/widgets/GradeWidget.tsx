@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppConstant, Colors, contrastColor } from '../constants';
 import { font } from '../themeTokens';
@@ -123,6 +124,8 @@ export function GradeWidget(props: GradeWidgetProps) {
   // The same tables while the reply stays, so a redraw for the drop-downs leaves them alone.
   const tables = useMemo(() => grades?.map((grade, i) => _gradeTable(grade, i)), [grades]);
   const { fontScale } = useWindowDimensions();
+  // The last table ends above the home indicator and the navigation buttons.
+  const { bottom } = useSafeAreaInsets();
   const yearOptions = years.map((o) => o.label);
   const termOptions = terms.map((t) => String(t.Term));
   const programOptions = programs.map((p) => p.name);
@@ -162,7 +165,7 @@ export function GradeWidget(props: GradeWidgetProps) {
         <ScrollView
           testID="grade-list"
           style={styles.list}
-          contentContainerStyle={styles.listContent}
+          contentContainerStyle={[styles.listContent, { paddingBottom: 24 + bottom }]}
           alwaysBounceVertical
           overScrollMode="always"
           // Reachable by keyboard on the web, where the tables hold nothing else to focus.

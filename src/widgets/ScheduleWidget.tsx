@@ -1,8 +1,10 @@
 import { useState, type ReactNode } from 'react';
 import { Animated, type NativeScrollEvent, type NativeSyntheticEvent, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppConstant, Colors } from '../constants';
 import { font } from '../themeTokens';
+import { textWidth } from '../textWidth';
 import { debugLog } from '../log';
 import type { ClassModel } from '../models/ClassModel';
 import type { ScheduleModel } from '../models/ScheduleModel';
@@ -17,6 +19,10 @@ const PRIMARY = AppConstant.colorLightGreen;
 const EVEN_ROW = '#EEEEEE';
 const GRID_LINE = '#E0E0E0';
 const FIXED_COLUMN_WIDTH = 40;
+/** Day columns grow up to this where the screen leaves room: still a grid, not a row of lonely marks. */
+const WIDEST_DAY = 88;
+const TIME_SIZE = 14;
+const TIME_PADDING = 6;
 const BAR_GAP = 6;
 
 /** Column 0 and any column past the seventh share the width the fixed day columns leave. */
@@ -113,6 +119,20 @@ function buildCell(schedule: ScheduleModel, r: number, c: number, dayWidth: numb
 }
 
 /**
+ * The day columns' width: 40 (more in a large font) on a phone. Where the table's area is wider
+ * (a tablet, a desktop window) the time column keeps what its longest time needs, with some to
+ * spare for the estimate, and the days share the rest up to 88 each, so the times do not sit
+ * alone at one end of a long row.
+ */
+export function dayColumnWidth(viewport: number, times: readonly string[], days: number, fontScale: number): number {
+  const scale = Math.max(1, fontScale);
+  const least = FIXED_COLUMN_WIDTH * scale;
+  if (viewport <= 0 || days <= 0) return least;
+  const timeColumn = (Math.max(0, ...times.map((t) => textWidth(t, TIME_SIZE, '700'))) + 2 * TIME_PADDING + 10) * fontScale;
+  return Math.max(least, Math.min(WIDEST_DAY * scale, Math.floor((viewport - timeColumn) / days)));
+}
+
+/**
  * The timetable: one row per entry of `times`, one column per entry of `days`. The time column
  * takes the width the day columns leave, never less than its longest time; when the days do not
  * fit beside it the table scrolls sideways in its own area and the time column stays in view.
@@ -125,7 +145,7 @@ export function Timetable({ schedule, today = new Date() }: { schedule: Schedule
   const [atEnd, setAtEnd] = useState(false);
   if (schedule.times.length === 0) return <View testID="schedule-table" />;
   // Day names keep their place in a large system font.
-  const dayWidth = FIXED_COLUMN_WIDTH * Math.max(1, fontScale);
+  const dayWidth = dayColumnWidth(viewport, schedule.times, Math.min(7, schedule.days.length - 1), fontScale);
   const pin = { transform: [{ translateX: scrollX }] };
   // Only where the headings name weekdays.
   const todayAt = todayColumn(schedule.days, today);
@@ -222,6 +242,8 @@ export interface ScheduleWidgetProps {
 /** The schedules page body: the Trimester / Classroom filter row and the timetable. */
 export function ScheduleWidget({ currentTerm, classes, selectedClass, schedule, isLoading, failure, onChooseTerm, onChooseClass, onRetry, today }: ScheduleWidgetProps) {
   const { fontScale } = useWindowDimensions();
+  // The timetable's end keeps clear of the home indicator and the navigation buttons.
+  const { bottom } = useSafeAreaInsets();
   const termOptions = currentTerm ? [String(currentTerm.Term)] : [];
   const classOptions = classes.map((c) => c.ClassName ?? '');
 
@@ -261,7 +283,7 @@ export function ScheduleWidget({ currentTerm, classes, selectedClass, schedule, 
           ) : (
             // A timetable taller than the space left scrolls rather than being cut off; focusable,
             // so a keyboard on the web can scroll it too. One that fits stays put: no bounce on iOS.
-            <ScrollView testID="schedule-scroll" contentContainerStyle={styles.scrollContent} alwaysBounceVertical={false} focusable>
+            <ScrollView testID="schedule-scroll" contentContainerStyle={[styles.scrollContent, { paddingBottom: 16 + bottom }]} alwaysBounceVertical={false} focusable>
               <Timetable schedule={schedule} today={today} />
             </ScrollView>
           )}
@@ -288,7 +310,7 @@ const styles = StyleSheet.create({
   // keep 8 above and below and 2 at the sides, so they are not broken mid-word.
   day: { ...font.bold, color: Colors.white, fontSize: 16, lineHeight: 20, paddingVertical: 8, paddingHorizontal: 2, textAlign: 'center' },
   // 14 and 6 at the sides: the longest time then fits beside the seven days on a 390-wide phone.
-  time: { ...font.bold, color: PRIMARY, fontSize: 14, paddingVertical: 8, paddingHorizontal: 6 },
+  time: { ...font.bold, color: PRIMARY, fontSize: TIME_SIZE, paddingVertical: 8, paddingHorizontal: TIME_PADDING },
   mark: { alignItems: 'center', paddingTop: 12 },
   fade: { position: 'absolute', top: 0, right: 0, flexDirection: 'row' },
   fadeStep: { width: FADE_STEP_WIDTH, backgroundColor: Colors.white },
