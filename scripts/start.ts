@@ -7,6 +7,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 import {
@@ -20,11 +21,15 @@ import {
 } from './lib/collegeServer';
 import { startStaticServer } from './lib/staticServer';
 
-const WEB_PORT = 8081;
-const API_PORT = 8099;
-const PHOTO_PORT = 8098;
-const DEMO_DIR = join(ROOT, '.demo');
-const WEB_DIR = join(ROOT, 'dist-demo');
+// The script's own test runs a second demo beside a developer's, on ports and in a folder of its
+// own, serving a page it made rather than building the app.
+const port = (name: string, fallback: number) => Number(process.env[name] || fallback);
+const WEB_PORT = port('KELMOR_DEMO_WEB_PORT', 8081);
+const API_PORT = port('KELMOR_DEMO_API_PORT', 8099);
+const PHOTO_PORT = port('KELMOR_DEMO_PHOTO_PORT', 8098);
+const DEMO_DIR = process.env.KELMOR_DEMO_DIR || join(ROOT, '.demo');
+const PREBUILT = process.env.KELMOR_DEMO_PREBUILT || null;
+const WEB_DIR = PREBUILT ?? join(ROOT, 'dist-demo');
 const STOP_SIGNALS: NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP', 'SIGQUIT'];
 
 let college: RunningCollege | undefined;
@@ -91,9 +96,32 @@ function alive(pid: number): boolean {
   }
 }
 
+/** Whether something already listens on `port`, on this machine's loopback or any address. */
+function taken(port: number): Promise<boolean> {
+  const tryListen = (host: string | undefined) =>
+    new Promise<boolean>((done) => {
+      const probe = createServer();
+      probe.once('error', (e: NodeJS.ErrnoException) => done(e.code === 'EADDRINUSE' || e.code === 'EACCES'));
+      probe.listen({ port, host, exclusive: true }, () => probe.close(() => done(false)));
+    });
+  return tryListen('127.0.0.1').then((t) => t || tryListen(undefined));
+}
+
 async function main() {
   for (const signal of STOP_SIGNALS) process.once(signal, () => void stopAll(0));
   watchLaunchers();
+  // A demo already running in this clone keeps its database: nothing is touched until all three
+  // ports are known to be free.
+  const ports = [
+    [WEB_PORT, 'the app'],
+    [API_PORT, 'the college server'],
+    [PHOTO_PORT, 'the photo server'],
+  ] as const;
+  const busy = [];
+  for (const [p, what] of ports) if (await taken(p)) busy.push(`port ${p} (${what})`);
+  if (busy.length > 0) {
+    throw new Error(`Cannot start the demo: ${busy.join(', ')} ${busy.length === 1 ? 'is' : 'are'} already in use, perhaps by a demo started earlier. Stop it first.`);
+  }
   mkdirSync(DEMO_DIR, { recursive: true });
   const dbPath = join(DEMO_DIR, 'demo.db');
   const settings: CollegeSettings = {
@@ -104,8 +132,10 @@ async function main() {
     env: { KELMOR_WORKERS: '2' },
   };
 
-  console.log('Building the web app…');
-  await exportWeb(WEB_DIR, `http://localhost:${API_PORT}/`, `http://localhost:${PHOTO_PORT}/`);
+  if (PREBUILT === null) {
+    console.log('Building the web app…');
+    await exportWeb(WEB_DIR, `http://localhost:${API_PORT}/`, `http://localhost:${PHOTO_PORT}/`);
+  }
 
   // Every start begins from the same demo data, whatever the last session changed.
   for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true });
