@@ -72,6 +72,9 @@ export function photoTooLargeText(mb: number = PHOTO_MAX_MB): string {
 /** Said when the college closed the connection mid-upload while it answers other requests. */
 export const UPLOAD_CUT_OFF = 'The college server ended the upload before the photo arrived. Please try again, or choose a smaller photo.';
 
+/** How long the upload's failure waits to learn whether the college answers other requests. */
+const ASK_AGAIN_MS = 3000;
+
 /** Said when an upload fails for a reason that names nothing the student could act on. */
 export const UPLOAD_FAILED = 'The photo could not be uploaded. Please try again.';
 
@@ -107,7 +110,7 @@ export async function upload(
 ): Promise<void> {
   context.closeSheet();
   ports.showLoading('Uploading...', { mask: false });
-  let failure: { text: string; duration: ToastDuration } | null = null;
+  let failure: { text: string; duration: ToastDuration; cutOffUnless?: boolean } | null = null;
   try {
     let base64: string;
     try {
@@ -134,12 +137,18 @@ export async function upload(
       ports.log(e);
       // A connection the college closed mid-upload reads as no network at all; if the college
       // answers now, it was the upload it turned away.
-      const cutOff = e instanceof RequestFailure && e.reason === 'unreachable' && (await ports.collegeAnswers(context.session).catch(() => false));
-      failure = { text: cutOff ? UPLOAD_CUT_OFF : uploadFailureText(e), duration: 'long' };
+      failure = { text: uploadFailureText(e), duration: 'long', cutOffUnless: e instanceof RequestFailure && e.reason === 'unreachable' };
     }
   } finally {
     ports.hideLoading();
     context.redraw();
+    if (failure?.cutOffUnless && context.stillCurrent()) {
+      const answers = await Promise.race([
+        ports.collegeAnswers(context.session).catch(() => false),
+        new Promise<boolean>((done) => setTimeout(() => done(false), ASK_AGAIN_MS)),
+      ]);
+      if (answers) failure.text = UPLOAD_CUT_OFF;
+    }
     if (failure && context.stillCurrent()) ports.showError(failure.text, failure.duration);
   }
 }

@@ -125,7 +125,7 @@ describe('LoginScreen', () => {
   it('labels both fields in the light weight', async () => {
     await renderLogin();
     for (const label of ['Student ID', 'Password']) {
-      const weights = screen.getAllByText(label).map((text) => StyleSheet.flatten(text.props.style).fontWeight);
+      const weights = screen.getAllByText(label, { includeHiddenElements: true }).map((text) => StyleSheet.flatten(text.props.style).fontWeight);
       expect(weights).toContain('300');
     }
   });

@@ -35,6 +35,8 @@ beforeEach(async () => {
   await BoxUtil.put(BoxKeys.token, 'token-of-1003');
 });
 
+const FIELD_IDS: Record<string, string> = { 'Current Password': 'password-current', 'New Password': 'password-new', 'Confirm Password': 'password-confirm' };
+
 describe('PasswordScreen', () => {
   it('has three hidden single-line fields without autocorrection whose key is "done"', async () => {
     await openPasswordPage(provider);
@@ -46,14 +48,18 @@ describe('PasswordScreen', () => {
       expect(field.props.multiline).toBeFalsy();
     }
     for (const label of ['Current Password', 'New Password', 'Confirm Password']) {
-      const weights = screen.getAllByText(label).map((text) => StyleSheet.flatten(text.props.style).fontWeight);
+      const weights = screen.getAllByText(label, { includeHiddenElements: true }).map((text) => StyleSheet.flatten(text.props.style).fontWeight);
       expect(weights).toContain('300');
+      // Named once: the field by its label, the label drawn on it hidden from screen readers.
+      expect(screen.getAllByLabelText(label).map((n) => n.props.testID)).toEqual([FIELD_IDS[label]]);
+      expect(screen.queryAllByText(label)).toHaveLength(0);
     }
+    // In the fields' column, all its corners rounded.
     expect(screen.getByTestId('password-save')).toHaveStyle({
-      height: 56,
+      minHeight: 56,
+      marginHorizontal: 16,
       backgroundColor: AppConstant.colorLightGreen,
-      borderBottomLeftRadius: 8,
-      borderBottomRightRadius: 8,
+      borderRadius: 8,
     });
   });
 

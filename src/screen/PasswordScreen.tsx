@@ -9,17 +9,12 @@ import { AppConstant, Colors } from '../constants';
 import { font } from '../themeTokens';
 import { debugLog } from '../log';
 import type { ScreenProps } from '../navigation';
-import { inputFieldProps, inputLabelStyle } from '../theme';
 import { AppBar } from '../widgets/AppBar';
+import { TextField } from '../widgets/form/TextField';
 import { columnContent } from '../widgets/pageLayout';
 import { useFieldsAboveKeyboard } from '../hooks/useFieldsAboveKeyboard';
 import { sayNeedsConnection, useOfflineCopy } from '../offline/offlineSession';
 import { mainLandmark } from '../widgets/landmarks';
-
-// The kit per module, not through its index, which would run every component the kit has.
-/* eslint-disable @typescript-eslint/no-require-imports */
-const TextInput = (require('react-native-paper/src/components/TextInput/TextInput') as { default: typeof import('react-native-paper').TextInput }).default;
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 type FieldName = 'currentPassword' | 'newPassword' | 'confirmPassword';
 
@@ -100,11 +95,9 @@ export function PasswordScreen({ navigation }: ScreenProps<'Password'>) {
         >
           {FIELDS.map((field) => (
             <View key={field.name} testID={`${field.testID}-box`} style={styles.field} onLayout={keyboard.place(field.name)}>
-              <TextInput
-                {...inputFieldProps}
+              <TextField
                 testID={field.testID}
-                label={<Text style={inputLabelStyle}>{field.label}</Text>}
-                accessibilityLabel={field.label}
+                label={field.label}
                 value={texts[field.name]}
                 onChangeText={(text) => setTexts((t) => ({ ...t, [field.name]: text }))}
                 secureTextEntry
@@ -145,14 +138,14 @@ const styles = StyleSheet.create({
   // Shrinks to what the keyboard leaves: with edge-to-edge drawing the window no longer does.
   avoid: { flex: 1 },
   field: { marginHorizontal: 16, marginTop: 8, marginBottom: 24 },
+  // In the fields' column, its corners all rounded.
   save: {
-    height: 56,
-    alignSelf: 'stretch',
+    minHeight: 56,
+    marginHorizontal: 16,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: AppConstant.colorLightGreen,
-    borderBottomLeftRadius: 8,
-    borderBottomRightRadius: 8,
+    borderRadius: 8,
   },
   pressed: { opacity: 0.85 },
   saveContent: { flexDirection: 'row', alignItems: 'center' },

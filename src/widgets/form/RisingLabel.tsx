@@ -2,22 +2,28 @@ import { useEffect, useState } from 'react';
 import { Animated } from 'react-native';
 
 import { inputField, inputLabelStyle } from '../../themeTokens';
-import { labelMotion, labelStyles, type RisingLabelProps } from './risingLabelLayout';
+import { labelStyles, type RisingLabelProps } from './risingLabelLayout';
 
 /** The label rises by a transform, so phones animate it on the native thread. */
-export function RisingLabel({ label, raised, color }: RisingLabelProps) {
+export function RisingLabel({ label, raised, color, layout }: RisingLabelProps) {
+  const labelMotion = layout.motion;
   const [progress] = useState(() => new Animated.Value(raised ? 1 : 0));
 
   useEffect(() => {
     Animated.timing(progress, { toValue: raised ? 1 : 0, duration: labelMotion.durationMs, useNativeDriver: true }).start();
-  }, [progress, raised]);
+  }, [labelMotion.durationMs, progress, raised]);
 
   const between = (rest: number, up: number) => progress.interpolate({ inputRange: [0, 1], outputRange: [rest, up] });
   return (
     <Animated.View
       pointerEvents="none"
+      // The input itself is named by the label: a screen reader reads it there, once.
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      aria-hidden
       style={[
         labelStyles.label,
+        { top: layout.restTop },
         {
           transform: [
             { translateX: between(0, labelMotion.raisedX) },
@@ -28,7 +34,7 @@ export function RisingLabel({ label, raised, color }: RisingLabelProps) {
       ]}
     >
       {/* Hides the outline behind the raised label. */}
-      <Animated.View style={[labelStyles.gap, { opacity: progress }]} />
+      <Animated.View style={[labelStyles.gap, { top: layout.gapTop }, { opacity: progress }]} />
       <Animated.Text maxFontSizeMultiplier={inputField.maxFontSizeMultiplier} numberOfLines={1} style={[inputLabelStyle, { color }]}>
         {label}
       </Animated.Text>

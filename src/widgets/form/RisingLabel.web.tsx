@@ -1,19 +1,25 @@
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { inputField, inputLabelStyle } from '../../themeTokens';
-import { labelMotion, labelStyles, type RisingLabelProps } from './risingLabelLayout';
+import { LABEL_MOTION_MS, labelStyles, type RisingLabelProps } from './risingLabelLayout';
 
 /**
  * The browser moves the label itself (a CSS transition of the same transform), so the first page
  * runs none of the animation library's modules.
  */
-export function RisingLabel({ label, raised, color }: RisingLabelProps) {
+export function RisingLabel({ label, raised, color, layout }: RisingLabelProps) {
+  const labelMotion = layout.motion;
   const at = raised ? 1 : 0;
   return (
     <View
       pointerEvents="none"
+      // The input itself is named by the label: a screen reader reads it there, once.
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      aria-hidden
       style={[
         labelStyles.label,
+        { top: layout.restTop },
         web.moves,
         {
           transform: [
@@ -25,7 +31,7 @@ export function RisingLabel({ label, raised, color }: RisingLabelProps) {
       ]}
     >
       {/* Hides the outline behind the raised label. */}
-      <View style={[labelStyles.gap, web.moves, { opacity: at }]} />
+      <View style={[labelStyles.gap, { top: layout.gapTop }, web.moves, { opacity: at }]} />
       <Text maxFontSizeMultiplier={inputField.maxFontSizeMultiplier} numberOfLines={1} style={[inputLabelStyle, { color }]}>
         {label}
       </Text>
@@ -37,7 +43,7 @@ const web = StyleSheet.create({
   // Web-only style keys, which react-native-web passes to the page as they are.
   moves: {
     transitionProperty: 'transform, opacity',
-    transitionDuration: `${labelMotion.durationMs}ms`,
+    transitionDuration: `${LABEL_MOTION_MS}ms`,
     transitionTimingFunction: 'ease-in-out',
   } as unknown as ViewStyle,
 });

@@ -1,11 +1,12 @@
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppConstant, normalForm } from '../../constants';
+import { fieldLayout } from './risingLabelLayout';
 import { TextField } from './TextField';
 
 const outline = () => StyleSheet.flatten(screen.getByTestId('field-outline').props.style);
-const labelColour = () => StyleSheet.flatten(screen.getByText('Student ID').props.style).color;
+const labelColour = () => StyleSheet.flatten(screen.getByText('Student ID', { includeHiddenElements: true }).props.style).color;
 
 describe('TextField', () => {
   it.each([
@@ -19,6 +20,33 @@ describe('TextField', () => {
     expect(outline()).toMatchObject({ borderWidth: width, borderColor: border, backgroundColor: '#F2F2F2' });
     // The college's colour; the contrast mode's darker one is the palette's own test.
     expect(normalForm(labelColour())).toBe(label);
+  });
+
+  it.each([
+    [1, 56],
+    [1.5, 70],
+    [2, 84],
+    // A field's texts stop growing at twice their size, and so does the field.
+    [3, 84],
+  ])('at a font scale of %s grows to %s, its label resting whole inside the outline and rising onto its edge', (fontScale, height) => {
+    const window = Dimensions.get('window');
+    const spy = jest.spyOn(Dimensions, 'get').mockReturnValue({ ...window, fontScale });
+    try {
+      render(<TextField testID="field" label="Student ID" value="" />);
+      expect(StyleSheet.flatten(screen.getByTestId('field-frame').props.style).height).toBe(height);
+      const scale = Math.min(fontScale, 2);
+      const layout = fieldLayout(scale);
+      const outlineTop = outline().top as number;
+      // The label's line at rest (17 at the usual size) lies inside the outline.
+      expect(layout.restTop).toBeGreaterThanOrEqual(outlineTop);
+      expect(layout.restTop + 17 * scale).toBeLessThanOrEqual(height);
+      // Raised, at three quarters of its size, it is centred on the outline's top edge.
+      const raisedTop = layout.restTop + layout.motion.raisedY;
+      expect(Math.abs(raisedTop + (17 * scale * 0.75) / 2 - outlineTop)).toBeLessThan(scale);
+      expect(raisedTop).toBeLessThanOrEqual(0);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('names the input by its label, passes typing on, and drops the focus outline on blur', () => {

@@ -1,9 +1,9 @@
 import { forwardRef, useState } from 'react';
-import { Platform, StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type TextStyle, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, TextInput, useWindowDimensions, View, type StyleProp, type TextInputProps, type TextStyle, type ViewStyle } from 'react-native';
 
 import { fontFamily, inputField } from '../../themeTokens';
 import { RisingLabel } from './RisingLabel';
-import { FIELD_HEIGHT as HEIGHT, OUTLINE_TOP } from './risingLabelLayout';
+import { fieldLayout, fieldScale } from './risingLabelLayout';
 
 export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'placeholder' | 'accessibilityLabel'> {
   /** Sits inside the empty field and moves onto the outline when it has focus or a value. */
@@ -22,17 +22,20 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
   ref,
 ) {
   const [focused, setFocused] = useState(false);
+  // The field grows with its texts: the typed text, the label at rest and raised.
+  const scale = fieldScale(useWindowDimensions().fontScale);
+  const layout = fieldLayout(scale);
   const raised = focused || (value !== undefined && value !== '');
 
   const active = error || focused;
   const accent = error ? inputField.error : focused ? inputField.focus : inputField.label;
 
   return (
-    <View style={[styles.field, style]}>
+    <View testID={input.testID ? `${input.testID}-frame` : undefined} style={[styles.field, { height: layout.height }, style]}>
       <View
         testID={input.testID ? `${input.testID}-outline` : undefined}
         pointerEvents="none"
-        style={[styles.outline, { borderWidth: active ? 2 : 1, borderColor: error ? inputField.error : focused ? inputField.focus : inputField.outline }]}
+        style={[styles.outline, { top: layout.outlineTop }, { borderWidth: active ? 2 : 1, borderColor: error ? inputField.error : focused ? inputField.focus : inputField.outline }]}
       />
       <TextInput
         ref={ref}
@@ -51,20 +54,19 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
           setFocused(false);
           onBlur?.(e);
         }}
-        style={[styles.input, Platform.OS === 'web' && styles.noRing]}
+        style={[styles.input, { height: layout.inputHeight }, Platform.OS === 'web' && { lineHeight: 19.2 * scale }, Platform.OS === 'web' && styles.noRing]}
       />
-      <RisingLabel label={label} raised={raised} color={accent} />
+      <RisingLabel label={label} raised={raised} color={accent} layout={layout} />
     </View>
   );
 });
 
 const styles = StyleSheet.create({
-  field: { height: HEIGHT, justifyContent: 'flex-end' },
+  field: { justifyContent: 'flex-end' },
   outline: {
     position: 'absolute',
     left: 0,
     right: 0,
-    top: OUTLINE_TOP,
     bottom: 0,
     borderRadius: 4,
     backgroundColor: inputField.fill,
@@ -72,13 +74,11 @@ const styles = StyleSheet.create({
   input: {
     // Above the outline's fill on the web, where a static element would paint below it.
     position: 'relative',
-    height: HEIGHT - 8,
     paddingHorizontal: 16,
     paddingVertical: 0,
     margin: 0,
     fontFamily,
     fontSize: inputField.fontSize,
-    lineHeight: Platform.OS === 'web' ? 19.2 : undefined,
     fontWeight: '400',
     color: inputField.text,
     textAlignVertical: 'center',
