@@ -8,10 +8,11 @@ import type { BoxAppendHandle, BoxFileSystem, BoxLock, BoxReadHandle, BoxWriteHa
  * atomically; there is nothing further to flush.
  *
  * The lock is held for the life of the page and released by the browser when the page goes
- * away. A second tab cannot open the box: after a short wait (a reloading page may still be
- * letting go of it) its opening fails with `BoxLockError`.
+ * away. A second tab cannot open the box: after a moment's wait (a reloading page may still be
+ * letting go of it) its opening fails with `BoxLockError`, so the login screen says so as it is
+ * drawn, and tries again until the other tab has closed.
  */
-const LOCK_WAIT_MS = 3000;
+const LOCK_WAIT_MS = 300;
 
 /**
  * What the student reads (the login screen shows the error's text): the words of the app, not

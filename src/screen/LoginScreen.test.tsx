@@ -114,12 +114,33 @@ describe('LoginScreen', () => {
     expect(remember()).not.toBeChecked();
   });
 
-  it('says the app is open elsewhere as soon as the box is held by another tab, before a password is typed', async () => {
+  it('says the app is open elsewhere as the form is drawn, keeps the form disabled while the box is held, and opens it once free', async () => {
     const text = 'This app is already open in another tab or window. Close it there to use the app here.';
-    (BoxUtil.get as jest.Mock).mockRejectedValue(new BoxLockError(text));
+    let heldElsewhere = true;
+    (BoxUtil.get as jest.Mock).mockImplementation(async (key: string) => {
+      if (heldElsewhere) throw new BoxLockError(text);
+      return key === 'username' ? '1002' : true;
+    });
     await renderLogin();
-    await waitFor(() => expect(toastSpy).toHaveBeenCalledWith(text, 'error', 'long'));
-    expect(screen.getByTestId('login-password').props.value).toBe('');
+    expect(await screen.findByTestId('login-held-elsewhere')).toHaveTextContent(text);
+    expect(screen.getByTestId('login-held-elsewhere').props.accessibilityRole).toBe('alert');
+    const disabled = () => [
+      screen.getByTestId('login-student-id').props.editable,
+      screen.getByTestId('login-password').props.editable,
+      screen.getByTestId('login-remember').props.accessibilityState?.disabled,
+      screen.getByTestId('login-button').props.accessibilityState?.disabled,
+    ];
+    expect(disabled()).toEqual([false, false, true, true]);
+    // Still held a second later: still said, still disabled.
+    await act(() => new Promise<void>((done) => setTimeout(done, 1100)));
+    expect(screen.getByTestId('login-held-elsewhere')).toBeTruthy();
+    expect(disabled()).toEqual([false, false, true, true]);
+    // The other tab closes: at the next try the form opens with the stored preferences, no reload.
+    heldElsewhere = false;
+    await waitFor(() => expect(screen.queryByTestId('login-held-elsewhere')).toBeNull(), { timeout: 3000 });
+    expect(disabled()).toEqual([true, true, false, false]);
+    expect(screen.getByTestId('login-student-id').props.value).toBe('1002');
+    expect(toastSpy).not.toHaveBeenCalled();
   });
 
   it('labels both fields in the light weight', async () => {

@@ -50,6 +50,7 @@ export function LoginScreen() {
   const [prompt, setPrompt] = useState<OpenPrompt | null>(null);
   const running = useRef(false);
   const [busy, setBusy] = useState(false);
+  const [cardBottom, setCardBottom] = useState(0);
 
   // The stored preferences arrive once the box has opened, which can be after the student has
   // started: what the student typed or ticked is kept, not overwritten by the late prefill.
@@ -79,9 +80,11 @@ export function LoginScreen() {
     [],
   );
 
+  // Another tab or window holds the box: what it says, while the form waits for that tab to close.
+  const [heldElsewhere, setHeldElsewhere] = useState<string | null>(null);
+  const [prefillRun, setPrefillRun] = useState(0);
   useEffect(() => {
     let live = true;
-    clearReturningStudentId();
     const readUsername = BoxUtil.get(BoxKeys.username).then((value) => {
       if (live && typeof value === 'string' && !typedId.current) setStudentId(value);
     });
@@ -89,12 +92,29 @@ export function LoginScreen() {
       if (live && typeof value === 'boolean' && !tickedRemember.current) setRememberMe(value);
     });
     Promise.all([readUsername, readRemember])
+      .then(() => live && setHeldElsewhere(null))
       .catch((e: unknown) => {
-        // Another tab or window holds the box: say so before a password is typed, not at Login.
-        if (e instanceof BoxLockError) showToast(errorText(e), 'error', 'long');
-        else debugLog('Could not read the sign-in preferences:', e);
+        // Said as the screen is drawn, before a password is typed, not at Login.
+        if (e instanceof BoxLockError) {
+          if (live) setHeldElsewhere(errorText(e));
+        } else debugLog('Could not read the sign-in preferences:', e);
       })
       .finally(() => live && setFrame((n) => n + 1));
+    return () => {
+      live = false;
+    };
+  }, [prefillRun]);
+  // Asks again until the other tab has closed; then the form opens without a reload.
+  useEffect(() => {
+    if (heldElsewhere === null) return;
+    const timer = setTimeout(() => setPrefillRun((n) => n + 1), HELD_RETRY_MS);
+    return () => clearTimeout(timer);
+  }, [heldElsewhere, prefillRun]);
+  const held = heldElsewhere !== null;
+
+  useEffect(() => {
+    let live = true;
+    clearReturningStudentId();
     readAppVersion().then(
       (info) => live && setVersion(versionText(info)),
       (e: unknown) => debugLog('Could not read the app version:', e),
@@ -119,7 +139,7 @@ export function LoginScreen() {
   const onLogin = async () => {
     // One sign-in at a time: a second press while one runs would post the credentials again
     // and could stack a second shell on the first.
-    if (running.current) return;
+    if (running.current || held) return;
     running.current = true;
     setBusy(true);
     savedCopy.clear();
@@ -176,9 +196,21 @@ export function LoginScreen() {
           <Image source={BG} resizeMode="cover" style={[styles.header, { height: height / 2 }]} />
           {/* The page's one heading: the college's name, as its logo says it. */}
           <Image source={LOGO} resizeMode="contain" style={styles.logo} accessibilityLabel="Kelmor College" accessibilityRole="header" aria-level={1} />
-          <View testID="login-card" style={styles.card} onLayout={keyboard.place('card')}>
+          <View
+            testID="login-card"
+            style={styles.card}
+            onLayout={(e) => {
+              keyboard.place('card')(e);
+              setCardBottom(e.nativeEvent.layout.y + e.nativeEvent.layout.height);
+            }}
+          >
             <View style={styles.photo}>{photo}</View>
             <View testID="login-form" ref={fields} onLayout={keyboard.place('form', 'card')}>
+            {held ? (
+              <Text testID="login-held-elsewhere" accessibilityRole="alert" style={styles.held}>
+                {heldElsewhere}
+              </Text>
+            ) : null}
             <View testID="login-student-id-box" style={styles.field} onLayout={keyboard.place('studentId', 'form')}>
             <TextField
               testID="login-student-id"
@@ -189,6 +221,7 @@ export function LoginScreen() {
                 setStudentId(text);
               }}
               autoCapitalize="none"
+              editable={!held}
               onFocus={keyboard.focus('studentId')}
               onBlur={keyboard.blur('studentId')}
             />
@@ -203,6 +236,7 @@ export function LoginScreen() {
               autoCorrect={false}
               autoCapitalize="none"
               returnKeyType="done"
+              editable={!held}
               // A browser user expects Enter to send the form; on a phone "done" only closes the keyboard.
               onSubmitEditing={() => (Platform.OS === 'web' ? void onLogin() : Keyboard.dismiss())}
               onFocus={keyboard.focus('password')}
@@ -214,6 +248,7 @@ export function LoginScreen() {
                 testID="login-remember"
                 label="Remember me"
                 checked={rememberMe}
+                disabled={held}
                 onToggle={() => {
                   tickedRemember.current = true;
                   setRememberMe((v) => !v);
@@ -230,14 +265,14 @@ export function LoginScreen() {
                 <Text style={styles.forgot}>Forgot Password?</Text>
               </Pressable>
             </View>
-            <Button testID="login-button" label="Login" busy={busy} onPress={() => void onLogin()} style={styles.login} />
+            <Button testID="login-button" label="Login" busy={busy} disabled={held} onPress={() => void onLogin()} style={styles.login} />
             </View>
             {savedCopy.offer ? (
               <SavedCopyOffer savedAt={savedCopy.offer.savedAt} busy={savedCopy.busy} onOpen={() => void savedCopy.open(password)} />
             ) : null}
           </View>
           {version !== null ? (
-            <View style={styles.version} testID="login-version">
+            <View style={[styles.version, { marginTop: versionGap(height, cardBottom) }]} testID="login-version">
               <Text style={styles.versionText}>{`Version ${version}`}</Text>
               <Text style={[styles.versionText, styles.powered]}>Powered by Kelmor College</Text>
             </View>
@@ -256,7 +291,18 @@ export function LoginScreen() {
   );
 }
 
+/**
+ * Space above the version block: 80, or more where the header picture (half the screen's height)
+ * would still lie under it, as on a tall tablet: its green text would not read on the green.
+ */
+export function versionGap(screenHeight: number, cardBottom: number): number {
+  return Math.max(80, screenHeight / 2 + 16 - cardBottom);
+}
+
+const HELD_RETRY_MS = 1000;
+
 const styles = StyleSheet.create({
+  held: { ...font.regular, fontSize: 14, lineHeight: 20, color: AppConstant.colorRed, marginBottom: 12 },
   page: { flex: 1, backgroundColor: '#F7F7F7' },
   // Shrinks to what the keyboard leaves: with edge-to-edge drawing the window no longer does.
   avoid: { flex: 1 },
@@ -286,7 +332,7 @@ const styles = StyleSheet.create({
   target: { minHeight: 44, minWidth: 44, justifyContent: 'center', marginLeft: 'auto' },
   forgot: { ...font.regular, fontSize: 14, color: AppConstant.colorLightGreen, textAlign: 'right' },
   login: { alignSelf: 'stretch', borderRadius: 8 },
-  version: { alignItems: 'center', marginTop: 80 },
+  version: { alignItems: 'center' },
   versionText: { ...font.regular, color: AppConstant.colorLightGreen, fontSize: 14, textAlign: 'center' },
   powered: { ...font.light, marginTop: 6 },
 });

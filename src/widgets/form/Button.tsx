@@ -8,21 +8,24 @@ interface Props {
   onPress: () => void;
   /** Shows a spinner in the button, says busy to screen readers and ignores presses. */
   busy?: boolean;
+  /** Drawn faded, says so to screen readers and ignores presses. */
+  disabled?: boolean;
   testID?: string;
   style?: StyleProp<ViewStyle>;
 }
 
 /** The app's filled button: primary colour, white bold label. */
-export function Button({ label, onPress, busy = false, testID, style }: Props) {
+export function Button({ label, onPress, busy = false, disabled = false, testID, style }: Props) {
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityState={{ busy }}
+      accessibilityState={{ busy, disabled }}
       aria-busy={busy}
+      disabled={disabled}
       onPress={busy ? undefined : onPress}
       android_ripple={{ color: PRESSED }}
-      style={[styles.button, style]}
+      style={[styles.button, disabled && styles.disabled, style]}
     >
       {({ pressed }) => (
         <>
@@ -48,6 +51,7 @@ const PRESSED = 'rgba(255, 255, 255, 0.12)';
 const styles = StyleSheet.create({
   button: { borderRadius: 20, backgroundColor: AppConstant.colorLightGreen, overflow: 'hidden', minWidth: 64 },
   pressed: { ...StyleSheet.absoluteFill, backgroundColor: PRESSED },
+  disabled: { opacity: 0.5 },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   // Left of the label, which stays where it was.
   spinner: { position: 'absolute', left: LABEL_MARGIN - SPINNER - 12, top: (48 - SPINNER) / 2 },

@@ -8,19 +8,22 @@ interface Props {
   label: string;
   checked: boolean;
   onToggle: () => void;
+  disabled?: boolean;
   testID?: string;
   style?: StyleProp<ViewStyle>;
 }
 
 /** A check box left of its label; the whole label is the control. */
-export function Checkbox({ label, checked, onToggle, testID, style }: Props) {
+export function Checkbox({ label, checked, onToggle, disabled = false, testID, style }: Props) {
   return (
     <Pressable
       testID={testID}
       accessibilityRole="checkbox"
       aria-checked={checked}
+      accessibilityState={{ checked, disabled }}
+      disabled={disabled}
       onPress={onToggle}
-      style={[styles.box, style]}
+      style={[styles.box, disabled && styles.disabled, style]}
       hitSlop={6}
     >
       <Icon
@@ -36,5 +39,6 @@ export function Checkbox({ label, checked, onToggle, testID, style }: Props) {
 const styles = StyleSheet.create({
   // 44 high: a fingertip's target around a 24-high box.
   box: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
+  disabled: { opacity: 0.5 },
   label: { ...font.regular, marginLeft: 6, fontSize: 14, color: AppConstant.colorGray2 },
 });
