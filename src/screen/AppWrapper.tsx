@@ -11,6 +11,7 @@ import { NotificationScreen } from './NotificationScreen';
 import { SchoolScreen } from './SchoolScreen';
 import { setUpShellPush } from '../flows/pushHandling';
 import { OfflineBanner } from '../widgets/OfflineBanner';
+import { mainLandmark, navigationLandmark } from '../widgets/landmarks';
 import { BottomInsetTaken, columnContent } from '../widgets/pageLayout';
 import { isOffline, leaveSavedCopy, useOfflineCopy } from '../offline/offlineSession';
 import { flushSavedCopy } from '../offline/savedCopyLater';
@@ -90,12 +91,13 @@ export function AppWrapper() {
   return (
     <View testID="AppWrapper" style={styles.shell}>
       {/* The tab bar below keeps clear of the system's bars: the tabs' lists end above it. */}
-      <View style={styles.body}>
+      <View style={styles.body} {...mainLandmark}>
         <BottomInsetTaken>{body}</BottomInsetTaken>
       </View>
       {copy && focused ? <OfflineBanner savedAt={copy.savedAt} onSignInAgain={signInAgain} /> : null}
       <View testID="tab-bar" style={[styles.bar, { paddingBottom: insets.bottom }]}>
-        <View accessibilityRole="tablist" style={[styles.tabs, columnContent]}>
+        <View {...navigationLandmark} accessibilityLabel="Tabs" style={[styles.tabs, columnContent]}>
+          <View accessibilityRole="tablist" style={styles.tabs}>
           {TABS.map((tab, index) => {
             const isSelected = index === selected;
             return (
@@ -117,6 +119,7 @@ export function AppWrapper() {
               </Pressable>
             );
           })}
+          </View>
         </View>
       </View>
     </View>
