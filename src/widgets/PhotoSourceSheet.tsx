@@ -6,6 +6,7 @@ import { AppConstant } from '../constants';
 import { font } from '../themeTokens';
 import type { ImageSource } from '../platform/imagePicker';
 import { Icon } from './Icon';
+import { columnContent } from './pageLayout';
 
 interface Props {
   visible: boolean;
@@ -47,7 +48,7 @@ export function PhotoSourceSheet({ visible, onPick, onClose }: Props) {
           accessibilityRole="button"
           accessibilityLabel="Close"
         />
-        <Animated.View testID="photo-sheet" {...drag.panHandlers} style={[styles.sheet, { height, paddingBottom: insets.bottom }, slide]}>
+        <Animated.View testID="photo-sheet" {...drag.panHandlers} style={[styles.sheet, columnContent, { height, paddingBottom: insets.bottom }, slide]}>
           <SheetButton testID="photo-sheet-camera" icon="photo-camera" label="Camera" onPress={() => onPick('camera')} />
           <View style={styles.divider} />
           <SheetButton testID="photo-sheet-gallery" icon="photo-library" label="Gallery" onPress={() => onPick('gallery')} />
