@@ -21,8 +21,10 @@
  * - the web bundle: its size, its five largest modules, and no native-only library in it;
  * - the phone build: the Hermes bytecode bundle and the assets of `expo export -p android`,
  *   beside the blank app's.
- * A missed goal is printed as MISSED; a native-only library in the bundle fails the run.
- * BENCH_RATES (default "1,4") chooses the CPU rates; BENCH_*_RUNS the numbers of runs.
+ * A missed goal is printed as MISSED; a native-only library in the bundle fails the run, and so
+ * does a stage or a row that throws: it is printed as FAILED with its reason, and the others
+ * keep their figures. BENCH_RATES (default "1,4") chooses the CPU rates; BENCH_*_RUNS the
+ * numbers of runs; BENCH_ONLY (a list of web, requests, render, phone) the parts measured.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -47,6 +49,7 @@ import {
   type PressMode,
 } from '../bench/startup';
 import { ROOT, type RunningCollege } from './lib/collegeServer';
+import { BenchTable } from './lib/benchTable';
 import { startStaticServer } from './lib/staticServer';
 import { finishWebBuild, hintScripts, precompress } from './lib/webBuild';
 
@@ -56,6 +59,10 @@ const HOME_RUNS = Number(process.env.BENCH_HOME_RUNS ?? 5);
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 /** CPU rates of the browser figures: 1 is this machine, 4 a mid-range phone. */
 const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
+const PARTS = ['web', 'requests', 'render', 'phone'] as const;
+const ONLY: string[] | undefined = process.env.BENCH_ONLY?.split(',').map((p: string) => p.trim());
+if (ONLY?.some((p: string) => !(PARTS as readonly string[]).includes(p))) throw new Error(`BENCH_ONLY takes ${PARTS.join(', ')}; got ${ONLY.join(', ')}`);
+const measures = (part: (typeof PARTS)[number]) => !ONLY || ONLY.includes(part);
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -118,16 +125,15 @@ function phoneRows(phone: { app: PhoneBundle; blank: PhoneBundle }): void {
   infoRow('phone: assets', kb(app.assetBytes), `${app.assetFiles} file(s); blank app ${kb(blank.assetBytes)} in ${blank.assetFiles}`);
 }
 
-const rows: string[] = [];
-let failed = false;
+const table = new BenchTable();
 
 function ratioRow(name: string, ratio: number, goal: number, detail: string): void {
   const verdict = ratio <= goal ? 'met' : 'MISSED';
-  rows.push(`${name.padEnd(34)} ${`${ratio.toFixed(2)}x`.padStart(7)}  goal <= ${`${goal}x`.padEnd(6)} ${verdict.padEnd(7)} ${detail}`);
+  table.push(`${name.padEnd(34)} ${`${ratio.toFixed(2)}x`.padStart(7)}  goal <= ${`${goal}x`.padEnd(6)} ${verdict.padEnd(7)} ${detail}`);
 }
 
 function infoRow(name: string, value: string, detail = ''): void {
-  rows.push(`${name.padEnd(34)} ${value.padStart(7)}  ${detail}`);
+  table.push(`${name.padEnd(34)} ${value.padStart(7)}  ${detail}`);
 }
 
 const ms = (x: number) => `${x.toFixed(x < 10 ? 2 : 0)} ms`;
@@ -258,86 +264,99 @@ function renderRows(render: RenderRun): void {
     const per = page.perItemMs / bare.perItemMs;
     const fixed = page.fixedMs / bare.perItemMs;
     const points = sizes.map((x) => `${x.items}: ${ms(medianDuration(x.page))} (bare ${ms(medianDuration(x.bare))})`).join(', ');
-    rows.push(
+    table.push(
       `${`${title}, per ${unit}`.padEnd(34)} ${`${per.toFixed(2)}x`.padStart(7)}  goal <= ${`${budget.perItem}x`.padEnd(6)} ${verdict(per <= budget.perItem).padEnd(7)} ${ms(page.perItemMs)} a ${unit} vs ${ms(bare.perItemMs)} for as many plain views and texts`,
     );
-    rows.push(
+    table.push(
       `${'    fixed cost'.padEnd(34)} ${fixed.toFixed(1).padStart(7)}  goal <= ${String(budget.fixedItems).padEnd(6)} ${verdict(fixed <= budget.fixedItems).padEnd(7)} ${ms(page.fixedMs)}, in bare ${unit}s' worth`,
     );
-    rows.push(
+    table.push(
       `${`    a ${unit} at the largest sizes`.padEnd(34)} ${`${page.topGrowth.toFixed(2)}x`.padStart(7)}  goal <= ${`${budget.topGrowth}x`.padEnd(6)} ${verdict(page.topGrowth <= budget.topGrowth).padEnd(7)} of the fitted cost; render time (medians) by ${unit}s ${points}`,
     );
   };
-  budgetRows(
-    'grades page render',
-    'table',
-    RENDER_BUDGETS.grades,
-    GRADE_TABLE_SIZES.map((n) => ({ items: n, page: pick(`grades page ${n} table(s):`), bare: pick(`bare grade tables ${n} table(s)`) })),
+  table.group('grades page render', () =>
+    budgetRows(
+      'grades page render',
+      'table',
+      RENDER_BUDGETS.grades,
+      GRADE_TABLE_SIZES.map((n) => ({ items: n, page: pick(`grades page ${n} table(s):`), bare: pick(`bare grade tables ${n} table(s)`) })),
+    ),
   );
-  budgetRows(
-    'timetable render',
-    'cell',
-    RENDER_BUDGETS.timetable,
-    TIMETABLE_SIZES.map(([d, sl]) => ({
-      items: timetableCells(d, sl),
-      page: pick(`schedules page ${d} day(s) × ${sl} slot(s):`),
-      bare: pick(`bare timetable ${d} day(s) × ${sl} slot(s)`),
-    })),
+  table.group('timetable render', () =>
+    budgetRows(
+      'timetable render',
+      'cell',
+      RENDER_BUDGETS.timetable,
+      TIMETABLE_SIZES.map(([d, sl]) => ({
+        items: timetableCells(d, sl),
+        page: pick(`schedules page ${d} day(s) × ${sl} slot(s):`),
+        bare: pick(`bare timetable ${d} day(s) × ${sl} slot(s)`),
+      })),
+    ),
   );
   for (const [name, open, extra] of [
-    ['grades page renders on open', pick('grades page 40 table(s):'), pick('grades page 40 table(s), then')],
-    ['timetable renders on open', pick('schedules page 7 day(s) × 12 slot(s):'), pick('schedules page 7 day(s) × 12 slot(s), then')],
+    ['grades page renders on open', 'grades page 40 table(s):', 'grades page 40 table(s), then'],
+    ['timetable renders on open', 'schedules page 7 day(s) × 12 slot(s):', 'schedules page 7 day(s) × 12 slot(s), then'],
   ] as const) {
-    const further = extra.meanCount - open.meanCount;
-    const ok = open.meanCount === 2 && further === 0;
-    rows.push(
-      `${name.padEnd(34)} ${counts(open).padStart(7)}  goal 2 (mount + reply), ${further} more for an unrelated session change (goal 0)  ${verdict(ok)}`,
-    );
+    table.group(name, () => {
+      const [o, x] = [pick(open), pick(extra)];
+      const further = x.meanCount - o.meanCount;
+      const ok = o.meanCount === 2 && further === 0;
+      table.push(
+        `${name.padEnd(34)} ${counts(o).padStart(7)}  goal 2 (mount + reply), ${further} more for an unrelated session change (goal 0)  ${verdict(ok)}`,
+      );
+    });
   }
-  if (!render.passed) rows.push(`${''.padEnd(34)} the perf tests' render-count checks failed; see their output above`);
+  if (!render.passed) table.push(`${''.padEnd(34)} the perf tests' render-count checks failed; see their output above`);
 }
 
+/** One rate's figures; a stage that failed (its FAILED row in the table) leaves its own undefined. */
 interface RateFigures {
   rate: number;
-  slowdown: number;
-  startup: Record<string, Awaited<ReturnType<typeof benchStartup>>[string]>;
-  second: Awaited<ReturnType<typeof benchSecondStart>>;
-  home: Record<PressMode, Record<string, LoginHomeRun[]>>;
-  lighthouse: Record<string, LighthouseFigures>;
+  slowdown?: number;
+  startup?: Record<string, Awaited<ReturnType<typeof benchStartup>>[string]>;
+  second?: Awaited<ReturnType<typeof benchSecondStart>>;
+  home: Partial<Record<PressMode, Record<string, LoginHomeRun[]>>>;
+  lighthouse?: Record<string, LighthouseFigures>;
 }
 
 const MODES: readonly PressMode[] = ['typed', 'at once'];
 
-/** Every browser figure at one CPU rate. */
+/** Every browser figure at one CPU rate, each stage on its own: one that throws loses only its own. */
 async function browserFigures(rate: number, dirs: { app: string; blank: string }, ports: { web: number }): Promise<RateFigures> {
   const appServer = await startStaticServer(dirs.app, 0);
   const blankServer = await startStaticServer(dirs.blank, 0);
   const url = (s: typeof appServer) => `http://127.0.0.1:${(s.address() as AddressInfo).port}/`;
+  const x = `[${rate}x]`;
   try {
-    console.log(`[${rate}x] CPU check…`);
-    const slowdown = await measuredSlowdown(url(blankServer), rate);
+    console.log(`${x} CPU check…`);
+    const slowdown = await table.stage(`${x} CPU check`, () => measuredSlowdown(url(blankServer), rate));
 
-    console.log(`[${rate}x] start-up: ${STARTUP_RUNS} loads of each build, taking turns…`);
-    const startup = await benchStartup(
-      [
-        { name: 'blank', dir: dirs.blank, selector: '[data-testid="blank-text"]' },
-        { name: 'app', dir: dirs.app, ...LOGIN },
-      ],
-      STARTUP_RUNS,
-      rate,
+    console.log(`${x} start-up: ${STARTUP_RUNS} loads of each build, taking turns…`);
+    const startup = await table.stage(`${x} start-up`, () =>
+      benchStartup(
+        [
+          { name: 'blank', dir: dirs.blank, selector: '[data-testid="blank-text"]' },
+          { name: 'app', dir: dirs.app, ...LOGIN },
+        ],
+        STARTUP_RUNS,
+        rate,
+      ),
     );
 
-    console.log(`[${rate}x] second start: ${SECOND_START_RUNS} pairs of starts…`);
-    const second = await benchSecondStart({ name: 'app', dir: dirs.app, ...LOGIN }, SECOND_START_RUNS, rate);
+    console.log(`${x} second start: ${SECOND_START_RUNS} pairs of starts…`);
+    const second = await table.stage(`${x} second start`, () => benchSecondStart({ name: 'app', dir: dirs.app, ...LOGIN }, SECOND_START_RUNS, rate));
 
-    const home = {} as RateFigures['home'];
+    const home: RateFigures['home'] = {};
     for (const mode of MODES) {
-      console.log(`[${rate}x] Login → Home, pressed ${mode}: ${HOME_RUNS} sign-ins of each student…`);
-      home[mode] = await benchLoginHome(dirs.app, ports.web, HOME_STUDENTS, HOME_RUNS, { mode, cpuRate: rate });
+      console.log(`${x} Login → Home, pressed ${mode}: ${HOME_RUNS} sign-ins of each student…`);
+      home[mode] = await table.stage(`${x} Login → Home, pressed ${mode}`, () =>
+        benchLoginHome(dirs.app, ports.web, HOME_STUDENTS, HOME_RUNS, { mode, cpuRate: rate }),
+      );
     }
 
-    console.log(`[${rate}x] Lighthouse: ${LIGHTHOUSE_RUNS} audits of each login page…`);
-    const lighthouse = await benchLighthouse({ app: url(appServer), blank: url(blankServer) }, LIGHTHOUSE_RUNS, rate);
+    console.log(`${x} Lighthouse: ${LIGHTHOUSE_RUNS} audits of each login page…`);
+    const lighthouse = await table.stage(`${x} Lighthouse`, () => benchLighthouse({ app: url(appServer), blank: url(blankServer) }, LIGHTHOUSE_RUNS, rate));
     return { rate, slowdown, startup, second, home, lighthouse };
   } finally {
     for (const s of [appServer, blankServer]) {
@@ -349,14 +368,16 @@ async function browserFigures(rate: number, dirs: { app: string; blank: string }
 
 const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
-function startupRows(f: RateFigures, appDir: string, blankDir: string, bundle: BundleReport): void {
+function startupRows(f: RateFigures, appDir: string, blankDir: string, bundle: BundleReport | undefined): void {
   const x = `${f.rate}x`;
-  const app = median(f.startup.app.map((l) => l.ms));
-  const blank = median(f.startup.blank.map((l) => l.ms));
+  if (!f.startup) return;
+  const startup = f.startup;
+  const app = median(startup.app.map((l) => l.ms));
+  const blank = median(startup.blank.map((l) => l.ms));
   ratioRow(`[${x}] start-up to interactive login`, app / blank, 1.5, `app ${ms(app)}, blank app ${ms(blank)} (medians of ${STARTUP_RUNS})`);
   if (f.rate !== RATES[0]) return;
-  const appPath = startPathGzipBytes(appDir, f.startup.app[0].scripts);
-  const blankPath = startPathGzipBytes(blankDir, f.startup.blank[0].scripts);
+  const appPath = startPathGzipBytes(appDir, startup.app[0].scripts);
+  const blankPath = startPathGzipBytes(blankDir, startup.blank[0].scripts);
   infoRow(
     'start-path JavaScript, gzip',
     kb(appPath.gzipBytes),
@@ -364,43 +385,49 @@ function startupRows(f: RateFigures, appDir: string, blankDir: string, bundle: B
   );
   // The app's other scripts: fetched after the login screen is interactive (the stack, the kit
   // and the other pages, the saved copy), or never at start.
-  const startScripts = new Set(f.startup.app[0].scripts);
+  const startScripts = new Set(startup.app[0].scripts);
   const later = readdirSync(join(appDir, '_expo', 'static', 'js', 'web'))
     .filter((file) => file.endsWith('.js'))
     .map((file) => `/_expo/static/js/web/${file}`)
     .filter((path) => !startScripts.has(path));
   const laterPath = startPathGzipBytes(appDir, later);
   infoRow('  after the login screen, gzip', kb(laterPath.gzipBytes), `${laterPath.files} script(s), ${kb(laterPath.bytes)} uncompressed`);
+  if (!bundle) return;
   const whole = [...startScripts].filter((path) => (bundle.modulesOf.get(path) ?? []).some((m) => WHOLE_RNW.test(m)));
-  rows.push(
+  table.push(
     `${'  all of react-native-web at start'.padEnd(34)} ${(whole.length ? 'yes' : 'no').padStart(7)}  goal no ${verdict(whole.length === 0).padEnd(7)} ${whole.length ? `its index is in ${whole.join(', ')}: a name imported from 'react-native' that the web lacks` : 'each component taken module by module'}`,
   );
 }
 
 function secondStartRows(f: RateFigures): void {
-  const firstMs = median(f.second.map((p) => p.first.ms));
-  const firstNet = median(f.second.map((p) => p.first.downloadMs));
-  const secondMs = median(f.second.map((p) => p.second.ms));
-  const secondNetwork = Math.max(...f.second.map((p) => p.second.networkResponses));
+  const pairs = f.second;
+  if (!pairs) return;
+  const firstMs = median(pairs.map((p) => p.first.ms));
+  const firstNet = median(pairs.map((p) => p.first.downloadMs));
+  const secondMs = median(pairs.map((p) => p.second.ms));
+  const secondNetwork = Math.max(...pairs.map((p) => p.second.networkResponses));
   ratioRow(
     `[${f.rate}x] second start vs first less download`,
     secondMs / (firstMs - firstNet),
     1.1,
-    `second ${ms(secondMs)}; first ${ms(firstMs)} of which ${ms(firstNet)} downloading (medians of ${f.second.length}); ${secondNetwork} response(s) over the network at most`,
+    `second ${ms(secondMs)}; first ${ms(firstMs)} of which ${ms(firstNet)} downloading (medians of ${pairs.length}); ${secondNetwork} response(s) over the network at most`,
   );
 }
+
+const slower = (f: RateFigures) => (f.slowdown === undefined ? 'an unmeasured factor' : `${f.slowdown.toFixed(1)}x`);
 
 /** The observer sees only tasks over 50 ms: 0 means none was. */
 const task = (x: number) => (x === 0 ? '< 50 ms' : ms(x));
 
-/** The sign-ins of both students at one rate, pressed one way. */
-const bothStudents = (f: RateFigures, mode: PressMode) => HOME_STUDENTS.flatMap((s) => f.home[mode][s.name]);
+/** The sign-ins of both students at one rate, pressed one way (none where that stage failed). */
+const bothStudents = (f: RateFigures, mode: PressMode) => HOME_STUDENTS.flatMap((s) => f.home[mode]?.[s.name] ?? []);
 
 /** `base`: the figures at 1x, against which a slowed rate's sign-in is set beside the fixed script's slowdown. */
 function loginHomeRows(f: RateFigures, base: RateFigures | undefined): void {
   const x = `[${f.rate}x]`;
   for (const mode of MODES) {
     const runs = f.home[mode];
+    if (!runs) continue;
     for (const s of HOME_STUDENTS) {
       const got = new Set(runs[s.name].map((r) => r.notifications));
       if (got.size !== 1 || !got.has(s.notifications)) throw new Error(`the login reply of ${s.studentId} held ${[...got].join('/')} notifications, not ${s.notifications}`);
@@ -410,14 +437,14 @@ function loginHomeRows(f: RateFigures, base: RateFigures | undefined): void {
     const worst = Math.max(...all.map((r) => r.longestTaskMs));
     const after = median(all.map((r) => r.longestAfterMs));
     const taskGoal = mode === 'typed' ? 100 : 200;
-    rows.push(
+    table.push(
       `${`${x} Login → Home, pressed ${mode}`.padEnd(34)} ${task(longest).padStart(7)}  longest task, goal <= ${taskGoal} ms ${verdict(longest <= taskGoal).padEnd(7)} worst run ${task(worst)}; after Home (1 s): ${task(after)} (medians of both students' ${all.length} runs)`,
     );
     const drawn = median(all.map((r) => r.drawnAfterReplyMs));
     const reply = median(all.map((r) => r.afterReplyMs));
     const press = median(all.map((r) => r.ms));
     if (mode === 'typed') {
-      rows.push(
+      table.push(
         `${'    reply → Home drawn'.padEnd(34)} ${ms(drawn).padStart(7)}  goal <= 300 ms ${verdict(drawn <= 300).padEnd(7)} its frame; interactive ${ms(reply)} (that frame painted, the page free again); press → Home ${ms(press)}; per student ${HOME_STUDENTS.map((s) => `${s.notifications}: ${ms(median(runs[s.name].map((r) => r.drawnAfterReplyMs)))}`).join(', ')}`,
       );
       const few = median(runs[HOME_STUDENTS[0].name].map((r) => r.ms));
@@ -428,7 +455,7 @@ function loginHomeRows(f: RateFigures, base: RateFigures | undefined): void {
       const baseRuns = base && base !== f ? bothStudents(base, mode) : [];
       if (baseRuns.length > 0) {
         const baseDrawn = median(baseRuns.map((r) => r.drawnAfterReplyMs));
-        infoRow(`    reply → Home against 1x`, `${(drawn / baseDrawn).toFixed(1)}x`, `${ms(drawn)} vs ${ms(baseDrawn)}; the fixed script ran ${f.slowdown.toFixed(1)}x slower`);
+        infoRow(`    reply → Home against 1x`, `${(drawn / baseDrawn).toFixed(1)}x`, `${ms(drawn)} vs ${ms(baseDrawn)}; the fixed script ran ${slower(f)} slower`);
       }
     } else {
       infoRow('    reply → Home drawn', ms(drawn), `interactive ${ms(reply)}; press → Home ${ms(press)}`);
@@ -437,31 +464,32 @@ function loginHomeRows(f: RateFigures, base: RateFigures | undefined): void {
 }
 
 function lighthouseRows(f: RateFigures): void {
+  if (!f.lighthouse) return;
   const la = f.lighthouse.app;
   const lb = f.lighthouse.blank;
-  rows.push(`[${f.rate}x] Lighthouse, mobile (median of ${LIGHTHOUSE_RUNS} by performance)   app    blank`);
+  table.push(`[${f.rate}x] Lighthouse, mobile (median of ${LIGHTHOUSE_RUNS} by performance)   app    blank`);
   for (const [label, a, b, ok] of [
     ['  performance (goal >= 90)', la.scores.performance, lb.scores.performance, la.scores.performance >= 90],
     ['  accessibility (goal >= 95)', la.scores.accessibility, lb.scores.accessibility, la.scores.accessibility >= 95],
     ['  best practices (goal >= 95)', la.scores['best-practices'], lb.scores['best-practices'], la.scores['best-practices'] >= 95],
     ['  SEO (all but is-crawlable)', la.scores.seo, lb.scores.seo, la.failedSeo.every((id) => id === 'is-crawlable')],
   ] as const) {
-    rows.push(`${label.padEnd(34)} ${String(a).padStart(7)} ${String(b).padStart(7)}  ${verdict(ok)}`);
+    table.push(`${label.padEnd(34)} ${String(a).padStart(7)} ${String(b).padStart(7)}  ${verdict(ok)}`);
   }
   for (const [label, a, b, ok] of [
     ['  LCP (goal <= 2.5 s)', ms(la.lcpMs), ms(lb.lcpMs), la.lcpMs <= 2500],
     ['  TBT (goal <= 200 ms)', ms(la.tbtMs), ms(lb.tbtMs), la.tbtMs <= 200],
     ['  CLS (goal <= 0.1)', la.cls.toFixed(3), lb.cls.toFixed(3), la.cls <= 0.1],
   ] as const) {
-    rows.push(`${label.padEnd(34)} ${a.padStart(7)} ${b.padStart(7)}  ${verdict(ok)}`);
+    table.push(`${label.padEnd(34)} ${a.padStart(7)} ${b.padStart(7)}  ${verdict(ok)}`);
   }
-  rows.push(
+  table.push(
     `${'  where the time goes'.padEnd(34)} FCP ${ms(la.fcpMs)} (blank ${ms(lb.fcpMs)}); script evaluation ${ms(la.bootupMs)} (blank ${ms(lb.bootupMs)}); main thread ${ms(la.mainThreadMs)} (blank ${ms(lb.mainThreadMs)}); unused JavaScript ${kb(la.unusedJsBytes)} (blank ${kb(lb.unusedJsBytes)})`,
   );
-  rows.push(
+  table.push(
     `${'  audits not passed'.padEnd(34)} accessibility: ${la.failedA11y.join(', ') || 'none'}; best practices: ${la.failedBestPractices.join(', ') || 'none'}; SEO: ${la.failedSeo.join(', ') || 'none'}`,
   );
-  if (la.smallImages.length) rows.push(`${'  images below the screen density'.padEnd(34)} ${la.smallImages.join(', ')}`);
+  if (la.smallImages.length) table.push(`${'  images below the screen density'.padEnd(34)} ${la.smallImages.join(', ')}`);
 }
 
 async function main() {
@@ -471,76 +499,102 @@ async function main() {
     const appDir = join(work, 'app');
     const blankDir = join(work, 'blank');
     const ports = { api: await freePort(), photo: await freePort(), web: await freePort() };
-    console.log('Exporting the app and the blank app for the web…');
-    await exportWeb(ROOT, appDir, {
-      EXPO_PUBLIC_API_BASE: `http://localhost:${ports.api}/`,
-      EXPO_PUBLIC_PHOTO_BASE: `http://localhost:${ports.photo}/`,
-    });
-    await finishWebBuild(appDir);
-    await exportWeb(join(ROOT, 'bench', 'blank-app'), blankDir);
-    // The blank app is built and served the same way (its script hinted to compile as it loads,
-    // its files precompressed): only the app's own page work is left out.
-    hintScripts(blankDir);
-    await precompress(blankDir);
-
-    console.log('Reading the web bundle…');
-    const bundle = await analyseBundle(appDir);
-    const blankBundle = await analyseBundle(blankDir);
-
-    college = await benchCollege(work, ports);
     const figures: RateFigures[] = [];
-    for (const rate of RATES) figures.push(await browserFigures(rate, { app: appDir, blank: blankDir }, ports));
-    await college.stop();
-    college = undefined;
-
-    console.log('Request layer…');
-    const requests = await benchRequestLayer(40);
-
-    console.log('Rendering (reassure)…');
-    const render = await benchRender();
-
-    console.log('The phone build (expo export -p android)…');
-    const phone = await phoneBundles(work);
-
-    rows.push(
-      `CPU rates: ${figures.map((f) => `${f.rate}x (a fixed script ran ${f.slowdown.toFixed(1)}x slower than at 1x)`).join(', ')}; Login typed at ${TYPING.keyMs} ms a key`,
-    );
-    for (const f of figures) startupRows(f, appDir, blankDir, bundle);
-    for (const f of figures) secondStartRows(f);
-    for (const f of figures) loginHomeRows(f, figures.find((g) => g.rate === 1));
-    for (const f of figures) lighthouseRows(f);
-
-    // Request layer.
-    const layer = median(requests.layer);
-    const bare = median(requests.bare);
-    ratioRow(
-      'ApiUtil.post vs fetch + json',
-      layer / bare,
-      1.1,
-      `${ms(layer)} vs ${ms(bare)} per call (medians of ${requests.layer.length}, ${requests.classes} classes, ${kb(requests.replyBytes)})`,
-    );
-
-    renderRows(render);
-    phoneRows(phone);
-
-    // Bundle.
-    infoRow('web bundle', kb(bundle.totalBytes), `${bundle.totalBytes} bytes in ${bundle.files.length} file(s); blank app ${blankBundle.totalBytes} bytes; ${bundle.unmappedBytes} bytes without a source mapping`);
-    bundle.largest.forEach((m, i) => infoRow(`  largest module ${i + 1}`, kb(m.bytes), m.module));
-    if (bundle.nativeOnly.length > 0) {
-      failed = true;
-      rows.push(`native-only libraries in the web bundle: FAILED\n    ${bundle.nativeOnly.join('\n    ')}`);
-    } else {
-      rows.push(`native-only libraries in the web bundle: none (${NATIVE_ONLY.map((p) => p.replace(/\/$/, '')).join(', ')})`);
+    let bundles: { app: BundleReport; blank: BundleReport } | undefined;
+    if (measures('web')) {
+      console.log('Exporting the app and the blank app for the web…');
+      const built = await table.stage('web exports', async () => {
+        await exportWeb(ROOT, appDir, {
+          EXPO_PUBLIC_API_BASE: `http://localhost:${ports.api}/`,
+          EXPO_PUBLIC_PHOTO_BASE: `http://localhost:${ports.photo}/`,
+        });
+        await finishWebBuild(appDir);
+        await exportWeb(join(ROOT, 'bench', 'blank-app'), blankDir);
+        // The blank app is built and served the same way (its script hinted to compile as it loads,
+        // its files precompressed): only the app's own page work is left out.
+        hintScripts(blankDir);
+        await precompress(blankDir);
+        return true;
+      });
+      if (built) {
+        console.log('Reading the web bundle…');
+        bundles = await table.stage('web bundle', async () => ({ app: await analyseBundle(appDir), blank: await analyseBundle(blankDir) }));
+        college = await table.stage('college server', () => benchCollege(work, ports));
+        if (college) {
+          for (const rate of RATES) figures.push(await browserFigures(rate, { app: appDir, blank: blankDir }, ports));
+          await college.stop();
+          college = undefined;
+        }
+      }
     }
 
-    if (!render.passed) console.log(render.output.slice(-6000));
-    console.log(`\nbench:app on this machine (${new Date().toISOString()})\n`);
-    console.log(rows.join('\n'));
+    let requests: Awaited<ReturnType<typeof benchRequestLayer>> | undefined;
+    if (measures('requests')) {
+      console.log('Request layer…');
+      requests = await table.stage('request layer', () => benchRequestLayer(40));
+    }
+
+    let render: RenderRun | undefined;
+    if (measures('render')) {
+      console.log('Rendering (reassure)…');
+      render = await table.stage('rendering (reassure)', () => benchRender());
+    }
+
+    let phone: { app: PhoneBundle; blank: PhoneBundle } | undefined;
+    if (measures('phone')) {
+      console.log('The phone build (expo export -p android)…');
+      phone = await table.stage('phone build', () => phoneBundles(work));
+    }
+
+    if (figures.length > 0) {
+      table.push(
+        `CPU rates: ${figures.map((f) => `${f.rate}x (a fixed script ran ${slower(f)} slower than at 1x)`).join(', ')}; Login typed at ${TYPING.keyMs} ms a key`,
+      );
+    }
+    for (const f of figures) table.group(`[${f.rate}x] start-up rows`, () => startupRows(f, appDir, blankDir, bundles?.app));
+    for (const f of figures) table.group(`[${f.rate}x] second start rows`, () => secondStartRows(f));
+    for (const f of figures) table.group(`[${f.rate}x] Login → Home rows`, () => loginHomeRows(f, figures.find((g) => g.rate === 1)));
+    for (const f of figures) table.group(`[${f.rate}x] Lighthouse rows`, () => lighthouseRows(f));
+
+    if (requests) {
+      const { layer: layerRuns, bare: bareRuns, classes, replyBytes } = requests;
+      table.group('ApiUtil.post vs fetch + json', () => {
+        const layer = median(layerRuns);
+        const bare = median(bareRuns);
+        ratioRow(
+          'ApiUtil.post vs fetch + json',
+          layer / bare,
+          1.1,
+          `${ms(layer)} vs ${ms(bare)} per call (medians of ${layerRuns.length}, ${classes} classes, ${kb(replyBytes)})`,
+        );
+      });
+    }
+
+    if (render) renderRows(render);
+    if (phone) table.group('phone build rows', () => phoneRows(phone));
+
+    if (bundles) {
+      const { app: bundle, blank: blankBundle } = bundles;
+      table.group('web bundle rows', () => {
+        infoRow('web bundle', kb(bundle.totalBytes), `${bundle.totalBytes} bytes in ${bundle.files.length} file(s); blank app ${blankBundle.totalBytes} bytes; ${bundle.unmappedBytes} bytes without a source mapping`);
+        bundle.largest.forEach((m, i) => infoRow(`  largest module ${i + 1}`, kb(m.bytes), m.module));
+        if (bundle.nativeOnly.length > 0) {
+          table.fail('native-only libraries in the web bundle', `\n    ${bundle.nativeOnly.join('\n    ')}`);
+        } else {
+          table.push(`native-only libraries in the web bundle: none (${NATIVE_ONLY.map((p) => p.replace(/\/$/, '')).join(', ')})`);
+        }
+      });
+    }
+
+    if (render && !render.passed) console.log(render.output.slice(-6000));
   } finally {
+    // Whatever was measured is printed, also after a stage that threw out of the run.
+    console.log(`\nbench:app on this machine (${new Date().toISOString()})\n`);
+    console.log(table.text());
     await college?.stop();
     rmSync(work, { recursive: true, force: true });
   }
-  if (failed) process.exit(1);
+  process.exitCode = table.exitCode;
 }
 
 main().catch((e: unknown) => {

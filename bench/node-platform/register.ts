@@ -1,7 +1,7 @@
 /**
- * Lets Node load the app's request layer as the app ships it: the three platform modules that
- * the box reaches (native file system, documents directory, secure storage) are swapped for
- * Node ones, and nothing else changes. Require this before the first app module.
+ * Lets Node load the app's request layer as the app ships it: the platform modules that the box
+ * reaches (native file system, documents directory, secure storage, random source) are swapped
+ * for Node ones, and nothing else changes. Require this before the first app module.
  */
 import Module from 'node:module';
 import { join, resolve } from 'node:path';
@@ -12,6 +12,8 @@ const SWAPS: Record<string, string> = {
   [join(SRC, 'platform', 'files')]: join(__dirname, 'files.ts'),
   // No secure storage: the token is kept in the box, as in the web build.
   [join(SRC, 'platform', 'secureStore')]: join(SRC, 'platform', 'secureStore.web.ts'),
+  // Node has the Web Crypto random source the web build uses.
+  [join(SRC, 'platform', 'secureRandom')]: join(SRC, 'platform', 'secureRandom.web.ts'),
 };
 
 type Resolve = (request: string, parent: { filename?: string | null } | undefined, ...rest: unknown[]) => string;
