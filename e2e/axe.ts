@@ -28,15 +28,19 @@ function isPalettePair(node: { any: { id: string; data?: unknown }[] }): boolean
   return PALETTE_PAIRS.some(([fg, bg]) => data?.fgColor === fg && data?.bgColor === bg);
 }
 
+/** axe's rules of page structure: content outside a landmark, a missing or doubled main, a misplaced one. */
+const isLandmarkRule = (id: string) => id === 'region' || id.startsWith('landmark-');
+
 /**
- * Serious and critical findings, one line each, naming the rule and the elements. In the
+ * Serious and critical findings (and in the contrast mode every landmark finding), one line each, naming the rule and the elements. In the
  * college's look the palette's own pairs are left out; in the contrast mode nothing is.
  */
 export async function axeFindings(page: Page, look: 'college' | 'more contrast' = 'college'): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   const excepted = (n: Parameters<typeof isPalettePair>[0]) => look === 'college' && isPalettePair(n);
   return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    // Landmark faults too, whatever their weight, where the look holds no exception.
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || (look === 'more contrast' && isLandmarkRule(v.id)))
     .map((v) => ({ ...v, nodes: v.id === 'color-contrast' ? v.nodes.filter((n) => !excepted(n)) : v.nodes }))
     .filter((v) => v.nodes.length > 0)
     .map((v) => `${v.impact} ${v.id}: ${v.help} — ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`);

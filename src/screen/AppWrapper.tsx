@@ -96,7 +96,7 @@ export function AppWrapper() {
       </View>
       {copy && focused ? <OfflineBanner savedAt={copy.savedAt} onSignInAgain={signInAgain} /> : null}
       <View testID="tab-bar" style={[styles.bar, { paddingBottom: insets.bottom }]}>
-        <View {...navigationLandmark} accessibilityLabel="Tabs" style={[styles.tabs, columnContent]}>
+        <View {...navigationLandmark} accessibilityLabel="Tabs" style={columnContent}>
           <View accessibilityRole="tablist" style={styles.tabs}>
           {TABS.map((tab, index) => {
             const isSelected = index === selected;

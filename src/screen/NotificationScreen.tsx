@@ -15,6 +15,7 @@ import { useLoad } from '../hooks/usePageQuery';
 import { useReadTimes } from '../hooks/useReadTimes';
 import { shownRecord } from '../flows/readMarks';
 import { sayNeedsConnection, useOfflineCopy } from '../offline/offlineSession';
+import { mainLandmark } from '../widgets/landmarks';
 
 /**
  * The notification list, as the second tab and as a page of its own. Each build fetches the list
@@ -36,7 +37,8 @@ export function NotificationScreen() {
   const { bottom } = useSafeAreaInsets();
 
   return (
-    <View testID="NotificationScreen" style={styles.page}>
+    // A page of its own is the main landmark; as a tab it lies in the shell's.
+    <View testID="NotificationScreen" {...(isPage ? mainLandmark : {})} style={styles.page}>
       <AppBar title="Notifications" onBack={isPage ? () => navigation.goBack() : undefined} />
       {shown.state === 'waiting' ? (
         <LoadingIndicator testID="notifications-loading" />

@@ -30,6 +30,7 @@ interface KeyPress {
 
 // Phones know no list box: a list of options that say whether they are selected.
 const LISTBOX = (Platform.OS === 'web' ? { role: 'listbox' } : {}) as object;
+const POPUP = (Platform.OS === 'web' ? { role: 'dialog' } : {}) as object;
 
 /** Keys that open a closed list box, as the list-box pattern has them. */
 const OPENING_KEYS = new Set(['Enter', ' ', 'ArrowDown']);
@@ -160,6 +161,8 @@ export function Dropdown({ label, fieldName, options, value, onSelect }: Props) 
 
   return (
     <Menu visible={open} onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={field}>
+      {/* The open list is modal (a tap outside closes it), drawn over the page outside its landmarks. */}
+      <View {...POPUP} accessibilityLabel={label}>
       <View accessibilityRole="list" {...LISTBOX} accessibilityLabel={label} nativeID={menuId}>
         {options.map((option, index) => {
           const selected = index === chosenIndex;
@@ -185,6 +188,7 @@ export function Dropdown({ label, fieldName, options, value, onSelect }: Props) 
             </Pressable>
           );
         })}
+      </View>
       </View>
     </Menu>
   );
@@ -292,7 +296,8 @@ const styles = StyleSheet.create({
   optionText: { ...font.regular, flexShrink: 1, fontSize: VALUE_SIZE, color: AppConstant.colorGray3 },
   selectedText: { ...font.medium },
   optionLine: { flexDirection: 'row', alignItems: 'center' },
-  tickBox: { width: 20, height: 20, marginRight: 8, alignItems: 'center', justifyContent: 'center' },
+  // In the option's own side padding, so the options keep the room their texts had.
+  tickBox: { width: 16, height: 20, marginLeft: -8, marginRight: 4, alignItems: 'center', justifyContent: 'center' },
   // A tick: the lower and right edges of a tall box, turned.
   tick: {
     width: 7,
