@@ -27,10 +27,17 @@ config.transformer.getTransformOptions = async (...args) => {
 // an icon set under each of these names inside a try/catch and falls back to its own small
 // stand-in when the module has nothing, so neither the 1.3 MB font nor its glyph table ships.
 const ICON_FONTS = /^(@expo\/vector-icons|react-native-vector-icons|@react-native-vector-icons\/[^/]+)(\/|$)/;
+// One Buffer on a phone: the crypto module brings its own (`@craftzdog/react-native-buffer`, a
+// fork of `buffer` with native base64 and base64url) and, through `safe-buffer`, the `buffer`
+// package as well. `safe-buffer` only re-exports whatever `buffer` gives, so handing it the fork
+// keeps its code and the crypto module's as they are, and leaves one class for both to test.
+const ONE_BUFFER = '@craftzdog/react-native-buffer';
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ICON_FONTS.test(moduleName)) return { type: 'empty' };
-  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  const resolve = resolveRequest ?? context.resolveRequest;
+  if (moduleName === 'buffer' && platform !== 'web') return resolve(context, ONE_BUFFER, platform);
+  return resolve(context, moduleName, platform);
 };
 
 module.exports = config;

@@ -22,6 +22,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
+import { byPackage, bundleModulesOf } from './lib/bundleModules';
 import { PhoneHost, type Platform } from './lib/phoneBundle';
 import { PUSH_MODULES } from './lib/phoneModules';
 
@@ -30,9 +31,15 @@ const PLATFORMS: Platform[] = ['android', 'ios'];
 /** The login screen's texts (its labels, check box, link and button). */
 const LOGIN_TEXTS = ['Student ID', 'Password', 'Remember me', 'Forgot Password?', 'Login'];
 
+/** The Buffer implementations a bundle could hold: the crypto module's fork and the package it forks. */
+const BUFFER_PACKAGES = /\/node_modules\/(buffer|@craftzdog\/react-native-buffer)\/index\.js$/;
+
 /** Release builds reach the college over https; two builds with different addresses. */
 const FIRST = { EXPO_PUBLIC_API_BASE: 'https://api.first-build.example/', EXPO_PUBLIC_PHOTO_BASE: 'https://photos.first-build.example/' };
 const SECOND = { EXPO_PUBLIC_API_BASE: 'https://api.second-build.example/', EXPO_PUBLIC_PHOTO_BASE: 'https://photos.second-build.example/' };
+
+/** How many packages of the start path to name (docs/performance.md, "The phone's start"). */
+const TOP_PACKAGES = 12;
 
 const problems: string[] = [];
 const fail = (problem: string) => problems.push(problem);
@@ -42,7 +49,8 @@ function exportBundles(out: string, platforms: Platform[], settings: Record<stri
   const started = Date.now();
   const run = spawnSync(
     'npx',
-    ['expo', 'export', ...platforms.flatMap((p) => ['-p', p]), '--no-bytecode', '--output-dir', out],
+    // The source maps name the modules that ran (bundleModules.ts).
+    ['expo', 'export', ...platforms.flatMap((p) => ['-p', p]), '--no-bytecode', '--source-maps', '--output-dir', out],
     {
       cwd: root,
       encoding: 'utf8',
@@ -82,6 +90,11 @@ function checkExport(out: string): void {
   const files = (dir: string): string[] =>
     readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(join(dir, e.name)) : [relative(out, join(dir, e.name))]));
   const stray = files(out).filter((f) => !f.startsWith('_expo/') && !f.startsWith('assets/') && f !== 'metadata.json');
+  for (const platform of PLATFORMS) {
+    // The bundler gives safe-buffer the crypto module's Buffer (metro.config.js): one class, once.
+    const buffers = [...bundleModulesOf(bundleOf(out, platform)).values()].filter((m) => BUFFER_PACKAGES.test(m.file)).map((m) => m.file);
+    if (buffers.length !== 1) fail(`the ${platform} bundle holds ${buffers.length} Buffer implementations: ${buffers.join(', ') || 'none'}`);
+  }
   if (stray.length > 0) fail(`the phone export carries web-only files: ${stray.join(', ')}`);
   for (const platform of PLATFORMS) {
     const { bundle, assets } = metadata.fileMetadata[platform];
@@ -163,6 +176,10 @@ async function start(platform: Platform, bundle: string, withPush: boolean): Pro
   if (host.callsTo('ExpoScreenOrientation', 'lockAsync').length !== 1) found.push(`${label}: start-up did not lock the orientation`);
   const bytes = host.modulesRun.reduce((sum, m) => sum + m.bytes, 0);
   console.log(`check:phone: ${label}: ${host.modulesRun.length} modules (${kb(bytes)} of code) ran before the login screen was drawn`);
+  if (withPush) {
+    const packages = byPackage(host.modulesRun, bundleModulesOf(bundle)).slice(0, TOP_PACKAGES);
+    console.log(`check:phone: ${label}: the largest by package: ${packages.map((p) => `${p.name} ${kb(p.bytes)} (${p.modules})`).join(', ')}`);
+  }
   return found;
 }
 
