@@ -150,7 +150,8 @@ export class Box {
   private compacting = false;
   private closing: Promise<void> | null = null;
   private tail: Promise<unknown> = Promise.resolve();
-  private readonly writer = new FrameWriter();
+  // Made at the first put: a start that only reads (a phone's, up to the login screen) runs none of the writer.
+  private writer: FrameWriter | null = null;
   private reader: BoxReadHandle | null = null;
   private appender: BoxAppendHandle | null = null;
 
@@ -210,7 +211,7 @@ export class Box {
     let frame: Uint8Array;
     try {
       this.checkOpen();
-      frame = this.writer.frame(key, value);
+      frame = (this.writer ??= new FrameWriter()).frame(key, value);
     } catch (e) {
       return Promise.reject(e);
     }
