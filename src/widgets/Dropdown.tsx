@@ -75,7 +75,10 @@ export function Dropdown({ label, fieldName, options, value, onSelect }: Props) 
   const menuId = useId();
   const chosenIndex = chosen ? options.indexOf(value) : -1;
   const optionNodes = useRef<(View | null)[]>([]);
+  // The option the keyboard is on while the list is open.
+  const keyAt = useRef(0);
   const focusOption = (index: number) => {
+    keyAt.current = index;
     const node = optionNodes.current[index] as unknown as { focus?: () => void } | null;
     node?.focus?.();
   };
@@ -90,25 +93,31 @@ export function Dropdown({ label, fieldName, options, value, onSelect }: Props) 
     if (!open || Platform.OS !== 'web') return;
     let frames = 0;
     let handle = 0;
-    const start = Math.max(0, chosenIndex);
+    keyAt.current = Math.max(0, chosenIndex);
     const tryFocus = () => {
-      const node = optionNodes.current[start] as unknown as HTMLElement | null;
+      const nodes = optionNodes.current as unknown as (HTMLElement | null)[];
+      const node = nodes[keyAt.current];
+      // The kit's menu slides in and then focuses its first item: the option the keyboard is on
+      // takes the focus back, until the menu has settled.
       if (node && node.getClientRects().length > 0 && document.activeElement !== node) node.focus();
-      // The kit's menu slides in and focuses its own box meanwhile: keep at it for a few frames.
-      if (++frames < 20) handle = requestAnimationFrame(tryFocus);
+      if (++frames < 60) handle = requestAnimationFrame(tryFocus);
     };
     handle = requestAnimationFrame(tryFocus);
-    const stop = () => cancelAnimationFrame(handle);
-    document.addEventListener('keydown', stop, { once: true, capture: true });
-    return () => {
-      stop();
-      document.removeEventListener('keydown', stop, { capture: true });
-    };
+    return () => cancelAnimationFrame(handle);
     // Once per opening: the chosen index does not change while the list is open.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [open]);
   const onFieldKey = (e: KeyPress) => {
     const { key, altKey } = e.nativeEvent;
+    // Keys pressed while the list is still opening move within it as they will once it is there.
+    if (open) {
+      const next = movedTo(key, keyAt.current, options.length);
+      if (next !== null) {
+        e.preventDefault();
+        focusOption(next);
+      }
+      return;
+    }
     // Enter presses the field as any button; the others are the list box's own.
     if (key === 'Enter') return;
     if (OPENING_KEYS.has(key) || (altKey && key === 'ArrowDown')) {
