@@ -82,7 +82,7 @@ test('the grades and schedules pages show the failure and recover with Try again
   await expect(page.getByTestId('schedule-table')).toHaveCount(0);
   await page.unroute(api, refuse);
   await page.getByTestId('schedule-error-retry').click();
-  await expect(page.getByLabel(/^class at /)).toHaveCount(5);
+  await expect(page.getByRole('cell', { name: /, class$/ })).toHaveCount(5);
   await expect(page.getByTestId('schedule-error')).toHaveCount(0);
 
   // A failure after a timetable keeps it in view under the message.
@@ -90,12 +90,12 @@ test('the grades and schedules pages show the failure and recover with Try again
   await page.getByTestId('dropdown-classroom').click();
   await page.getByRole('option', { name: 'IELTS Band 7 Intensive' }).click();
   await expect(page.getByTestId('schedule-error-message')).toHaveText(text);
-  await expect(page.getByLabel('class at Mon 08:30-10:00')).toBeVisible();
+  await expect(page.getByRole('cell', { name: 'Monday, 08:30 to 10:00, class' })).toBeVisible();
   await expect(page.getByRole('option')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('schedules-failed.png') });
   await page.unroute(api, refuse);
   await page.getByTestId('schedule-error-retry').click();
-  await expect(page.getByLabel('class at Sat 08:30-10:00')).toBeVisible();
-  await expect(page.getByLabel('class at Mon 08:30-10:00')).toHaveCount(0);
+  await expect(page.getByRole('cell', { name: 'Saturday, 08:30 to 10:00, class' })).toBeVisible();
+  await expect(page.getByRole('cell', { name: 'Monday, 08:30 to 10:00, class' })).toHaveCount(0);
   await expect(page.getByTestId('ScheduleScreen')).toBeVisible();
 });

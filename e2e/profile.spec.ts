@@ -89,32 +89,18 @@ test('a camera photo chosen in the file chooser goes without its location and be
   await expect(page.getByTestId('home-photo-circle-fallback')).toHaveCount(0);
 });
 
-/** Noise does not compress: a PNG of these pixels holds just over 5 MB. */
-function noisePng(width: number, height: number): Buffer {
-  let x = 2463534242;
-  const next = () => {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    return x >>> 0;
-  };
-  return encodePng(width, height, () => {
-    const n = next();
-    return [n & 255, (n >>> 8) & 255, (n >>> 16) & 255];
-  });
-}
-
 test('a photo the college refuses is told in a red toast with its message, and the old photo stays', async ({ page, freshStudent }) => {
   await openProfile(page, freshStudent);
   await page.getByTestId('profile-photo').click();
   await choose(page, { name: 'me.png', mimeType: 'image/png', buffer: encodePng(37, 23, (x) => (x < 18 ? [200, 30, 30] : [30, 30, 200])) });
   await expect.poll(() => avatarImage(page).evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(37);
 
-  const big = noisePng(1330, 1330);
-  expect(big.length).toBeGreaterThan(5 * 1024 * 1024);
+  // Small in bytes, so it goes (a photo over the size limit is refused before it is sent), but
+  // wider than the college takes.
+  const wide = encodePng(8300, 2, () => [30, 120, 30]);
   await page.getByTestId('profile-photo').click();
   const refusal = page.waitForResponse((r) => r.url().endsWith('/upload'));
-  await choose(page, { name: 'big.png', mimeType: 'image/png', buffer: big });
+  await choose(page, { name: 'wide.png', mimeType: 'image/png', buffer: wide });
   const reply = await refusal;
   expect(reply.status()).toBeGreaterThanOrEqual(400);
   const { message } = (await reply.json()) as { message: string };

@@ -29,26 +29,27 @@ test.describe('schedules page', () => {
       await expect(page.getByTestId(`schedule-cell-${i + 1}-0`).getByText(time)).toHaveCSS('color', PRIMARY);
     }
 
-    const marks = page.getByLabel(/^class at /);
+    const marks = page.getByRole('cell', { name: /, class$/ });
     await expect(marks).toHaveCount(5);
-    for (const label of ['Mon 08:30-10:00', 'Mon 10:15-11:45', 'Wed 08:30-10:00', 'Wed 10:15-11:45', 'Fri 08:30-10:00']) {
-      await expect(page.getByLabel(`class at ${label}`)).toBeVisible();
+    for (const label of ['Monday, 08:30 to 10:00', 'Monday, 10:15 to 11:45', 'Wednesday, 08:30 to 10:00', 'Wednesday, 10:15 to 11:45', 'Friday, 08:30 to 10:00']) {
+      await expect(page.getByRole('cell', { name: `${label}, class` })).toBeVisible();
     }
-    // A mark sits in the cell of its day and time.
-    await expect(page.getByTestId('schedule-cell-1-1').getByLabel('class at Mon 08:30-10:00')).toBeVisible();
+    // A mark sits in the cell of its day and time, which says so.
+    await expect(page.getByTestId('schedule-cell-1-1')).toHaveAccessibleName('Monday, 08:30 to 10:00, class');
+    await expect(page.getByTestId('schedule-mark-1-1')).toBeVisible();
   });
 
   test('choosing another classroom shows its timetable', async ({ page }) => {
     await page.getByTestId('menu-schedules').click();
-    await expect(page.getByLabel(/^class at /)).toHaveCount(5);
+    await expect(page.getByRole('cell', { name: /, class$/ })).toHaveCount(5);
     const query = page.waitForRequest((r) => r.url().endsWith('/getschedule'));
     await page.getByTestId('dropdown-classroom').click();
     await page.getByRole('option', { name: 'IELTS Band 7 Intensive' }).click();
     expect((await query).postDataJSON()).toEqual({ Term: 2, ClassID: 'IELTS-7' });
     await expect(page.getByRole('combobox', { name: 'Classroom, IELTS Band 7 Intensive' })).toBeVisible();
-    await expect(page.getByLabel('class at Sat 08:30-10:00')).toBeVisible();
-    await expect(page.getByLabel(/^class at /)).toHaveCount(5);
-    await expect(page.getByLabel('class at Mon 08:30-10:00')).toHaveCount(0);
+    await expect(page.getByRole('cell', { name: 'Saturday, 08:30 to 10:00, class' })).toBeVisible();
+    await expect(page.getByRole('cell', { name: /, class$/ })).toHaveCount(5);
+    await expect(page.getByRole('cell', { name: 'Monday, 08:30 to 10:00, class' })).toHaveCount(0);
 
     // Choosing the trimester repeats the query for the class chosen, not the first one.
     const again = page.waitForRequest((r) => r.url().endsWith('/getschedule'));
@@ -56,6 +57,6 @@ test.describe('schedules page', () => {
     await page.getByTestId('dropdown-trimester-option-0').click();
     expect((await again).postDataJSON()).toEqual({ Term: 2, ClassID: 'IELTS-7' });
     await expect(page.getByRole('combobox', { name: 'Classroom, IELTS Band 7 Intensive' })).toBeVisible();
-    await expect(page.getByLabel('class at Sat 08:30-10:00')).toBeVisible();
+    await expect(page.getByRole('cell', { name: 'Saturday, 08:30 to 10:00, class' })).toBeVisible();
   });
 });

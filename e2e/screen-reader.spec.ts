@@ -102,20 +102,26 @@ async function withDefaultTextSize(page: Page, px: number): Promise<void> {
 }
 
 /** Every field's label lies whole inside its field, at rest or raised, and the typed text's size. */
-async function fieldFaults(page: Page, ids: string[]): Promise<{ faults: string[]; typedSize: number[] }> {
+async function fieldFaults(page: Page, ids: string[]): Promise<{ faults: string[]; typedSize: number[]; raised: boolean[] }> {
+  // The label's rise runs 150 ms.
+  await page.waitForTimeout(300);
   return page.evaluate((testIds) => {
     const faults: string[] = [];
     const typedSize: number[] = [];
+    const raised: boolean[] = [];
     for (const id of testIds) {
       const frame = document.querySelector<HTMLElement>(`[data-testid="${id}-frame"]`)!.getBoundingClientRect();
       const input = document.querySelector<HTMLInputElement>(`[data-testid="${id}"]`)!;
       typedSize.push(parseFloat(getComputedStyle(input).fontSize));
       const label = Array.from(document.querySelector(`[data-testid="${id}-frame"]`)!.querySelectorAll<HTMLElement>('[dir="auto"]')).find((el) => el.tagName !== 'INPUT')!;
       const box = label.getBoundingClientRect();
-      if (box.top < frame.top - 1 || box.bottom > frame.bottom + 1) faults.push(`${id}: its label ${Math.round(box.top)}–${Math.round(box.bottom)} outside the field ${Math.round(frame.top)}–${Math.round(frame.bottom)}`);
+      // Raised: drawn at three quarters of its size.
+      raised.push(new DOMMatrix(getComputedStyle(label.closest('[aria-hidden="true"]')!).transform).a < 0.9);
+      // A raised label sits on the outline's edge, a pixel or two over the top of its box.
+      if (box.top < frame.top - 3 || box.bottom > frame.bottom + 1) faults.push(`${id}: its label ${Math.round(box.top)}–${Math.round(box.bottom)} outside the field ${Math.round(frame.top)}–${Math.round(frame.bottom)}`);
       if (label.scrollHeight > label.clientHeight + 1) faults.push(`${id}: its label is cut`);
     }
-    return { faults, typedSize };
+    return { faults, typedSize, raised };
   }, ids);
 }
 
@@ -128,6 +134,7 @@ test('with a 32 px default text size every field label on Login and Change Passw
   let measured = await fieldFaults(page, login);
   expect(measured.faults).toEqual([]);
   expect(measured.typedSize).toEqual([32, 32]);
+  expect(measured.raised).toEqual([false, false]);
   await page.screenshot({ path: test.info().outputPath('login-32px.png') });
 
   await signIn(page, DEMO.amelia.studentId, DEMO.amelia.password);
@@ -141,6 +148,8 @@ test('with a 32 px default text size every field label on Login and Change Passw
   measured = await fieldFaults(page, password);
   expect(measured.faults).toEqual([]);
   expect(measured.typedSize).toEqual([32, 32, 32]);
+  // Typed in and focused: raised onto the outline, and still whole.
+  expect(measured.raised).toEqual([true, true, false]);
   const frame = (await page.getByTestId('password-current-frame').boundingBox())!;
   expect(frame.height).toBeGreaterThanOrEqual(84);
   await page.screenshot({ path: test.info().outputPath('password-32px.png') });
