@@ -104,6 +104,8 @@ export function HomeScreen() {
         accessibilityRole="button"
         accessibilityLabel="Open profile"
         onPress={() => navigation.navigate('Profile')}
+        // Round, so the focus ring follows the picture.
+        style={styles.photo}
       >
         {/* Drawn at every redraw of the card, so each asks for the photo with a new random text. */}
         <ProfilePhoto username={user?.username} size={96} ring={4} testID="home-photo-circle" />
@@ -199,6 +201,7 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   card: { width: '100%', height: CARD_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  photo: { borderRadius: 999 },
   name: {
     ...font.semiBold,
     marginTop: 8,

@@ -38,7 +38,9 @@ export function Checkbox({ label, checked, onToggle, disabled = false, testID, s
 
 const styles = StyleSheet.create({
   // 44 high: a fingertip's target around a 24-high box.
-  box: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
+  // Never narrower than its label, so the focus ring holds all of it (a row that runs out of
+  // room wraps instead); a little room inside the ring on each side.
+  box: { flexDirection: 'row', alignItems: 'center', flexShrink: 0, minHeight: 44, paddingHorizontal: 4, marginHorizontal: -4, borderRadius: 4 },
   disabled: { opacity: 0.5 },
   label: { ...font.regular, marginLeft: 6, fontSize: 14, color: AppConstant.colorGray2 },
 });
