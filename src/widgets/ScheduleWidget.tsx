@@ -70,8 +70,10 @@ function cellContent(schedule: ScheduleModel, r: number, c: number): ReactNode {
   if (!slotAt(schedule, r, c)) return null;
   // The cell carries the slot's name; the picture itself says nothing more.
   return (
-    <View testID={`schedule-mark-${r}-${c}`} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden style={styles.mark}>
-      <Icon name="clock" size={30} color={PRIMARY} />
+    <View testID={`schedule-mark-${r}-${c}`} style={styles.mark}>
+      <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
+        <Icon name="clock" size={30} color={PRIMARY} />
+      </View>
     </View>
   );
 }
