@@ -16,6 +16,8 @@ describe('a page opened on the stack', () => {
   it("is headed by its title bar, and the screen reader's cursor moves to that heading as it opens; a tab leaves it", async () => {
     jest.spyOn(ApiUtil, 'post').mockResolvedValue([]);
     jest.spyOn(ApiUtil, 'get').mockResolvedValue({ status: 200, headers: {}, body: [] });
+    // The grades page logs the reply it takes; that line is not what this test is about.
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
     const provider = new AppProvider();
     provider.user = UserModel.fromMap({ username: '1001', studentId: 1001, name: 'Amelia Hart' });
@@ -40,5 +42,6 @@ describe('a page opened on the stack', () => {
     const [[node, event]] = focus.mock.calls as unknown as [{ props: { testID?: string; children?: unknown } }, string][];
     expect(event).toBe('focus');
     expect(node.props).toMatchObject({ testID: 'appbar-title', children: 'Grades' });
+    expect(log).toHaveBeenCalledWith('getgrades reply:', []);
   });
 });
