@@ -118,7 +118,8 @@ async function addStudent(config: ServerConfig, args: string[]): Promise<void> {
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         ).run(studentId, String(studentId), values.name, values.firstname ?? null, values.lastname ?? null, values.phone ?? null, values.class ?? null, stored);
       }
-    })();
+      // Taken at once and waited for, beside a running server's writes.
+    }).immediate();
     console.log(existing ? `Updated student ${studentId}` : `Added student ${studentId}`);
   } finally {
     db.close();

@@ -225,5 +225,7 @@ export function migrate(db: Db): void {
                DELETE FROM tokens WHERE student_id NOT IN (SELECT student_id FROM students WHERE deleted = 0);`);
     }
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
-  })();
+    // Immediate: the check reads before it writes, and a deferred transaction whose snapshot a
+    // running server's write has overtaken fails at once instead of waiting for the lock.
+  }).immediate();
 }
