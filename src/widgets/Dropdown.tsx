@@ -305,8 +305,9 @@ const styles = StyleSheet.create({
   optionText: { ...font.regular, flexShrink: 1, fontSize: VALUE_SIZE, color: AppConstant.colorGray3 },
   selectedText: { ...font.medium },
   optionLine: { flexDirection: 'row', alignItems: 'center' },
-  // In the option's own side padding, so the options keep the room their texts had.
-  tickBox: { width: 16, height: 20, marginLeft: -8, marginRight: 4, alignItems: 'center', justifyContent: 'center' },
+  // Wholly in the option's own side padding (no width of its own in the line), so the options keep
+  // the width and the room their texts had: a wider list would be placed off the screen's edge.
+  tickBox: { width: 16, height: 20, marginLeft: -12, marginRight: -4, alignItems: 'center', justifyContent: 'center' },
   // A tick: the lower and right edges of a tall box, turned.
   tick: {
     width: 7,
