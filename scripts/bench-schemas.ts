@@ -58,7 +58,7 @@ const BAD: [string, unknown][] = [
 
 function install(): void {
   const wanted = [...new Set(CANDIDATES.flatMap((c) => c.packages ?? []))];
-  const missing = wanted.filter((spec) => !existsSync(join(cache, 'node_modules', spec.slice(0, spec.lastIndexOf('@')), 'package.json')));
+  const missing = wanted.filter((pkg) => !existsSync(join(cache, 'node_modules', pkg.slice(0, pkg.lastIndexOf('@')), 'package.json')));
   if (missing.length === 0) return;
   mkdirSync(cache, { recursive: true });
   if (!existsSync(join(cache, 'package.json'))) writeFileSync(join(cache, 'package.json'), '{ "private": true }\n');

@@ -38,6 +38,31 @@ const ERASED_KEYS: ReadonlySet<string> = new Set([BoxKeys.token, BoxKeys.usernam
 
 const BOX_NAME = 'orbel';
 
+/** The list a stored JSON text holds; a value of any other form holds none. */
+function storedList(value: BoxValue): unknown[] {
+  if (typeof value !== 'string') return [];
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return Array.isArray(parsed) ? parsed : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Runs the tasks given to it one at a time, in call order, so no read-modify-write is lost to
+ * another; a failed task does not stop the next. `idle()` settles once the tasks given so far have.
+ */
+function inTurn() {
+  let tail: Promise<unknown> = Promise.resolve();
+  const run = <T>(task: () => Promise<T>): Promise<T> => {
+    const result = tail.then(task);
+    tail = result.catch(() => undefined);
+    return result;
+  };
+  return Object.assign(run, { idle: (): Promise<unknown> => tail });
+}
+
 /**
  * One secret held in memory like a key of the box (a put shows at once) and, where there is a
  * secure store, mirrored there: writes run one at a time in call order, and a failed write
@@ -47,7 +72,7 @@ class SecretSlot {
   private value: string | null = null;
   private stored: string | null = null;
   private puts = 0;
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly writes = inTurn();
 
   constructor(
     private readonly storage: SecureStorage | null,
@@ -66,7 +91,7 @@ class SecretSlot {
       this.stored = value;
       return Promise.resolve();
     }
-    const run = this.tail.then(async () => {
+    return this.writes(async () => {
       try {
         if (value === null) await storage.delete(this.key);
         else await storage.set(this.key, value);
@@ -76,8 +101,6 @@ class SecretSlot {
       }
       this.stored = value;
     });
-    this.tail = run.catch(() => undefined);
-    return run;
   }
 }
 
@@ -177,7 +200,7 @@ const TOKEN_LIFETIME_MS = TOKEN_LIFETIME_SECONDS * 1000;
 let pendingInMemory: string | null = null;
 /** The entries as last read or written, for a caller that cannot wait (a page being left). */
 let pendingKnown: readonly PendingSignOut[] = [];
-let pendingTail: Promise<unknown> = Promise.resolve();
+const pendingTurn = inTurn();
 
 async function readPending(): Promise<string | null> {
   return secureStore ? secureStore.get(PENDING_SIGN_OUTS_KEY) : pendingInMemory;
@@ -193,16 +216,8 @@ async function writePending(entries: readonly PendingSignOut[]): Promise<void> {
 
 /** The entries still worth sending, oldest first; anything of another form is no entry. */
 function pendingEntries(text: string | null, now: number): PendingSignOut[] {
-  if (text === null) return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(parsed)) return [];
   const out: PendingSignOut[] = [];
-  for (const e of parsed) {
+  for (const e of storedList(text)) {
     if (!Array.isArray(e) || e.length !== 2 || typeof e[0] !== 'string' || e[0] === '') continue;
     const at = e[1];
     // A date from the future (a clock set back) counts from now, so it is still forgotten in time.
@@ -213,13 +228,11 @@ function pendingEntries(text: string | null, now: number): PendingSignOut[] {
 }
 
 function changePending(change: (entries: PendingSignOut[], now: number) => PendingSignOut[]): Promise<void> {
-  const run = pendingTail.then(async () => {
+  return pendingTurn(async () => {
     const now = Date.now();
     const before = pendingEntries(await readPending(), now);
     await writePending(change(before, now).slice(-PENDING_KEPT));
   });
-  pendingTail = run.catch(() => undefined);
-  return run;
 }
 
 /**
@@ -231,7 +244,7 @@ export const PendingSignOuts = {
   /** After the box's opening, which queues the token an earlier run left. */
   async list(): Promise<PendingSignOut[]> {
     await BoxUtil.open();
-    await pendingTail;
+    await pendingTurn.idle();
     const entries = pendingEntries(await readPending(), Date.now());
     pendingKnown = entries;
     return entries;
@@ -266,15 +279,7 @@ function isMark(value: unknown): value is string {
 
 /** The stored entries, most recently used last; a value of another form holds none. */
 function markEntries(value: BoxValue): MarkEntry[] {
-  if (typeof value !== 'string') return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(value);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(parsed)) return [];
-  return parsed.filter(
+  return storedList(value).filter(
     (e): e is MarkEntry => Array.isArray(e) && e.length === 2 && typeof e[0] === 'string' && isMark(e[1]),
   );
 }
@@ -312,8 +317,7 @@ async function taggedEntries(entries: MarkEntry[]): Promise<{ entries: MarkEntry
   return { entries: out, changed };
 }
 
-/** Keeps read-modify-writes of the marks one at a time, so none is lost to another. */
-let marksTail: Promise<unknown> = Promise.resolve();
+const marksTurn = inTurn();
 
 /**
  * The marks the college server signs for a Student ID at each sign-in on this device, kept
@@ -323,7 +327,7 @@ let marksTail: Promise<unknown> = Promise.resolve();
  */
 export const DeviceMarks = {
   async get(studentId: string): Promise<string | null> {
-    await marksTail;
+    await marksTurn.idle();
     const stored = markEntries(await BoxUtil.get(BoxKeys.deviceMarks));
     if (stored.length === 0) return null;
     const tag = await tagOf(studentId);
@@ -336,21 +340,17 @@ export const DeviceMarks = {
   /** Keeps `mark` for `studentId` in place of its earlier one; a value of another form is ignored. */
   put(studentId: string, mark: unknown): Promise<void> {
     if (!isMark(mark)) return Promise.resolve();
-    const run = marksTail.then(async () => {
+    return marksTurn(async () => {
       const tag = await tagOf(studentId);
       const { entries: stored } = await taggedEntries(markEntries(await BoxUtil.get(BoxKeys.deviceMarks)));
       const entries: MarkEntry[] = [...stored.filter(([t]) => t !== tag), [tag, mark] as MarkEntry].slice(-MARKS_KEPT);
       await BoxUtil.put(BoxKeys.deviceMarks, JSON.stringify(entries));
     });
-    marksTail = run.catch(() => undefined);
-    return run;
   },
 
   /** @internal Writes tagged entries back in place of stored ones. */
   rewrite(entries: MarkEntry[]): Promise<void> {
-    const run = marksTail.then(() => BoxUtil.put(BoxKeys.deviceMarks, JSON.stringify(entries)));
-    marksTail = run.catch(() => undefined);
-    return run;
+    return marksTurn(() => BoxUtil.put(BoxKeys.deviceMarks, JSON.stringify(entries)));
   },
 };
 
@@ -374,20 +374,12 @@ function isRead(value: unknown): value is [number, string] {
 
 /** The stored entries, most recently used last; a value or an entry of another form holds none. */
 function readEntries(value: BoxValue): ReadEntry[] {
-  if (typeof value !== 'string') return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(value);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(parsed)) return [];
-  return parsed
+  return storedList(value)
     .filter((e): e is [string, unknown[]] => Array.isArray(e) && e.length === 2 && typeof e[0] === 'string' && TAG_FORM.test(e[0]) && Array.isArray(e[1]))
     .map(([tag, reads]) => [tag, reads.filter(isRead)]);
 }
 
-let readTail: Promise<unknown> = Promise.resolve();
+const readTurn = inTurn();
 
 /**
  * The notifications a student opened while the college could not be told (a server without
@@ -398,7 +390,7 @@ let readTail: Promise<unknown> = Promise.resolve();
 export const ReadOnDevice = {
   /** The ids `studentId` opened on this device, with the time of each, oldest first. */
   async get(studentId: string): Promise<ReadonlyMap<number, string>> {
-    await readTail;
+    await readTurn.idle();
     const stored = readEntries(await BoxUtil.get(BoxKeys.readOnDevice));
     if (stored.length === 0) return new Map();
     const tag = await tagOf(studentId, READ_CONTEXT);
@@ -407,7 +399,7 @@ export const ReadOnDevice = {
 
   /** Keeps `id` as opened by `studentId` at `time` (the first time it was, if it was before). */
   add(studentId: string, id: number, time: string): Promise<void> {
-    const run = readTail.then(async () => {
+    return readTurn(async () => {
       const tag = await tagOf(studentId, READ_CONTEXT);
       const stored = readEntries(await BoxUtil.get(BoxKeys.readOnDevice));
       const reads = stored.find(([t]) => t === tag)?.[1] ?? [];
@@ -416,7 +408,5 @@ export const ReadOnDevice = {
       const entries = [...stored.filter(([t]) => t !== tag), entry].slice(-READ_STUDENTS_KEPT);
       await BoxUtil.put(BoxKeys.readOnDevice, JSON.stringify(entries));
     });
-    readTail = run.catch(() => undefined);
-    return run;
   },
 };
