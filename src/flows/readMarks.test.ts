@@ -160,8 +160,11 @@ describe('what the device keeps', () => {
     expect(kept.has(READ_IDS_KEPT + 1)).toBe(true);
     expect(await ReadOnDevice.get('1002')).toEqual(new Map([[1, '2026-12-02 11:00']]));
     const stored = String(await BoxUtil.get(BoxKeys.readOnDevice));
-    expect(stored).not.toMatch(/100[12]/);
-    for (const name of readdirSync(box.dir)) expect(readFileSync(join(box.dir, name)).toString('latin1')).not.toMatch(/"100[12]"|\[\["100/);
+    // Keyed tags are random hex, which may hold "1001" by chance: compare whole keys and quoted values.
+    const keys = (JSON.parse(stored) as [string, unknown][]).map(([key]) => key);
+    expect(keys).toHaveLength(2);
+    for (const key of keys) expect(key).toMatch(/^[0-9a-f]{64}$/);
+    for (const name of readdirSync(box.dir)) expect(readFileSync(join(box.dir, name)).toString('latin1')).not.toMatch(/"100[12]"/);
   });
 
   it.each([['no JSON', 'x'], ['a map', '{"a":1}'], ['a Student ID in the clear', JSON.stringify([['1001', [[5, 't']]]])]])(

@@ -154,7 +154,8 @@ describe('BoxUtil', () => {
     expect(await app.DeviceMarks.get('1001')).toBe('mark-a');
     await app.DeviceMarks.put('1003', 'mark-c');
     const bytes = Buffer.from(boxBytes(app));
-    for (const id of ['1001', '1002', '1003']) expect(bytes.includes(id)).toBe(false);
+    // Quoted, since a random hex tag may hold the digits by chance.
+    for (const id of ['1001', '1002', '1003']) expect(bytes.includes(`"${id}"`)).toBe(false);
     const [[, stored]] = framesIn(boxBytes(app));
     const tags = (JSON.parse(stored as string) as [string, string][]).map(([tag]) => tag);
     expect(tags).toHaveLength(3);
