@@ -1,7 +1,3 @@
-import { registerRootComponent } from 'expo';
+import { start } from './src/app/start';
 
-import { main, rootOf } from './src/app/main';
-
-// Registered in the same turn as start-up begins: the native host draws "main" as soon as the
-// bundle has run, while the steps are still pending.
-registerRootComponent(rootOf(main()));
+start();

@@ -79,18 +79,20 @@ test('index.html carries the metadata and names the header picture the app draws
   expect(html).toMatch(/<link rel="icon" href="\/favicon.ico"/);
   expect(html).toMatch(/<link rel="apple-touch-icon" href="\/icons\/apple-touch-icon.png"/);
   expect(html).toMatch(/<link rel="manifest" href="\/manifest.webmanifest"/);
-  expect(html).toMatch(/"header":\["\/assets\/assets\/web\/login_header_1x\.[0-9a-f]+\.webp"/);
+  expect(html).toMatch(/"testID":"login-header","files":\["\/assets\/assets\/web\/login_header_1x\.[0-9a-f]+\.webp"/);
+  // The login screen itself, drawn at build time, with its texts.
+  expect(html).toMatch(/<div id="root"><div[^>]*>.*data-testid="LoginScreen".*>Login<.*<\/div>/s);
 });
 
 for (const ratio of [1, 1.75, 3]) {
-  test(`at ${ratio} dppx the first frame draws the header and logo before the app, from the files the app then draws, each fetched once`, async ({ browser }) => {
+  test(`at ${ratio} dppx the login screen and its pictures are drawn before any script, from the files the app then draws, each fetched once`, async ({ browser }) => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: ratio, baseURL: E2E.webBase });
     try {
       const page = await context.newPage();
       const pictures: string[] = [];
       page.on('request', (r) => r.url().includes('/assets/web/') && pictures.push(new URL(r.url()).pathname));
       const loginArt = () => pictures.filter((p) => p.includes('/login_'));
-      // Held back, the bundle cannot draw anything: what shows is the page's own first frame.
+      // Held back, the bundle cannot draw anything: what shows is the page as the build drew it.
       let release = () => {};
       const held = new Promise<void>((done) => (release = done));
       await page.route('**/_expo/static/js/**', async (route) => {
@@ -98,28 +100,28 @@ for (const ratio of [1, 1.75, 3]) {
         await route.continue();
       });
       await page.goto('/', { waitUntil: 'commit' });
-      const frame = await page.waitForFunction(() => {
-        const img = document.getElementById('first-frame-header') as HTMLImageElement | null;
-        const logo = document.getElementById('first-frame-logo') as HTMLImageElement | null;
-        return img?.complete && img.naturalWidth > 0 && logo?.complete && logo.naturalWidth > 0 ? [new URL(img.src).pathname, new URL(logo.src).pathname] : null;
-      });
-      const [header, logo] = (await frame.jsonValue()) as [string, string];
+      await expect(page.getByTestId('LoginScreen')).toBeVisible();
+      await expect(page.getByTestId('login-button')).toHaveText('Login');
+      const shown = (testID: string) =>
+        page.evaluate((id) => (document.querySelector(`[data-testid="${id}"]`)?.firstElementChild as HTMLElement | null)?.style.backgroundImage ?? '', testID);
       const density = ratio <= 1 ? 1 : ratio <= 2 ? 2 : 3;
+      const header = await shown('login-header');
+      const logo = await shown('login-logo');
       expect(header).toMatch(new RegExp(`/login_header_${density}x\\.`));
       expect(logo).toMatch(new RegExp(`/login_logo_${density}x\\.`));
-      expect(await page.getByTestId('LoginScreen').count()).toBe(0);
+      expect(await shown('login-photo-fallback')).toMatch(new RegExp(`/no_profile_${density}x\\.`));
+      // Half the window high, as the app draws it.
+      expect((await page.getByTestId('login-header').boundingBox())?.height).toBe(422);
+      expect(await page.evaluate(() => (window as { __kelmorHydrated?: boolean }).__kelmorHydrated)).toBeUndefined();
 
       release();
-      await expect(page.getByTestId('LoginScreen')).toBeVisible();
-      const drawn = await page.evaluate(() =>
-        Array.from(document.querySelectorAll<HTMLElement>('[data-testid="LoginScreen"] [style*="background-image"]'), (e) => e.style.backgroundImage),
-      );
-      expect(drawn.some((b) => b.includes(header))).toBe(true);
-      expect(drawn.some((b) => b.includes(logo))).toBe(true);
-      // Once the app has drawn its own, the frame is gone.
-      await expect(page.locator('#first-frame')).toHaveCount(0);
-      expect(loginArt().sort()).toEqual([header, logo].sort());
-      // The login card's no-photo picture is drawn from the file of the screen's density too.
+      await page.waitForFunction(() => (window as { __kelmorHydrated?: boolean }).__kelmorHydrated === true);
+      await expect(page.getByText('Powered by Kelmor College')).toBeVisible();
+      // The app draws the very files the page put in place.
+      expect(await shown('login-header')).toBe(header);
+      expect(await shown('login-logo')).toBe(logo);
+      expect((await page.getByTestId('login-header').boundingBox())?.height).toBe(422);
+      expect(loginArt().sort()).toEqual([new URL(header.slice(5, -2), E2E.webBase).pathname, new URL(logo.slice(5, -2), E2E.webBase).pathname].sort());
       expect(pictures.filter((p) => p.includes('/no_profile_'))).toEqual([expect.stringMatching(new RegExp(`/no_profile_${density}x\\.`))]);
     } finally {
       await context.close();

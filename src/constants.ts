@@ -49,6 +49,11 @@ export function prefersMoreContrast(): boolean {
 const STYLE_ID = 'kelmor-contrast';
 const webRules: string[] = [];
 
+/** The contrast forms of the colours declared so far: the college's form is each variable's fallback, the media query gives the other. */
+export function contrastCss(): string {
+  return `@media (prefers-contrast: more){:root{${webRules.join(';')}}}`;
+}
+
 function webContrastColor(normal: string, more: string): string {
   const name = `--kc-${normal.slice(1)}-${more.slice(1)}`.toLowerCase();
   const value = `var(${name}, ${normal})`;
@@ -61,8 +66,7 @@ function webContrastColor(normal: string, more: string): string {
       style.id = STYLE_ID;
       document.head.appendChild(style);
     }
-    // The college's form is each variable's fallback; the media query gives the other.
-    style.textContent = `@media (prefers-contrast: more){:root{${webRules.join(';')}}}`;
+    style.textContent = contrastCss();
   }
   return value;
 }

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -7,9 +7,22 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { densityIndex } from '../../src/widgets/loginArt.web';
 import { SourceMapConsumer } from 'source-map-js';
 
-import { buildId, COMPILE_HINT, finishWebBuild, firstFrameHtml, hintScripts, loginArtSources } from './webBuild';
+import { buildId, COMPILE_HINT, drawnArtHtml, earlyScriptHtml, finishWebBuild as finish, hintScripts, loginArtSources } from './webBuild';
+import type { FirstPage } from './prerender';
+import { textZoomCss } from '../../src/fonts.web';
 
 const ROOT = join(__dirname, '..', '..');
+const DRAWING = '/_expo/static/js/web/prerender-0123456789abcdef0123456789abcdef.js';
+
+// The drawing itself runs the real bundles (the browser tests load its result); here it is a
+// small page with the pictures' elements, so the file work around it shows.
+const PAGE: Omit<FirstPage, 'chunk'> = {
+  html: '<link rel="preload" as="image" href="/tick.png"/><div data-testid="LoginScreen"><div data-testid="login-header"><div></div></div><div data-testid="login-logo"><div></div></div><div data-testid="login-photo-fallback"><div></div></div></div>',
+  css: '<style id="react-native-stylesheet">.r-1{flex:1}</style>',
+  fonts: '@font-face{font-family:"Roboto"}',
+  contrast: '@media (prefers-contrast: more){:root{--kc:#000}}',
+};
+const finishWebBuild = (dir: string, page: Partial<FirstPage> = {}) => finish(dir, { drawFirstPage: async () => ({ ...PAGE, chunk: DRAWING, ...page }) });
 const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const HASH = 'ab'.repeat(16);
 
@@ -29,8 +42,11 @@ function fakeExport(): string {
   write(BUNDLE, `console.log(${JSON.stringify('k'.repeat(5000))});`);
   write(`${BUNDLE}.map`, '{"version":3,"sources":[]}');
   write('metadata.json', '{}');
-  const { header, logo } = loginArtSources();
+  const { header, logo, noProfile } = loginArtSources();
   for (const source of [...header, ...logo]) write(`assets/${source.replace(/\.webp$/, `.${HASH}.webp`)}`, 'RIFFWEBP');
+  for (const source of noProfile) write(`assets/${source.replace(/\.png$/, `.${HASH}.png`)}`, 'PNG');
+  write(DRAWING, 'drawing module');
+  write(`${DRAWING}.map`, '{}');
   cpSync(join(ROOT, 'public', 'icons'), join(dir, 'icons'), { recursive: true });
   cpSync(join(ROOT, 'public', 'favicon.ico'), join(dir, 'favicon.ico'));
   return dir;
@@ -48,14 +64,25 @@ afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })))
 const workerFiles = (dir: string) => JSON.parse(/const FILES = (\[.*\]);/.exec(readFileSync(join(dir, 'sw.js'), 'utf8'))![1]) as string[];
 
 describe('finishWebBuild', () => {
-  it('writes the first frame, the manifest, the worker and the compressed twins of the final files', async () => {
+  it('writes the drawn first page, the manifest, the worker and the compressed twins of the final files', async () => {
     const dir = made();
     const { buildId: id, files } = await finishWebBuild(dir);
     const html = readFileSync(join(dir, 'index.html'), 'utf8');
 
     expect(html).not.toContain('<!-- first-frame -->');
-    expect(html).toContain(`"header":["/assets/assets/web/login_header_1x.${HASH}.webp","/assets/assets/web/login_header_2x.${HASH}.webp","/assets/assets/web/login_header_3x.${HASH}.webp"]`);
+    // The drawn page in the root, its styles and its picture's preload in the head, before the app's scripts.
+    const head = html.slice(0, html.indexOf('</head>'));
+    expect(html).toContain(`<div id="root">${PAGE.html.slice(PAGE.html.indexOf('<div'))}</div>`);
+    for (const part of ['<link rel="preload" as="image" href="/tick.png"/>', PAGE.css, `<style id="kelmor-fonts">${PAGE.fonts}</style>`, `<style id="kelmor-contrast">${PAGE.contrast}</style>`, '__EXPO_ROUTER_HYDRATE__ = true']) {
+      expect(head).toContain(part);
+    }
+    expect(html.indexOf('</head>')).toBeLessThan(html.indexOf(BUNDLE));
+    expect(html).toContain(`"files":["/assets/assets/web/login_header_1x.${HASH}.webp","/assets/assets/web/login_header_2x.${HASH}.webp","/assets/assets/web/login_header_3x.${HASH}.webp"]`);
     expect(html).toContain(`/assets/assets/web/login_logo_3x.${HASH}.webp`);
+    expect(html).toContain(`/assets/assets/web/no_profile_2x.${HASH}.png`);
+    // The drawing module's bundle is neither served nor kept.
+    expect(statSync(join(dir, DRAWING.slice(1)), { throwIfNoEntry: false })).toBeUndefined();
+    expect(statSync(join(dir, `${DRAWING.slice(1)}.map`), { throwIfNoEntry: false })).toBeUndefined();
     expect(html).toMatch(/<meta name="robots" content="noindex/);
     expect(html).toMatch(/<meta name="description" content="[^"]+"/);
     expect(html).toContain("navigator.serviceWorker.register('/sw.js'");
@@ -104,6 +131,7 @@ describe('finishWebBuild', () => {
 
   it.each([
     ['no first-frame mark (the template was not used)', (d: string) => edit(d, 'index.html', (s) => s.replace('<!-- first-frame -->', '')), /first-frame/],
+    ['no empty root to draw in', (d: string) => edit(d, 'index.html', (s) => s.replace('<div id="root"></div>', '<div id="root">x</div>')), /root/],
     ['no theme colour', (d: string) => edit(d, 'index.html', (s) => s.replace(/<meta name="theme-color"[^>]*>/, '')), /theme colour/],
     ['a picture of an older build beside this one', (d: string) => writeFileSync(join(d, 'assets/assets/web', `login_logo_2x.${'cd'.repeat(16)}.webp`), 'x'), /found 2/],
     ['a missing picture', (d: string) => rmSync(join(d, 'assets/assets/web', `login_header_1x.${HASH}.webp`)), /found 0/],
@@ -112,6 +140,10 @@ describe('finishWebBuild', () => {
     const dir = made();
     spoil(dir);
     await expect(finishWebBuild(dir)).rejects.toThrow(message);
+  });
+
+  it('refuses a drawn page without a picture the page script puts in place', async () => {
+    await expect(finishWebBuild(made(), { html: '<div data-testid="LoginScreen"></div>' })).rejects.toThrow(/login-header/);
   });
 
   it('gives a build a new identity when any of its files changes, and the same for the same files', () => {
@@ -128,23 +160,36 @@ function edit(dir: string, file: string, change: (s: string) => string): void {
   writeFileSync(join(dir, file), change(readFileSync(join(dir, file), 'utf8')));
 }
 
-describe('the first frame picks the file the app draws', () => {
-  /** Runs the frame's inline script against a stand-in page and returns the header file it asks for. */
-  function frameChoice(ratio: number): string {
+describe('the page script before the app', () => {
+  /** Runs the pictures' inline script against a stand-in page and returns the header's picture and height. */
+  function drawnChoice(ratio: number): { background: string; height: string } {
     const files = ['/h1.webp', '/h2.webp', '/h3.webp'];
-    const script = /<script>([\s\S]*)<\/script>/.exec(firstFrameHtml({ header: files, logo: files }))![1];
-    const elements: Record<string, { src?: string }> = { 'first-frame-header': {}, 'first-frame-logo': {}, 'first-frame': {} };
-    class FakeObserver {
-      observe() {}
-      disconnect() {}
-    }
-    const document = { getElementById: (id: string) => elements[id], documentElement: {}, querySelector: () => null };
-    new Function('window', 'document', 'MutationObserver', script)({ devicePixelRatio: ratio }, document, FakeObserver);
-    return elements['first-frame-header'].src!;
+    const script = /<script>([\s\S]*)<\/script>/.exec(drawnArtHtml([{ testID: 'login-header', files, halfHeight: true }]))![1];
+    const shown = { style: { backgroundImage: '' } };
+    const header = { style: { height: '' }, firstElementChild: shown };
+    const document = { querySelector: (q: string) => (q === '[data-testid="login-header"]' ? header : null) };
+    new Function('window', 'document', script)({ devicePixelRatio: ratio, innerHeight: 844 }, document);
+    return { background: shown.style.backgroundImage, height: header.style.height };
   }
 
-  it.each([0.75, 1, 1.3, 1.75, 2, 2.625, 3, 3.5])('at %p dppx, the same density as the app', (ratio) => {
-    expect(frameChoice(ratio)).toBe(`/h${densityIndex(ratio, 3) + 1}.webp`);
+  it.each([0.75, 1, 1.3, 1.75, 2, 2.625, 3, 3.5])('at %p dppx, puts in the same density as the app, at half the window', (ratio) => {
+    expect(drawnChoice(ratio)).toEqual({ background: `url("/h${densityIndex(ratio, 3) + 1}.webp")`, height: '422px' });
+  });
+
+  it.each([1, 1.25, 2, 3])('zooms the texts at a %px default font scale as the app does', (scale) => {
+    const script = /<script>([\s\S]*)<\/script>/.exec(earlyScriptHtml())![1];
+    const head: { id?: string; textContent?: string }[] = [];
+    const document = {
+      documentElement: {},
+      head: { appendChild: (el: { id: string; textContent: string }) => head.push(el) },
+      createElement: () => ({}),
+      addEventListener: () => {},
+    };
+    const window: Record<string, unknown> = {};
+    new Function('window', 'document', 'getComputedStyle', script)(window, document, () => ({ fontSize: `${16 * scale}px` }));
+    expect(window.__EXPO_ROUTER_HYDRATE__).toBe(true);
+    expect(head.map((el) => el.textContent).join('')).toBe(textZoomCss(scale));
+    if (scale !== 1) expect(head[0].id).toBe('kelmor-font-scale');
   });
 
   it.each([

@@ -1,17 +1,19 @@
 /**
  * The web build's last step, after the bundler's export: what a production site needs that the
  * export does not write.
- * - index.html draws the login screen's header picture and logo itself (the exact files the app
- *   will draw), so the first paint does not wait for the bundle;
+ * - index.html holds the login screen, drawn by the app's own bundles at build time, with its
+ *   styles and pictures, so the first paint waits for no script; the app hydrates it;
  * - a web app manifest and a service worker that keeps this build's own files for the next start
  *   and for use without the network;
  * - every text file precompressed as gzip and brotli beside itself, so no request pays for it.
  */
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, posix, relative, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+
+import { renderFirstPage, type FirstPage } from './prerender';
 
 const ROOT = join(__dirname, '..', '..');
 
@@ -19,16 +21,20 @@ export const APP_NAME = 'Kelmor College';
 export const SHORT_NAME = 'Kelmor';
 const BACKGROUND = '#F7F7F7';
 
-/** Where index.html takes the first frame; the template in public/ holds it. */
+/** Where index.html takes the page's own scripts and the drawn first page's styles; the template in public/ holds it. */
 const FIRST_FRAME_MARK = '<!-- first-frame -->';
+const ROOT_ELEMENT = '<div id="root"></div>';
 
 /** Files a browser can take compressed; images and fonts in their own compressed formats are not. */
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.ttf', '.otf', '.ico', '.webmanifest', '.txt']);
 
-/** The files of one picture at 1x, 2x, 3x…, as URL paths of the export. */
-export interface LoginArt {
-  header: string[];
-  logo: string[];
+/** The files of one picture at 1x, 2x, 3x…, as URL paths of the export, and where the first page draws it. */
+export interface DrawnArt {
+  /** The picture's element in the drawn page: the image whose first child shows the file. */
+  testID: string;
+  files: string[];
+  /** Whether the picture is as high as half the window (the header), which the page works out only in the browser. */
+  halfHeight?: boolean;
 }
 
 function walk(dir: string): string[] {
@@ -37,20 +43,31 @@ function walk(dir: string): string[] {
 
 const urlPath = (dir: string, file: string) => `/${relative(dir, file).split(sep).join('/')}`;
 
+/** The files a list in one of the web's picture modules names, as paths from the project root. */
+function listedFiles(source: string, module: string, name: string): string[] {
+  const list = new RegExp(`const ${name}(?::[^=]*)? = \\[([^\\]]*)\\]`).exec(source);
+  if (!list) throw new Error(`${module} has no ${name} list`);
+  const files = [...list[1].matchAll(/require\('([^']+)'\)/g)].map((m) => {
+    // The picture modules sit in src/widgets/: two levels below the project root.
+    if (!m[1].startsWith('../../')) throw new Error(`${name} must name files from the project root (../../…)`);
+    return m[1].slice('../../'.length);
+  });
+  if (files.length === 0) throw new Error(`${name} names no file`);
+  return files;
+}
+
+const readWidget = (file: string) => readFileSync(join(ROOT, 'src', 'widgets', file), 'utf8');
+
 /** The pictures the web's login screen names, per density, as paths from the project root. */
-export function loginArtSources(source = readFileSync(join(ROOT, 'src', 'widgets', 'loginArt.web.ts'), 'utf8')): { header: string[]; logo: string[] } {
-  const find = (name: string) => {
-    const list = new RegExp(`const ${name} = \\[([^\\]]*)\\]`).exec(source);
-    if (!list) throw new Error(`loginArt.web.ts has no ${name} list`);
-    const files = [...list[1].matchAll(/require\('([^']+)'\)/g)].map((m) => {
-      // loginArt.web.ts sits in src/screen/: two levels below the project root.
-      if (!m[1].startsWith('../../')) throw new Error(`${name} must name files from the project root (../../…)`);
-      return m[1].slice('../../'.length);
-    });
-    if (files.length === 0) throw new Error(`${name} names no file`);
-    return files;
+export function loginArtSources(
+  source = readWidget('loginArt.web.ts'),
+  noProfile = readWidget('noProfileArt.web.ts'),
+): { header: string[]; logo: string[]; noProfile: string[] } {
+  return {
+    header: listedFiles(source, 'loginArt.web.ts', 'LOGIN_HEADER_FILES'),
+    logo: listedFiles(source, 'loginArt.web.ts', 'LOGIN_LOGO_FILES'),
+    noProfile: listedFiles(noProfile, 'noProfileArt.web.ts', 'FILES'),
   };
-  return { header: find('LOGIN_HEADER_FILES'), logo: find('LOGIN_LOGO_FILES') };
 }
 
 /** The URL path at which the export wrote a source file: `assets/web/a.webp` is `/assets/assets/web/a.<hash>.webp`. */
@@ -66,48 +83,101 @@ export function exportedAsset(distDir: string, sourcePath: string): string {
   return `/assets/${dir}/${found[0]}`;
 }
 
+const inline = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
+
+/** Every field of the app writes at 16 (the theme's field size) and grows to twice that at most (src/fonts.web.ts). */
+const FIELD_TEXT = 16;
+const FIELD_MAX_SCALE = 2;
+
 /**
- * The first frame: the login screen's header and logo where the screen draws them, above the
- * app until the app's own header has drawn, then removed. The inline script picks each file by
- * the rule of loginArt.web.ts (the smallest density at least the screen's, else the densest), so
- * the browser downloads the very files the app then draws, once.
+ * The page's own script, in the head, before the drawn page: it tells the app's entry to hydrate
+ * that page; it sets the texts' zoom for the browser's font size before the first paint, as the
+ * app does (`textZoomCss` in src/fonts.web.ts, the same rule); and until the app takes the page
+ * over it keeps the presses on its controls (Login, the tick, the link, Enter in the password
+ * field) and raises a field's label as the field is focused or typed in. What is typed stays in
+ * the fields themselves.
  */
-export function firstFrameHtml(art: LoginArt): string {
-  const data = JSON.stringify(art).replace(/</g, '\\u003c');
-  return `<div id="first-frame" aria-hidden="true"><img id="first-frame-header" alt="" fetchpriority="high" /><img id="first-frame-logo" alt="" /></div>
-    <script>
+export function earlyScriptHtml(): string {
+  return `<script>
       (function () {
-        var art = ${data};
+        window.__EXPO_ROUTER_HYDRATE__ = true;
+        var px = parseFloat(getComputedStyle(document.documentElement).fontSize);
+        var scale = px > 0 ? px / 16 : 1;
+        if (scale !== 1) {
+          var zoom = document.createElement('style');
+          zoom.id = 'kelmor-font-scale';
+          zoom.textContent = '[dir="auto"]:not(input):not(textarea){zoom:' + scale + '}input[dir="auto"],textarea[dir="auto"]{font-size:' + ${FIELD_TEXT} * Math.min(scale, ${FIELD_MAX_SCALE}) + 'px;line-height:normal}';
+          document.head.appendChild(zoom);
+        }
+        var KEPT = { 'login-button': 1, 'login-remember': 1, 'login-forgot': 1 };
+        var presses = [];
+        function control(node) {
+          for (; node && node.getAttribute; node = node.parentNode) {
+            var id = node.getAttribute('data-testid');
+            if (id && KEPT[id]) return id;
+          }
+          return null;
+        }
+        function keep(event, id) {
+          presses.push(id);
+          event.preventDefault();
+          event.stopPropagation();
+        }
+        function onClick(event) {
+          var id = control(event.target);
+          if (id) keep(event, id);
+        }
+        function onKey(event) {
+          var target = event.target;
+          if (event.key === 'Enter' && target.getAttribute && target.getAttribute('data-testid') === 'login-password') return keep(event, 'login-button');
+          var id = (event.key === 'Enter' || event.key === ' ') && control(target);
+          if (id) keep(event, id);
+        }
+        function label(event) {
+          var input = event.target;
+          if (!input || input.tagName !== 'INPUT') return;
+          var frame = input.parentNode;
+          var raise = frame && frame.querySelector('[data-raise]');
+          if (!raise) return;
+          if (raise.getAttribute('data-rest') === null) raise.setAttribute('data-rest', raise.style.transform);
+          var up = document.activeElement === input || input.value !== '';
+          raise.style.transform = up ? raise.getAttribute('data-raise') : raise.getAttribute('data-rest');
+          if (raise.firstElementChild) raise.firstElementChild.style.opacity = up ? '1' : '0';
+        }
+        var listeners = [['click', onClick], ['keydown', onKey], ['focusin', label], ['focusout', label], ['input', label]];
+        listeners.forEach(function (l) { document.addEventListener(l[0], l[1], true); });
+        window.__kelmorEarlyInput = {
+          stop: function () {
+            listeners.forEach(function (l) { document.removeEventListener(l[0], l[1], true); });
+            return presses;
+          },
+        };
+      })();
+    </script>`;
+}
+
+/**
+ * Right after the drawn page: puts each picture in place before the first paint, by the rule of
+ * loginArt.web.ts (the smallest density at least the screen's, else the densest), so the browser
+ * downloads the very files the app then draws, once. The page was drawn with no window, so the
+ * header also gets its height here; the app draws the same once it has the page.
+ */
+export function drawnArtHtml(art: DrawnArt[]): string {
+  return `<script>
+      (function () {
+        var art = ${inline(art)};
         var ratio = window.devicePixelRatio || 1;
         function file(files) {
           for (var i = 0; i < files.length; i++) if (i + 1 >= ratio) return files[i];
           return files[files.length - 1];
         }
-        var header = file(art.header);
-        document.getElementById('first-frame-header').src = header;
-        document.getElementById('first-frame-logo').src = file(art.logo);
-        var frame = document.getElementById('first-frame');
-        var shownAt = 0;
-        var observer = new MutationObserver(check);
-        function remove() {
-          observer.disconnect();
-          if (frame.parentNode) frame.parentNode.removeChild(frame);
-        }
-        // The app draws a picture as a background image once it has loaded: from then on its
-        // own header covers the same place.
-        function check() {
-          var screen = document.querySelector('[data-testid="LoginScreen"]');
-          if (!screen) return;
-          if (!shownAt) {
-            shownAt = Date.now();
-            setTimeout(remove, 3000);
-          }
-          var drawn = screen.querySelectorAll('[style*="background-image"]');
-          for (var i = 0; i < drawn.length; i++) {
-            if (drawn[i].style.backgroundImage.indexOf(header) !== -1) return requestAnimationFrame(remove);
-          }
-        }
-        observer.observe(document.documentElement, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
+        art.forEach(function (picture) {
+          var image = document.querySelector('[data-testid="' + picture.testID + '"]');
+          var shown = image && image.firstElementChild;
+          if (!shown) return;
+          shown.style.backgroundImage = 'url("' + file(picture.files) + '")';
+          if (picture.halfHeight) image.style.height = window.innerHeight / 2 + 'px';
+        });
       })();
     </script>`;
 }
@@ -299,17 +369,41 @@ export function hintScripts(distDir: string): string[] {
   return hinted.sort();
 }
 
+/** How the build draws the first page: the app's own bundles, run once (./prerender.ts). */
+export type DrawFirstPage = (distDir: string, indexHtml: string) => Promise<FirstPage>;
+
 /** The app's post-export step: run on the export's output folder once the bundler is done. */
-export async function finishWebBuild(distDir: string): Promise<{ buildId: string; files: string[] }> {
+export async function finishWebBuild(distDir: string, { drawFirstPage = renderFirstPage }: { drawFirstPage?: DrawFirstPage } = {}): Promise<{ buildId: string; files: string[] }> {
   const indexPath = join(distDir, 'index.html');
   let html = readFileSync(indexPath, 'utf8');
   if (!html.includes(FIRST_FRAME_MARK)) throw new Error(`index.html has no ${FIRST_FRAME_MARK}: the template in public/ was not used`);
+  if (!html.includes(ROOT_ELEMENT)) throw new Error(`index.html has no empty ${ROOT_ELEMENT} to draw the first page in`);
   const sources = loginArtSources();
-  const art: LoginArt = {
-    header: sources.header.map((f) => exportedAsset(distDir, f)),
-    logo: sources.logo.map((f) => exportedAsset(distDir, f)),
-  };
-  html = html.replace(FIRST_FRAME_MARK, firstFrameHtml(art)).replace('</head>', `  ${REGISTER_WORKER}\n  </head>`);
+  const art: DrawnArt[] = [
+    { testID: 'login-header', files: sources.header.map((f) => exportedAsset(distDir, f)), halfHeight: true },
+    { testID: 'login-logo', files: sources.logo.map((f) => exportedAsset(distDir, f)) },
+    { testID: 'login-photo-fallback', files: sources.noProfile.map((f) => exportedAsset(distDir, f)) },
+  ];
+  const page = await drawFirstPage(distDir, html);
+  for (const picture of art) {
+    if (!page.html.includes(`data-testid="${picture.testID}"`)) throw new Error(`the drawn first page has no ${picture.testID}`);
+  }
+  // The drawing module's bundle served its purpose: the site neither serves nor keeps it.
+  for (const file of [page.chunk, `${page.chunk}.map`]) rmSync(join(distDir, ...file.slice(1).split('/')), { force: true });
+  // The renderer puts a picture's preload before the markup; in the head it starts the download as early.
+  const preloads = page.html.match(/^(<link [^>]*\/>)+/)?.[0] ?? '';
+  const head = [
+    earlyScriptHtml(),
+    preloads,
+    `<style id="kelmor-fonts">${page.fonts}</style>`,
+    `<style id="kelmor-contrast">${page.contrast}</style>`,
+    page.css,
+    REGISTER_WORKER,
+  ];
+  html = html
+    .replace(FIRST_FRAME_MARK, '')
+    .replace('</head>', () => `  ${head.filter(Boolean).join('\n    ')}\n  </head>`)
+    .replace(ROOT_ELEMENT, () => `<div id="root">${page.html.slice(preloads.length)}</div>\n    ${drawnArtHtml(art)}`);
   writeFileSync(indexPath, html);
   hintScripts(distDir);
 

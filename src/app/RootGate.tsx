@@ -6,6 +6,7 @@ import { debugLog } from '../log';
 import { LoginScreen } from '../screen/LoginScreen';
 import { SplashScreen } from '../screen/SplashScreen';
 import { BoxKeys, BoxUtil } from '../utils/BoxUtil';
+import { firstPageDrawnAhead } from '../platform/drawnAhead';
 
 /**
  * True when a token is stored and the session holds a student. The session is read first: it is
@@ -28,8 +29,12 @@ export function RootGate({
   /** Work to run behind the login screen once it is on screen; returns its cancelling. */
   whileLoginShown?: () => () => void;
 }) {
-  const [signedIn, setSignedIn] = useState<boolean | null>(null);
+  // A page drawn ahead is the login screen (no session at the start, so the check needs nothing
+  // read): the first drawing is that page, as the markup has it.
+  const [known] = useState(() => firstPageDrawnAhead() && provider.user === null);
+  const [signedIn, setSignedIn] = useState<boolean | null>(known ? false : null);
   useEffect(() => {
+    if (known) return;
     let live = true;
     // The page chosen is drawn in an interruptible update: the splash stays until it is whole,
     // and its first drawing (the login screen's modules run in it) never holds the page for long.
@@ -45,7 +50,7 @@ export function RootGate({
       live = false;
     };
     // The check runs once, when the root is drawn; the root does not listen to the session.
-  }, [provider]);
+  }, [provider, known]);
   useEffect(() => (signedIn === false ? whileLoginShown?.() : undefined), [signedIn, whileLoginShown]);
   if (signedIn === null) return <SplashScreen />;
   return signedIn ? shell : <LoginScreen />;

@@ -55,6 +55,15 @@ export async function main(): Promise<AppProvider> {
   return new AppProvider();
 }
 
+/** The session state once start-up is done; a blank one should start-up itself fail. */
+export function startedOrBlank(started: Promise<AppProvider>): Promise<AppProvider> {
+  // The steps log their own failures and go on, so this only guards against a fault of start-up itself.
+  return started.catch((e: unknown) => {
+    debugLog('Start-up failed:', e);
+    return new AppProvider();
+  });
+}
+
 /**
  * The app's root component, for the entry module to register before anything is awaited: a
  * phone starts its surface as soon as the bundle has run, and a root registered later would
@@ -62,11 +71,7 @@ export async function main(): Promise<AppProvider> {
  * `MyApp`, whose own check chooses the first screen.
  */
 export function rootOf(started: Promise<AppProvider>): ComponentType {
-  // The steps log their own failures and go on, so this only guards against a fault of start-up itself.
-  const provider = started.catch((e: unknown) => {
-    debugLog('Start-up failed:', e);
-    return new AppProvider();
-  });
+  const provider = startedOrBlank(started);
   return function Root() {
     const [ready, setReady] = useState<AppProvider | null>(null);
     useEffect(() => {

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Image, Keyboard, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, Keyboard, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppProviderObject } from '../AppProvider';
@@ -25,6 +25,8 @@ import { clearReturningStudentId, returningStudentId } from '../offline/offlineS
 
 import { LOGIN_HEADER as BG, LOGIN_LOGO as LOGO } from '../widgets/loginArt';
 import { mainLandmark } from '../widgets/landmarks';
+import { useWindow } from '../widgets/useWindow';
+import { firstPageDrawnAhead, markHydrated, takeEarlyPresses } from '../platform/drawnAhead';
 
 interface OpenPrompt {
   current: string;
@@ -37,7 +39,7 @@ export function LoginScreen() {
   const provider = useAppProviderObject();
   // The stack's own handle, so the screen needs no navigation context of its own.
   const navigation = navigationRef;
-  const { height } = useWindowDimensions();
+  const { height } = useWindow();
   const insets = useSafeAreaInsets();
 
   // Back from a saved copy, the copy's Student ID is filled in.
@@ -83,6 +85,7 @@ export function LoginScreen() {
   // Another tab or window holds the box: what it says, while the form waits for that tab to close.
   const [heldElsewhere, setHeldElsewhere] = useState<string | null>(null);
   const [prefillRun, setPrefillRun] = useState(0);
+  const [prefilled, setPrefilled] = useState(false);
   useEffect(() => {
     let live = true;
     const readUsername = BoxUtil.get(BoxKeys.username).then((value) => {
@@ -99,7 +102,11 @@ export function LoginScreen() {
           if (live) setHeldElsewhere(errorText(e));
         } else debugLog('Could not read the sign-in preferences:', e);
       })
-      .finally(() => live && setFrame((n) => n + 1));
+      .finally(() => {
+        if (!live) return;
+        setFrame((n) => n + 1);
+        setPrefilled(true);
+      });
     return () => {
       live = false;
     };
@@ -183,6 +190,38 @@ export function LoginScreen() {
     }
   };
 
+  const toggleRemember = () => {
+    tickedRemember.current = true;
+    setRememberMe((v) => !v);
+    redraw();
+  };
+  const forgotPassword = () => showToast('Please contact Kelmor College', 'info', 'long');
+
+  // A page drawn ahead: what was pressed before the app took it over is done now, in order. The
+  // fields already hold what was typed (the text fields take it as they are first drawn).
+  const earlyLogin = useRef(false);
+  useEffect(() => {
+    if (!firstPageDrawnAhead()) return;
+    markHydrated();
+    for (const press of takeEarlyPresses()) {
+      // The presses come from outside React (the page's own script), once, after hydration.
+      // eslint-disable-next-line react-hooks/set-state-in-effect
+      if (press === 'login-remember') toggleRemember();
+      else if (press === 'login-forgot') forgotPassword();
+      else if (press === 'login-button') earlyLogin.current = true;
+    }
+    // Once, when the drawn page is taken over.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  // One sign-in however often Login was pressed, with the fields' text and once the stored
+  // preferences are in: a Remember me stored earlier counts, as it would have for a later press.
+  useEffect(() => {
+    if (!earlyLogin.current || !prefilled) return;
+    earlyLogin.current = false;
+    void onLogin();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [prefilled]);
+
   return (
     <View testID="LoginScreen" {...mainLandmark} style={styles.page}>
       <KeyboardAvoidingView testID="login-keyboard" behavior="padding" style={styles.avoid}>
@@ -193,9 +232,9 @@ export function LoginScreen() {
           contentContainerStyle={[styles.content, { paddingTop: insets.top + 40, paddingBottom: insets.bottom + 24 }]}
           keyboardShouldPersistTaps="handled"
         >
-          <Image source={BG} resizeMode="cover" style={[styles.header, { height: height / 2 }]} />
+          <Image testID="login-header" source={BG} resizeMode="cover" style={[styles.header, { height: height / 2 }]} />
           {/* The page's one heading: the college's name, as its logo says it. */}
-          <Image source={LOGO} resizeMode="contain" style={styles.logo} accessibilityLabel="Kelmor College" accessibilityRole="header" aria-level={1} />
+          <Image testID="login-logo" source={LOGO} resizeMode="contain" style={styles.logo} accessibilityLabel="Kelmor College" accessibilityRole="header" aria-level={1} />
           <View
             testID="login-card"
             style={styles.card}
@@ -244,21 +283,11 @@ export function LoginScreen() {
             />
             </View>
             <View style={styles.row}>
-              <Checkbox
-                testID="login-remember"
-                label="Remember me"
-                checked={rememberMe}
-                disabled={held}
-                onToggle={() => {
-                  tickedRemember.current = true;
-                  setRememberMe((v) => !v);
-                  redraw();
-                }}
-              />
+              <Checkbox testID="login-remember" label="Remember me" checked={rememberMe} disabled={held} onToggle={toggleRemember} />
               <Pressable
                 testID="login-forgot"
                 accessibilityRole="button"
-                onPress={() => showToast('Please contact Kelmor College', 'info', 'long')}
+                onPress={forgotPassword}
                 style={styles.target}
                 hitSlop={6}
               >

@@ -34,7 +34,7 @@ export function ProfilePhoto(props: ProfilePhotoProps) {
   const moment = 'reloadKey' in props ? props.reloadKey : props;
   // A saved copy is read without the network: the photo server is not asked either.
   const offline = useOfflineCopy() !== null;
-  const uploaded = useSyncExternalStore(onPhotoVersion, photoVersion);
+  const uploaded = useSyncExternalStore(onPhotoVersion, photoVersion, photoVersion);
   const address = useMemo(
     () => (username && !offline ? photoAddress(username) : null),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- `moment` and `uploaded` decide when the address is new

@@ -2,11 +2,13 @@ import { Image, Platform, View } from 'react-native';
 
 import { Colors } from '../constants';
 import { LOGIN_HEADER, LOGIN_LOGO } from '../widgets/loginArt';
+import { firstPageDrawnAhead } from '../platform/drawnAhead';
 
 // The login screen follows the splash. On the web its pictures, which the page's own first frame
 // has already fetched, go into the image cache now: the screen then draws them in its first
-// frame, and the page's stand-in gives way without waiting for a further redraw.
-if (Platform.OS === 'web') {
+// frame, and the page's stand-in gives way without waiting for a further redraw. A login screen
+// drawn ahead is hydrated with its pictures still to load, as its markup has them.
+if (Platform.OS === 'web' && !firstPageDrawnAhead()) {
   for (const art of [LOGIN_HEADER, LOGIN_LOGO] as unknown[]) {
     const uri = (art as { uri?: unknown } | null)?.uri;
     if (typeof uri === 'string') Image.prefetch(uri).catch(() => {});

@@ -24,6 +24,9 @@ const GLYPHS = {
 
 export type IconName = keyof typeof GLYPHS;
 
+/** Every glyph's file, for a page drawn ahead (src/app/glyphsDrawn.ts). */
+export const GLYPH_SOURCES: readonly ImageSourcePropType[] = Object.values(GLYPHS);
+
 interface Props {
   name: IconName;
   /** Width and height in logical pixels. */

@@ -1,5 +1,5 @@
 import { useContext, useEffect, useRef, useState } from 'react';
-import { Keyboard, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Keyboard, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { AppProviderContext, type AppProvider } from '../AppProvider';
@@ -16,6 +16,7 @@ import {
   type ToastState,
 } from '../notices/toast';
 import { font } from '../themeTokens';
+import { useWindow } from './useWindow';
 
 export const TOAST_BACKGROUND: Record<ToastKind, string> = {
   error: AppConstant.colorRed,
@@ -98,7 +99,7 @@ function useKeyboardHeight(): number {
 export function ToastHost() {
   const provider = useContext(AppProviderContext);
   const insets = useContext(SafeAreaInsetsContext);
-  const { height: windowHeight } = useWindowDimensions();
+  const { height: windowHeight } = useWindow();
   const keyboard = useKeyboardHeight();
   const [shown, setShown] = useState<Shown | null>(null);
   const [clear, setClear] = useState<ClearArea | null>(null);

@@ -10,8 +10,12 @@ import { LABEL_MOTION_MS, labelStyles, type RisingLabelProps } from './risingLab
 export function RisingLabel({ label, raised, color, layout }: RisingLabelProps) {
   const labelMotion = layout.motion;
   const at = raised ? 1 : 0;
+  // Where the label goes when raised, for the page's own script to move it on a page drawn ahead
+  // that is typed in before the app has taken it over.
+  const rise = { raise: `translateX(${labelMotion.raisedX}px) translateY(${labelMotion.raisedY}px) scale(${labelMotion.raisedScale})` };
   return (
     <View
+      {...({ dataSet: rise } as object)}
       pointerEvents="none"
       // The input itself is named by the label: a screen reader reads it there, once.
       accessibilityElementsHidden

@@ -1,9 +1,10 @@
-import { forwardRef, useState } from 'react';
-import { Platform, StyleSheet, TextInput, useWindowDimensions, View, type StyleProp, type TextInputProps, type TextStyle, type ViewStyle } from 'react-native';
+import { forwardRef, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
+import { Platform, StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type TextStyle, type ViewStyle } from 'react-native';
 
 import { fontFamily, inputField } from '../../themeTokens';
 import { RisingLabel } from './RisingLabel';
 import { fieldLayout, fieldScale } from './risingLabelLayout';
+import { useWindow } from '../useWindow';
 
 export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'placeholder' | 'accessibilityLabel'> {
   /** Sits inside the empty field and moves onto the outline when it has focus or a value. */
@@ -22,8 +23,23 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
   ref,
 ) {
   const [focused, setFocused] = useState(false);
+  const own = useRef<TextInput>(null);
+  useImperativeHandle(ref, () => own.current as TextInput);
   // The field grows with its texts: the typed text, the label at rest and raised.
-  const scale = fieldScale(useWindowDimensions().fontScale);
+  const scale = fieldScale(useWindow().fontScale);
+  const { onChangeText } = input;
+  // A field of a page drawn ahead may have been typed in, and focused, before the app took the
+  // page over: the app takes the text and the focus as they are, so no key is lost and the caret
+  // stays. Before anything else can draw the field again, which would write the old value back.
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = own.current as unknown as HTMLInputElement | null;
+    if (!node || typeof node.value !== 'string') return;
+    if (node.value !== (value ?? '')) onChangeText?.(node.value);
+    if (typeof document !== 'undefined' && document.activeElement === node) setFocused(true);
+    // Once, when the field is first drawn.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   const layout = fieldLayout(scale);
   const raised = focused || (value !== undefined && value !== '');
 
@@ -38,7 +54,7 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
         style={[styles.outline, { top: layout.outlineTop }, { borderWidth: active ? 2 : 1, borderColor: error ? inputField.error : focused ? inputField.focus : inputField.outline }]}
       />
       <TextInput
-        ref={ref}
+        ref={own}
         {...input}
         value={value}
         accessibilityLabel={label}
