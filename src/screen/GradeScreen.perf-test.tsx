@@ -1,10 +1,12 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 import type { ReactNode } from 'react';
 import { measureRenders } from 'reassure';
 
 import { BareGradeTables } from '../../bench/bareTables';
 import { gradesReply, GRADE_TABLE_SIZES } from '../../bench/fixtures';
 import { AppProvider } from '../AppProvider';
+import { GradeModel } from '../models/GradeModel';
 import { MyApp } from '../app/MyApp';
 import { NotificationModel } from '../models/NotificationModel';
 import { ProgramModel } from '../models/ProgramModel';
@@ -13,6 +15,7 @@ import { YearModel } from '../models/YearModel';
 import type { ScreenProps } from '../navigation';
 import { ApiUtil } from '../api/ApiUtil';
 import { GradeScreen } from './GradeScreen';
+import { gradeTablesPerScreen } from '../widgets/GradeWidget';
 
 jest.mock('../log', () => ({ debugLog: jest.fn() }));
 
@@ -38,10 +41,18 @@ async function measureOpen(classes: number, after?: (provider: AppProvider) => v
     },
     wrapper: ({ children }: { children: ReactNode }) => <MyApp provider={provider}>{children}</MyApp>,
     scenario: async () => {
-      expect(await screen.findAllByTestId('grade-table')).toHaveLength(classes);
+      // The tables below the first screenful follow in later frames.
+      // (A count, not the list: a failed try prints its whole value, which with 40 tables takes seconds.)
+      await waitFor(() => expect(screen.getAllByTestId('grade-table').length).toBe(classes), { timeout: 10_000 });
       if (after) await act(async () => after(provider));
     },
   });
+}
+
+/** Mount, the reply with its first screenful of tables, then one render for each further screenful. */
+function rendersOnOpen(classes: number): number {
+  const perScreen = gradeTablesPerScreen(gradesReply(classes).map(GradeModel.fromMap), Dimensions.get('window').height);
+  return 2 + Math.ceil((classes - perScreen) / perScreen);
 }
 
 // The icon font of the drop-downs loads once per process; its arrival redraws the icons, which
@@ -52,9 +63,9 @@ beforeAll(async () => {
 
 // Drawn at several sizes, so bench:app can fit the time as a fixed cost plus a cost per table.
 describe('grades page', () => {
-  test.each(GRADE_TABLE_SIZES)('%i table(s): one render on mount, one when the reply is drawn', async (classes) => {
+  test.each(GRADE_TABLE_SIZES)('%i table(s): one render on mount, one when the reply is drawn, one per further screenful', async (classes) => {
     const stats = await measureOpen(classes);
-    expect([...new Set(stats.counts)]).toEqual([2]);
+    expect([...new Set(stats.counts)]).toEqual([rendersOnOpen(classes)]);
   });
 
   test('40 table(s), then a session change it does not show: no further render', async () => {
@@ -62,7 +73,7 @@ describe('grades page', () => {
       provider.setNotifications([NotificationModel.fromMap({ id: 1, title: 'New', subtitle: 'x', type: 'notice' })]);
       provider.setSelectedTabIndex(1);
     });
-    expect([...new Set(stats.counts)]).toEqual([2]);
+    expect([...new Set(stats.counts)]).toEqual([rendersOnOpen(40)]);
   });
 });
 

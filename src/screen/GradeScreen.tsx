@@ -1,16 +1,17 @@
 import { useEffect, useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useAppProviderFields } from '../AppProvider';
 import { useApiSession } from '../api/ApiSession';
 import { Colors } from '../constants';
 import { usePageQuery } from '../hooks/usePageQuery';
+import { useSlices } from '../hooks/useSlices';
 import type { ScreenProps } from '../navigation';
 import { dismissToast } from '../notices/toast';
 import { useOfflineCopy } from '../offline/offlineSession';
 import { GradeQuery } from '../queries/gradeQuery';
 import { AppBar } from '../widgets/AppBar';
-import { GradeWidget } from '../widgets/GradeWidget';
+import { GradeWidget, gradeTablesPerScreen } from '../widgets/GradeWidget';
 import { PageColumn } from '../widgets/pageLayout';
 import { mainLandmark } from '../widgets/landmarks';
 
@@ -26,6 +27,11 @@ export function GradeScreen({ navigation }: ScreenProps<'Grades'>) {
   // Offline nothing can be fetched, so asking again is not offered.
   const offline = useOfflineCopy() !== null;
   const { grades } = query;
+  // A long reply is drawn a screenful of tables at a time, one screenful a frame: the page opens
+  // without one long task, and the tables below the screen are there before a student scrolls to them.
+  const { height } = useWindowDimensions();
+  const perScreen = useMemo(() => (grades ? gradeTablesPerScreen(grades, height) : 1), [grades, height]);
+  const drawnTables = useSlices(grades, grades?.length ?? 0, perScreen, perScreen);
   // The failure's toast says what no longer holds once the student asks again or tables come.
   useEffect(() => {
     if (grades) dismissToast();
@@ -47,6 +53,7 @@ export function GradeScreen({ navigation }: ScreenProps<'Grades'>) {
           selectedTerm={query.selectedTerm}
           selectedProgram={query.selectedProgram}
           grades={grades}
+          drawnTables={drawnTables}
           failure={query.failure}
           onChooseYear={(year) => query.chooseYear(year)}
           onChooseTerm={(term) => query.chooseTerm(term)}

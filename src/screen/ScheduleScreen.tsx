@@ -1,15 +1,16 @@
 import { useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useAppProviderFields } from '../AppProvider';
 import { useApiSession } from '../api/ApiSession';
 import { Colors } from '../constants';
 import { usePageQuery } from '../hooks/usePageQuery';
+import { useSlices } from '../hooks/useSlices';
 import type { ScreenProps } from '../navigation';
 import { useOfflineCopy } from '../offline/offlineSession';
 import { ScheduleQuery } from '../queries/scheduleQuery';
 import { AppBar } from '../widgets/AppBar';
-import { ScheduleWidget } from '../widgets/ScheduleWidget';
+import { ScheduleWidget, timetableRowsPerScreen } from '../widgets/ScheduleWidget';
 import { PageColumn } from '../widgets/pageLayout';
 import { addTimetableToCalendar } from '../flows/calendarExport';
 import { mainLandmark } from '../widgets/landmarks';
@@ -27,6 +28,10 @@ export function ScheduleScreen({ navigation }: ScreenProps<'Schedules'>) {
   // Offline nothing can be fetched, so asking again is not offered.
   const offline = useOfflineCopy() !== null;
   const { schedule, shownClass } = query;
+  // A timetable taller than the screen is drawn a screenful of rows at a time, one screenful a
+  // frame, so it never blocks the page for the whole of it.
+  const perScreen = timetableRowsPerScreen(useWindowDimensions().height);
+  const drawnRows = useSlices(schedule, schedule?.times.length ?? 0, perScreen, perScreen);
   const bar = useMemo(() => {
     // Offered once there is a timetable to add: the one shown, of the class it is of.
     const actions =
@@ -44,6 +49,7 @@ export function ScheduleScreen({ navigation }: ScreenProps<'Schedules'>) {
           classes={provider.classes}
           selectedClass={query.selectedClass}
           schedule={query.schedule}
+          drawnRows={drawnRows}
           isLoading={query.isLoading}
           failure={query.failure}
           onChooseTerm={(term) => query.chooseTerm(term)}

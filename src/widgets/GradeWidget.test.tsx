@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react-native';
+import { act, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { AppProvider } from '../AppProvider';
@@ -10,7 +10,7 @@ import { UserModel } from '../models/UserModel';
 import { YearModel } from '../models/YearModel';
 import { deferred, menuClosed, renderApp } from '../test/utils';
 import { ApiUtil } from '../api/ApiUtil';
-import { _getGradeColor, _gradeTable } from './GradeWidget';
+import { _getGradeColor, _gradeTable, gradeTablesPerScreen } from './GradeWidget';
 
 jest.mock('../log', () => ({ debugLog: jest.fn() }));
 jest.mock('../flows/pushHandling', () => ({ setUpShellPush: () => () => {} }));
@@ -90,6 +90,19 @@ describe('_gradeTable', () => {
   });
 });
 
+describe('gradeTablesPerScreen', () => {
+  const table = (rows: number) => GradeModel.fromMap(Object.fromEntries(Array.from({ length: rows }, (_, i) => [`Result${i + 1}Name`, `S${i + 1}`])));
+  it.each([
+    ['tables of ten rows on a phone', [10, 10, 10, 10], 844, 2],
+    ['short tables: more of them', [1, 1, 1, 1, 1, 1, 1, 1], 844, 5],
+    ['fewer tables than a screenful', [10], 844, 1],
+    ['a screen shorter than one table', [10, 10], 100, 1],
+    ['no tables', [], 844, 1],
+  ])('%s', (_, rows, height, expected) => {
+    expect(gradeTablesPerScreen(rows.map(table), height)).toBe(expected);
+  });
+});
+
 describe('grades page', () => {
   let post: jest.SpyInstance;
   afterEach(() => post.mockRestore());
@@ -115,6 +128,22 @@ describe('grades page', () => {
     expect(screen.getByRole('combobox', { name: 'Year, 2025-2026' })).toBeTruthy();
     expect(screen.getByRole('combobox', { name: 'Trimester, 1' })).toBeTruthy();
     expect(screen.getByRole('combobox', { name: 'Program, Information Technology' })).toBeTruthy();
+  });
+
+  it('draws a long reply a screenful of tables at once and the rest in the following frames, in reply order', async () => {
+    const reply = Array.from({ length: 12 }, (_, c) => ({
+      ClassID: `C${c}`,
+      ...Object.fromEntries(Array.from({ length: 10 }, (__, i) => [`Result${i + 1}Name`, `Subject ${i + 1}`])),
+    }));
+    const answer = deferred<unknown>();
+    post = jest.spyOn(ApiUtil, 'post').mockReturnValue(answer.promise);
+    renderApp({ provider: session(), route: 'Grades' });
+    await act(async () => answer.resolve(reply));
+    // The test window is 1334 high: three tables of ten rows cover it.
+    const classes = () => screen.getAllByTestId('grade-table').map((t) => within(t).getByText(/^Class: /).props.children as string);
+    expect(classes()).toEqual(['Class: C0', 'Class: C1', 'Class: C2']);
+    await waitFor(() => expect(classes()).toEqual(reply.map((r) => `Class: ${r.ClassID}`)));
+    expect(screen.getAllByTestId('grade-row-9')).toHaveLength(12);
   });
 
   it('says "No grades for this selection" for an empty reply, with labels inside empty fields', async () => {

@@ -99,6 +99,30 @@ export function _gradeTable(grade: GradeModel, key?: number) {
   );
 }
 
+/** A subject row's least height: a line of text inside 12 above and below. */
+const ROW_HEIGHT = 44;
+/** The band, the column header, the gaps and the divider of a table, in rows' worth. */
+const TABLE_FRAME_ROWS = 3;
+
+function namedSubjects(grade: GradeModel): number {
+  let rows = 0;
+  for (let index = 0; index <= LAST_INDEX; index++) if (subjectName(grade, index) !== null) rows++;
+  return rows;
+}
+
+/**
+ * How many of the tables, from the first, fill a screen `height` tall: the tables drawn at once
+ * when a reply comes, and as many again in each following frame. Rows are taken at their least
+ * height, so a larger font only ever draws more than a screenful at once, never less.
+ */
+export function gradeTablesPerScreen(grades: readonly GradeModel[], height: number): number {
+  const rows = Math.ceil(height / ROW_HEIGHT);
+  let covered = 0;
+  let tables = 0;
+  while (tables < grades.length && covered < rows) covered += namedSubjects(grades[tables++]) + TABLE_FRAME_ROWS;
+  return Math.max(1, tables);
+}
+
 export interface GradeWidgetProps {
   /** The Year drop-down's options, in the order given, each labelled. */
   years: readonly { value: YearModel; label: string }[];
@@ -109,6 +133,11 @@ export interface GradeWidgetProps {
   selectedProgram: ProgramModel | null;
   /** One table per record; none while a search runs and after a failure or a null reply. */
   grades: readonly GradeModel[] | null;
+  /**
+   * How many of the tables are drawn yet, from the first (see gradeTablesPerScreen): a long
+   * reply is drawn a screenful at a time; all of them when not given.
+   */
+  drawnTables?: number;
   /** The latest search's failure, shown in place of the tables; none otherwise. */
   failure: string | null;
   onChooseYear: (year: YearModel) => void;
@@ -120,9 +149,11 @@ export interface GradeWidgetProps {
 
 /** The grades page body: the Year / Trimester / Program filter row and one table per class. */
 export function GradeWidget(props: GradeWidgetProps) {
-  const { years, terms, programs, grades, failure, onRetry } = props;
-  // The same tables while the reply stays, so a redraw for the drop-downs leaves them alone.
+  const { years, terms, programs, grades, failure, onRetry, drawnTables } = props;
+  // The same tables while the reply stays, so a redraw for the drop-downs or for the next slice
+  // leaves those drawn alone.
   const tables = useMemo(() => grades?.map((grade, i) => _gradeTable(grade, i)), [grades]);
+  const drawn = useMemo(() => (drawnTables === undefined ? tables : tables?.slice(0, drawnTables)), [tables, drawnTables]);
   const { fontScale } = useWindowDimensions();
   // The last table ends above the home indicator and the navigation buttons.
   const { bottom } = useSafeAreaInsets();
@@ -171,7 +202,7 @@ export function GradeWidget(props: GradeWidgetProps) {
           // Reachable by keyboard on the web, where the tables hold nothing else to focus.
           focusable
         >
-          {tables}
+          {drawn}
         </ScrollView>
       ) : grades ? (
         <EmptyText testID="grades-empty" text="No grades for this selection" />

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react-native';
+import { act, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { AppProvider } from '../AppProvider';
@@ -154,6 +154,20 @@ describe('schedules page', () => {
     expect(screen.getByLabelText('Monday, 08:00 to 09:30, class')).toBeTruthy();
     // Drawn at its natural size: a timetable that fits cannot be dragged (iOS bounces by default).
     expect(screen.getByTestId('schedule-scroll').props.alwaysBounceVertical).toBe(false);
+  });
+
+  it('draws a timetable taller than the screen a screenful of rows at once, the rest in the following frames', async () => {
+    // The test window is 1334 high: 42 rows of the least height cover it.
+    const times = ['', ...Array.from({ length: 59 }, (_, i) => `${String(i).padStart(2, '0')}:00-${String(i).padStart(2, '0')}:50`)];
+    const reply = deferred<unknown>();
+    post = jest.spyOn(ApiUtil, 'post').mockReturnValue(reply.promise);
+    renderApp({ provider: session(), route: 'Schedules' });
+    await act(async () => reply.resolve(week([{ day: 'Sun', time: times[59] }], DAYS, times)));
+    const rows = () => screen.getAllByTestId(/^schedule-row-/).map((r) => r.props.testID as string);
+    expect(rows()).toEqual(Array.from({ length: 42 }, (_, r) => `schedule-row-${r}`));
+    await waitFor(() => expect(rows()).toHaveLength(60));
+    expect(rows()).toEqual(Array.from({ length: 60 }, (_, r) => `schedule-row-${r}`));
+    expect(screen.getByLabelText('Sunday, 58:00 to 58:50, class')).toBeTruthy();
   });
 
   it('shows the spinner while a new class loads, and the previous timetable again after a failure', async () => {

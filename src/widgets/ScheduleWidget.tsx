@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { memo, useMemo, useState, type ReactNode } from 'react';
 import { Animated, type NativeScrollEvent, type NativeSyntheticEvent, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -120,6 +120,35 @@ function buildCell(schedule: ScheduleModel, r: number, c: number, dayWidth: numb
   );
 }
 
+interface RowProps {
+  schedule: ScheduleModel;
+  r: number;
+  dayWidth: number;
+  pin: object;
+  today: number | null;
+}
+
+/** One row of the timetable; drawn again only when its own cells change, not when the table is measured or scrolled. */
+const TimetableRow = memo(function TimetableRow({ schedule, r, dayWidth, pin, today }: RowProps) {
+  return (
+    <View testID={`schedule-row-${r}`} role="row" style={[styles.row, { backgroundColor: rowBackground(r) }]}>
+      {schedule.days.map((__, c) => buildCell(schedule, r, c, dayWidth, c === 0 ? pin : null, today))}
+    </View>
+  );
+});
+
+/** A row's least height: a time's line inside 8 above and below. */
+const ROW_HEIGHT = 32;
+
+/**
+ * How many of the timetable's rows, from its heading row, fill a screen `height` tall: the rows
+ * drawn at once when a timetable comes, and as many again in each following frame. Rows are
+ * taken at their least height, so a screenful is never short.
+ */
+export function timetableRowsPerScreen(height: number): number {
+  return Math.max(1, Math.ceil(height / ROW_HEIGHT));
+}
+
 /**
  * The day columns' width: 40 (more in a large font) on a phone. Where the table's area is wider
  * (a tablet, a desktop window) the time column keeps what its longest time needs, with some to
@@ -139,16 +168,17 @@ export function dayColumnWidth(viewport: number, times: readonly string[], days:
  * takes the width the day columns leave, never less than its longest time; when the days do not
  * fit beside it the table scrolls sideways in its own area and the time column stays in view.
  */
-export function Timetable({ schedule, today = new Date() }: { schedule: ScheduleModel; today?: Date }) {
+export function Timetable({ schedule, today = new Date(), drawnRows }: { schedule: ScheduleModel; today?: Date; drawnRows?: number }) {
   const { fontScale } = useWindowDimensions();
   const [scrollX] = useState(() => new Animated.Value(0));
   const [viewport, setViewport] = useState(0);
   const [content, setContent] = useState(0);
   const [atEnd, setAtEnd] = useState(false);
+  // One object for the page's life, so the rows drawn stay as they are when the table is measured or scrolled.
+  const pin = useMemo(() => ({ transform: [{ translateX: scrollX }] }), [scrollX]);
   if (schedule.times.length === 0) return <View testID="schedule-table" />;
   // Day names keep their place in a large system font.
   const dayWidth = dayColumnWidth(viewport, schedule.times, Math.min(7, schedule.days.length - 1), fontScale);
-  const pin = { transform: [{ translateX: scrollX }] };
   // Only where the headings name weekdays.
   const todayAt = todayColumn(schedule.days, today);
   const hidden = content - viewport;
@@ -176,10 +206,8 @@ export function Timetable({ schedule, today = new Date() }: { schedule: Schedule
         })}
       >
         <View testID="schedule-table" role="table" aria-label="Timetable" style={styles.table}>
-          {schedule.times.map((_, r) => (
-            <View key={r} testID={`schedule-row-${r}`} role="row" style={[styles.row, { backgroundColor: rowBackground(r) }]}>
-              {schedule.days.map((__, c) => buildCell(schedule, r, c, dayWidth, c === 0 ? pin : null, todayAt))}
-            </View>
+          {schedule.times.slice(0, drawnRows).map((_, r) => (
+            <TimetableRow key={r} schedule={schedule} r={r} dayWidth={dayWidth} pin={pin} today={todayAt} />
           ))}
         </View>
       </Animated.ScrollView>
@@ -239,10 +267,12 @@ export interface ScheduleWidgetProps {
   onRetry?: () => void;
   /** The day whose column is marked as today; now unless given. */
   today?: Date;
+  /** How many of the timetable's rows are drawn yet (see timetableRowsPerScreen); all when not given. */
+  drawnRows?: number;
 }
 
 /** The schedules page body: the Trimester / Classroom filter row and the timetable. */
-export function ScheduleWidget({ currentTerm, classes, selectedClass, schedule, isLoading, failure, onChooseTerm, onChooseClass, onRetry, today }: ScheduleWidgetProps) {
+export function ScheduleWidget({ currentTerm, classes, selectedClass, schedule, isLoading, failure, onChooseTerm, onChooseClass, onRetry, today, drawnRows }: ScheduleWidgetProps) {
   const { fontScale } = useWindowDimensions();
   // The timetable's end keeps clear of the home indicator and the navigation buttons.
   const { bottom } = useSafeAreaInsets();
@@ -286,7 +316,7 @@ export function ScheduleWidget({ currentTerm, classes, selectedClass, schedule, 
             // A timetable taller than the space left scrolls rather than being cut off; focusable,
             // so a keyboard on the web can scroll it too. One that fits stays put: no bounce on iOS.
             <ScrollView testID="schedule-scroll" contentContainerStyle={[styles.scrollContent, { paddingBottom: 16 + bottom }]} alwaysBounceVertical={false} focusable>
-              <Timetable schedule={schedule} today={today} />
+              <Timetable schedule={schedule} today={today} drawnRows={drawnRows} />
             </ScrollView>
           )}
         </View>
