@@ -3,7 +3,9 @@ import { createHash } from 'node:crypto';
 import { HASH_PREFIX } from '../src/config';
 import { DEMO, E2E, expect, test } from './fixtures';
 
-test('the app opens on the blank splash and then shows the login screen', async ({ page }) => {
+// The web's first page comes drawn in index.html: a run starts with no session, so the root's
+// check needs nothing read and the blank splash never shows (phones still show it).
+test('the app opens on the login screen, drawn from the first frame, with no splash before it', async ({ page }) => {
   // Records, from the first frame on, which of the two screens has been in the page and in what order.
   await page.addInitScript(() => {
     const seen: string[] = [];
@@ -18,7 +20,7 @@ test('the app opens on the blank splash and then shows the login screen', async 
 
   await expect(page.getByTestId('LoginScreen')).toBeVisible();
   await expect(page.getByTestId('splash')).toHaveCount(0);
-  expect(await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen)).toEqual(['splash', 'LoginScreen']);
+  expect(await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen)).toEqual(['LoginScreen']);
   await expect(page).toHaveTitle('Kelmor College');
 });
 
