@@ -4,10 +4,9 @@ import { Colors } from '../constants';
 import { LOGIN_HEADER, LOGIN_LOGO } from '../widgets/loginArt';
 import { firstPageDrawnAhead } from '../platform/drawnAhead';
 
-// The login screen follows the splash. On the web its pictures, which the page's own first frame
-// has already fetched, go into the image cache now: the screen then draws them in its first
-// frame, and the page's stand-in gives way without waiting for a further redraw. A login screen
-// drawn ahead is hydrated with its pictures still to load, as its markup has them.
+// The login screen follows the splash. On the web its pictures go into the image cache now, so
+// the screen draws them in its first frame. A login screen drawn ahead in index.html has them in
+// place already and is hydrated with them still counted as loading, as its markup has them.
 if (Platform.OS === 'web' && !firstPageDrawnAhead()) {
   for (const art of [LOGIN_HEADER, LOGIN_LOGO] as unknown[]) {
     const uri = (art as { uri?: unknown } | null)?.uri;

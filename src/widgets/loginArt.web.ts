@@ -1,8 +1,9 @@
 /**
  * The web's login art. The web export keeps one file per required picture (no density
  * variants), so each density is its own file and the one for this screen is chosen here, by the
- * phones' rule: the smallest at least as dense as the screen, else the densest. index.html's
- * first frame applies the same rule to the same files (scripts/lib/webBuild.ts reads them here).
+ * phones' rule: the smallest at least as dense as the screen, else the densest. The login screen
+ * drawn in index.html puts the same files in place by the same rule (scripts/lib/webBuild.ts reads
+ * them here).
  */
 import { PixelRatio } from 'react-native';
 
