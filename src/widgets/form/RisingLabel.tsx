@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated } from 'react-native';
 
 import { inputField, inputLabelStyle } from '../../themeTokens';
@@ -8,8 +8,13 @@ import { labelStyles, type RisingLabelProps } from './risingLabelLayout';
 export function RisingLabel({ label, raised, color, layout }: RisingLabelProps) {
   const labelMotion = layout.motion;
   const [progress] = useState(() => new Animated.Value(raised ? 1 : 0));
+  // Where the label is headed. It starts where it belongs, so the first drawing animates nothing:
+  // a native-driven animation brings the animation modules along, which the start path then runs.
+  const target = useRef(raised);
 
   useEffect(() => {
+    if (target.current === raised) return;
+    target.current = raised;
     Animated.timing(progress, { toValue: raised ? 1 : 0, duration: labelMotion.durationMs, useNativeDriver: true }).start();
   }, [labelMotion.durationMs, progress, raised]);
 
