@@ -1,9 +1,9 @@
 /**
  * The app in headless Chromium, for exported web builds served locally as a site serves them
  * (scripts/lib/staticServer.ts: compressed, cached):
- * - start-up: from navigation to the first screen being interactive, each load in a fresh
- *   browser context (empty cache, no service worker, empty origin storage), the builds taking
- *   turns, with the scripts that ran before it;
+ * - start-up: from navigation to the first screen being usable (see watchUsable) and to its first
+ *   contentful paint, each load in a fresh browser context (empty cache, no service worker, empty
+ *   origin storage), the builds taking turns, with the scripts that ran before it;
  * - a second start: one context opens the build, waits for its service worker, and opens it
  *   again, beside the first start and its download time;
  * - Login → Home: from the press of Login, and from the login reply, to the Home tab being drawn
@@ -28,10 +28,12 @@ export interface StartupTarget {
   selector: string;
   /**
    * A stand-in that the page draws over the app until the app's own screen has drawn (the login
-   * page's static first frame): the screen is not usable while it is still there, since the
-   * student sees the stand-in, not the button.
+   * page's static first frame): the screen is not usable while it lies over the element, since
+   * the student sees the stand-in, not the button.
    */
   coveredBy?: string;
+  /** Fields that must take a tap too (hit-test at their centres) before the screen is usable. */
+  fields?: readonly string[];
 }
 
 export function chromiumPath(): string {
@@ -82,23 +84,100 @@ export async function measuredSlowdown(url: string, cpuRate: number): Promise<nu
 
 /**
  * Runs in the page before its scripts: notes in `window[key]` the time (since navigation start)
- * at which the element is laid out with a size, no stand-in covers it any more, and a frame with
- * it has been painted and the main thread has come back for the next task, that is when a tap
- * would be handled; and in `window[key + 'Frame']` the start of the frame that first draws it. Kept as text: the page gets it as written, not as this tool chain compiles it.
+ * at which the screen is usable and a frame with it has been painted and the main thread has come
+ * back for the next task, that is when a tap would be handled; and in `window[key + 'Frame']` the
+ * start of the frame that first draws it. Usable: the element's centre, and each field's, hit-tests
+ * to it (the element itself or inside it: drawn, laid out, nothing over it), it is not disabled,
+ * aria-disabled or aria-busy, and no stand-in (`coveredBy`) lies over its centre, whether the
+ * stand-in takes pointer events or not. Checked at each frame and at each change of the page, so a
+ * screen that is in the HTML from the start counts as soon as it is drawn. Kept as text: the page
+ * gets it as written, not as this tool chain compiles it.
  */
-function watchFor(selector: string, key = '__interactiveAt', coveredBy?: string): string {
+export function watchUsable(selector: string, key = '__interactiveAt', coveredBy?: string, fields: readonly string[] = []): string {
   return `(() => {
     const selector = ${JSON.stringify(selector)};
+    const fields = ${JSON.stringify(fields)};
     const coveredBy = ${JSON.stringify(coveredBy ?? null)};
     const key = ${JSON.stringify(key)};
+    const hits = (sel) => {
+      const el = document.querySelector(sel);
+      if (!el) return null;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return null;
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      const top = document.elementFromPoint(x, y);
+      return top && (top === el || el.contains(top)) ? { el, x, y } : null;
+    };
+    const usable = () => {
+      const target = hits(selector);
+      if (!target) return false;
+      const { el, x, y } = target;
+      if (el.disabled || el.getAttribute('aria-disabled') === 'true' || el.getAttribute('aria-busy') === 'true') return false;
+      if (coveredBy !== null) {
+        for (const cover of document.querySelectorAll(coveredBy)) {
+          const b = cover.getBoundingClientRect();
+          if (b.width > 0 && b.height > 0 && x >= b.left && x <= b.right && y >= b.top && y <= b.bottom) return false;
+        }
+      }
+      return fields.every((f) => hits(f) !== null);
+    };
+    let watching = true;
+    const seen = () => {
+      watching = false;
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        if (window[key] === undefined) window[key] = performance.now();
+      };
+      channel.port2.postMessage(null);
+    };
+    const start = () => {
+      // A change of the page is drawn in the next frame; a frame drawn without one (a style sheet
+      // or a font arriving) is checked as it is drawn.
+      const observer = new MutationObserver(() => {
+        if (!watching || !usable()) return;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          if (window[key + 'Frame'] === undefined) window[key + 'Frame'] = performance.now();
+          seen();
+        });
+      });
+      observer.observe(document, { childList: true, subtree: true, attributes: true });
+      const frame = () => {
+        if (!watching) return;
+        if (usable()) {
+          observer.disconnect();
+          if (window[key + 'Frame'] === undefined) window[key + 'Frame'] = performance.now();
+          seen();
+          return;
+        }
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    };
+    start();
+  })();`;
+}
+
+/**
+ * Started by calling `window['__watch' + key]()` in the page: notes in `window[key]` the time at which the
+ * element is laid out with a size, no stand-in (`coveredBy`) is left in the page, and a frame with
+ * it has been painted and the main thread has come back; in `window[key + 'Frame']` the start of
+ * the frame that first draws it. Checked at each change of the page only, so the watching adds no
+ * work to the frames it times.
+ */
+function watchDrawn(selector: string, key: string, coveredBy: string): string {
+  return `(() => {
+    const selector = ${JSON.stringify(selector)};
+    const coveredBy = ${JSON.stringify(coveredBy)};
+    const key = ${JSON.stringify(key)};
     const check = () => {
-      if (coveredBy !== null && document.querySelector(coveredBy)) return false;
+      if (document.querySelector(coveredBy)) return false;
       const el = document.querySelector(selector);
       if (!el) return false;
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) return false;
       requestAnimationFrame(() => {
-        // The frame that draws it: its time, before the frame is painted.
         if (window[key + 'Frame'] === undefined) window[key + 'Frame'] = performance.now();
         const channel = new MessageChannel();
         channel.port1.onmessage = () => {
@@ -108,14 +187,12 @@ function watchFor(selector: string, key = '__interactiveAt', coveredBy?: string)
       });
       return true;
     };
-    const start = () => {
+    window['__watch' + key] = () => {
       const observer = new MutationObserver(() => {
         if (check()) observer.disconnect();
       });
       observer.observe(document, { childList: true, subtree: true, attributes: true });
     };
-    window['__watch' + key] = start;
-    if (key === '__interactiveAt') start();
   })();`;
 }
 
@@ -129,6 +206,8 @@ const LONG_TASKS = `(() => {
 
 export interface StartupLoad {
   ms: number;
+  /** Navigation start to the first contentful paint. */
+  fcpMs: number;
   /** URL paths of the scripts fetched before the screen was interactive. */
   scripts: string[];
   /** Time the network was busy before then: the union of the document's and resources' fetches. */
@@ -150,11 +229,13 @@ async function measureLoad(page: Page, url: string, target: StartupTarget): Prom
   page.on('response', (r) => {
     if (!r.fromServiceWorker()) networkResponses += 1;
   });
-  await page.addInitScript({ content: watchFor(target.selector, '__interactiveAt', target.coveredBy) });
+  await page.addInitScript({ content: watchUsable(target.selector, '__interactiveAt', target.coveredBy, target.fields) });
   await page.goto(url, { waitUntil: 'commit' });
   const handle = await waitForFigure(page, 'window.__interactiveAt', 30_000);
   const ms = (await handle.jsonValue()) as number;
-  const { scripts, downloadMs } = await page.evaluate((until) => {
+  // The paint's entry is filed once the frame has been presented, which can be after the figure above.
+  await waitForFigure(page, "performance.getEntriesByName('first-contentful-paint').length > 0", 10_000);
+  const { scripts, downloadMs, fcpMs } = await page.evaluate((until) => {
     const entries = [
       ...(performance.getEntriesByType('navigation') as PerformanceResourceTiming[]),
       ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[]),
@@ -172,9 +253,11 @@ async function measureLoad(page: Page, url: string, target: StartupTarget): Prom
       end = e;
     }
     const scriptPaths = entries.filter((e) => e.initiatorType === 'script').map((e) => new URL(e.name).pathname);
-    return { scripts: scriptPaths, downloadMs: busy };
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+    return { scripts: scriptPaths, downloadMs: busy, fcpMs: fcp ? fcp.startTime : NaN };
   }, ms);
-  return { ms, scripts, downloadMs, networkResponses };
+  if (!Number.isFinite(fcpMs)) throw new Error(`${url}: usable at ${ms.toFixed(0)} ms with no first contentful paint`);
+  return { ms, fcpMs, scripts, downloadMs, networkResponses };
 }
 
 async function loadOnce(browser: Browser, url: string, target: StartupTarget, cpuRate: number): Promise<StartupLoad> {
@@ -263,6 +346,16 @@ export async function benchSecondStart(target: StartupTarget, runs: number, cpuR
   }
 }
 
+/**
+ * The login screen is usable once its fields and its Login button take a tap (each hit-tests at
+ * its centre), Login is enabled, and index.html's first frame no longer lies over the button.
+ */
+export const LOGIN_USABLE = {
+  selector: '[data-testid="login-button"]',
+  coveredBy: '#first-frame',
+  fields: ['[data-testid="login-student-id"]', '[data-testid="login-password"]'],
+} as const;
+
 export interface LoginHomeTarget {
   name: string;
   studentId: string;
@@ -303,8 +396,8 @@ async function loginToHome(context: BrowserContext, url: string, t: LoginHomeTar
   const page = await openPage(context, cpuRate);
   await page.addInitScript({ content: LONG_TASKS });
   // Home counts as drawn once the login screen is gone from the page, not while it still covers Home.
-  await page.addInitScript({ content: watchFor('[data-testid="HomeScreen"]', '__homeAt', '[data-testid="LoginScreen"]') });
-  await page.addInitScript({ content: watchFor('[data-testid="login-button"]', '__interactiveAt', '#first-frame') });
+  await page.addInitScript({ content: watchDrawn('[data-testid="HomeScreen"]', '__homeAt', '[data-testid="LoginScreen"]') });
+  await page.addInitScript({ content: watchUsable(LOGIN_USABLE.selector, '__interactiveAt', LOGIN_USABLE.coveredBy, LOGIN_USABLE.fields) });
   await page.goto(url);
   await waitForFigure(page, 'window.__interactiveAt', 60_000);
   const id = page.locator('[data-testid="login-student-id"]');

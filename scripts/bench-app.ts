@@ -3,14 +3,21 @@
  * machine and printed as ratios against their goals. Every browser figure is taken twice: with
  * this machine's CPU (1x) and with Chromium slowing the page's CPU down 4x, as a mid-range phone
  * runs it (the factor Lighthouse takes); the goals hold at both.
- * - start-up: navigation to an interactive login screen in headless Chromium, beside a blank
- *   app (bench/blank-app) exported by the same tool chain in this run, both served as a site
- *   serves them (compressed, cached); with the start path's JavaScript in gzip'd bytes;
+ * - start-up: navigation to a usable login screen in headless Chromium (its fields and Login take
+ *   a tap, Login is enabled, the first frame no longer over it), and to the first contentful
+ *   paint, beside a blank app (bench/blank-app) exported by the same tool chain in this run, both
+ *   served as a site serves them (compressed, cached); with the start path's JavaScript in gzip'd
+ *   bytes;
+ * - keys typed while the app starts: "1001" typed into the Student ID field the moment it takes a
+ *   tap, in runs of their own, and whether the field still holds it once the app has hydrated;
  * - a second start under the service worker beside the first start less its download;
  * - Login → Home against a real college server, Login pressed as a person presses it (after
  *   typing the Student ID and the password) and the moment it can be pressed: the time from the
  *   login reply to Home drawn, the longest main-thread task from the press until then, and a
  *   student with 1,000 notifications beside one with 20;
+ * - page opens: the grades page on 40 tables and a full-week timetable (7 days × 12 slots)
+ *   opened from Home, the longest main-thread task from the press until a second after the last
+ *   row is drawn, beside the sign-in's;
  * - Lighthouse's mobile audit of the login page beside the blank app, the CPU slowed by
  *   Chromium itself (1x and 4x) and the local network as it is: the four category scores and
  *   LCP, TBT, CLS;
@@ -24,7 +31,8 @@
  * A missed goal is printed as MISSED; a native-only library in the bundle fails the run, and so
  * does a stage or a row that throws: it is printed as FAILED with its reason, and the others
  * keep their figures. BENCH_RATES (default "1,4") chooses the CPU rates; BENCH_*_RUNS the
- * numbers of runs; BENCH_ONLY (a list of web, requests, render, phone) the parts measured.
+ * numbers of runs (0 leaves a stage out); BENCH_ONLY (a list of web, requests, render, phone) the
+ * parts measured.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -34,7 +42,7 @@ import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 
 import { analyseBundle, NATIVE_ONLY, startPathGzipBytes, WHOLE_RNW, type BundleReport } from '../bench/bundle';
-import { GRADE_TABLE_SIZES, TIMETABLE_SIZES, timetableCells } from '../bench/fixtures';
+import { GRADE_TABLE_SIZES, gradesReply, scheduleReply, TIMETABLE_SIZES, timetableCells } from '../bench/fixtures';
 import { benchRender, fitLinear, medianDuration, type RenderResult, type RenderRun } from '../bench/render';
 import { benchRequestLayer } from '../bench/request-layer';
 import { benchCollege, HOME_STUDENTS } from '../bench/college';
@@ -43,11 +51,14 @@ import {
   benchSecondStart,
   benchStartup,
   chromiumPath,
+  LOGIN_USABLE,
   measuredSlowdown,
   TYPING,
   type LoginHomeRun,
   type PressMode,
 } from '../bench/startup';
+import { benchEarlyTyping, EARLY_KEYS, type EarlyTypingRun } from './lib/earlyTyping';
+import { benchPageOpens, type PageOpenRun, type PageOpenTarget } from './lib/pageOpens';
 import { ROOT, type RunningCollege } from './lib/collegeServer';
 import { BenchTable } from './lib/benchTable';
 import { startStaticServer } from './lib/staticServer';
@@ -57,6 +68,8 @@ const STARTUP_RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 21);
 const SECOND_START_RUNS = Number(process.env.BENCH_SECOND_START_RUNS ?? 9);
 const HOME_RUNS = Number(process.env.BENCH_HOME_RUNS ?? 5);
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+const PAGE_OPEN_RUNS = Number(process.env.BENCH_PAGE_OPEN_RUNS ?? 7);
+const TYPING_RUNS = Number(process.env.BENCH_TYPING_RUNS ?? 9);
 /** CPU rates of the browser figures: 1 is this machine, 4 a mid-range phone. */
 const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
 const PARTS = ['web', 'requests', 'render', 'phone'] as const;
@@ -137,6 +150,8 @@ function infoRow(name: string, value: string, detail = ''): void {
 }
 
 const ms = (x: number) => `${x.toFixed(x < 10 ? 2 : 0)} ms`;
+/** A median with the runs' least and greatest: "412 ms (380–455 ms)". */
+const spread = (xs: number[]) => `${ms(median(xs))} (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)} ms)`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 function freePort(): Promise<number> {
@@ -150,8 +165,31 @@ function freePort(): Promise<number> {
   });
 }
 
-/** The login screen is usable once its button is drawn and index.html's first frame no longer covers it. */
-const LOGIN = { selector: '[data-testid="login-button"]', coveredBy: '#first-frame' };
+/** The login screen is usable once its fields and Login take a tap, Login is enabled and index.html's first frame is not over it. */
+const LOGIN = LOGIN_USABLE;
+
+/** The grade tables of the page-open figure: the render bench's largest size. */
+const OPEN_GRADE_TABLES = 40;
+
+/** The pages opened from Home, each on a reply of a known size, drawn once their last row is there. */
+const PAGE_OPENS: readonly PageOpenTarget[] = [
+  {
+    name: `Grades (${OPEN_GRADE_TABLES} tables)`,
+    tile: 'menu-grades',
+    path: 'getgrades',
+    reply: gradesReply(OPEN_GRADE_TABLES),
+    drawn: '[data-testid^="grade-row-"]',
+    count: OPEN_GRADE_TABLES * 10,
+  },
+  {
+    name: 'timetable (7 × 12)',
+    tile: 'menu-schedules',
+    path: 'getschedule',
+    reply: scheduleReply(7, 12),
+    drawn: '[data-testid^="schedule-mark-"]',
+    count: 7 * 12,
+  },
+];
 
 interface LighthouseFigures {
   scores: Record<'performance' | 'accessibility' | 'best-practices' | 'seo', number>;
@@ -300,10 +338,14 @@ function renderRows(render: RenderRun): void {
   ] as const) {
     table.group(name, () => {
       const [o, x] = [pick(open), pick(extra)];
+      // The perf test names the renders it expects: mount, the reply with its first screenful, one per further screenful.
+      const named = /: (\d+) renders/.exec(o.name);
+      if (!named) throw new Error(`"${o.name}" names no number of renders`);
+      const expected = Number(named[1]);
       const further = x.meanCount - o.meanCount;
-      const ok = o.meanCount === 2 && further === 0;
+      const ok = o.meanCount === expected && further === 0;
       table.push(
-        `${name.padEnd(34)} ${counts(o).padStart(7)}  goal 2 (mount + reply), ${further} more for an unrelated session change (goal 0)  ${verdict(ok)}`,
+        `${name.padEnd(34)} ${counts(o).padStart(7)}  goal ${expected} (mount, reply, ${expected - 2} further screenful(s)), ${further} more for an unrelated session change (goal 0)  ${verdict(ok)}`,
       );
     });
   }
@@ -317,6 +359,8 @@ interface RateFigures {
   startup?: Record<string, Awaited<ReturnType<typeof benchStartup>>[string]>;
   second?: Awaited<ReturnType<typeof benchSecondStart>>;
   home: Partial<Record<PressMode, Record<string, LoginHomeRun[]>>>;
+  pageOpens?: Record<string, PageOpenRun[]>;
+  typing?: EarlyTypingRun[];
   lighthouse?: Record<string, LighthouseFigures>;
 }
 
@@ -332,8 +376,14 @@ async function browserFigures(rate: number, dirs: { app: string; blank: string }
     console.log(`${x} CPU check…`);
     const slowdown = await table.stage(`${x} CPU check`, () => measuredSlowdown(url(blankServer), rate));
 
-    console.log(`${x} start-up: ${STARTUP_RUNS} loads of each build, taking turns…`);
-    const startup = await table.stage(`${x} start-up`, () =>
+    // A stage whose number of runs is 0 is left out: no figures, no rows.
+    const measured = async <T,>(runs: number, name: string, what: string, run: () => Promise<T>): Promise<T | undefined> => {
+      if (runs <= 0) return undefined;
+      console.log(`${x} ${name}: ${what}…`);
+      return table.stage(`${x} ${name}`, run);
+    };
+
+    const startup = await measured(STARTUP_RUNS, 'start-up', `${STARTUP_RUNS} loads of each build, taking turns`, () =>
       benchStartup(
         [
           { name: 'blank', dir: dirs.blank, selector: '[data-testid="blank-text"]' },
@@ -343,21 +393,24 @@ async function browserFigures(rate: number, dirs: { app: string; blank: string }
         rate,
       ),
     );
-
-    console.log(`${x} second start: ${SECOND_START_RUNS} pairs of starts…`);
-    const second = await table.stage(`${x} second start`, () => benchSecondStart({ name: 'app', dir: dirs.app, ...LOGIN }, SECOND_START_RUNS, rate));
-
+    // In runs of their own: the typing's own events would move the start-up figures.
+    const typing = await measured(TYPING_RUNS, 'keys typed while the app starts', `${TYPING_RUNS} starts`, () => benchEarlyTyping(dirs.app, TYPING_RUNS, rate));
+    const second = await measured(SECOND_START_RUNS, 'second start', `${SECOND_START_RUNS} pairs of starts`, () =>
+      benchSecondStart({ name: 'app', dir: dirs.app, ...LOGIN }, SECOND_START_RUNS, rate),
+    );
     const home: RateFigures['home'] = {};
     for (const mode of MODES) {
-      console.log(`${x} Login → Home, pressed ${mode}: ${HOME_RUNS} sign-ins of each student…`);
-      home[mode] = await table.stage(`${x} Login → Home, pressed ${mode}`, () =>
+      home[mode] = await measured(HOME_RUNS, `Login → Home, pressed ${mode}`, `${HOME_RUNS} sign-ins of each student`, () =>
         benchLoginHome(dirs.app, ports.web, HOME_STUDENTS, HOME_RUNS, { mode, cpuRate: rate }),
       );
     }
-
-    console.log(`${x} Lighthouse: ${LIGHTHOUSE_RUNS} audits of each login page…`);
-    const lighthouse = await table.stage(`${x} Lighthouse`, () => benchLighthouse({ app: url(appServer), blank: url(blankServer) }, LIGHTHOUSE_RUNS, rate));
-    return { rate, slowdown, startup, second, home, lighthouse };
+    const pageOpens = await measured(PAGE_OPEN_RUNS, 'page opens', `${PAGE_OPEN_RUNS} sign-ins, each opening ${PAGE_OPENS.map((p) => p.name).join(' and ')}`, () =>
+      benchPageOpens(dirs.app, ports.web, HOME_STUDENTS[0], PAGE_OPENS, PAGE_OPEN_RUNS, { cpuRate: rate }),
+    );
+    const lighthouse = await measured(LIGHTHOUSE_RUNS, 'Lighthouse', `${LIGHTHOUSE_RUNS} audits of each login page`, () =>
+      benchLighthouse({ app: url(appServer), blank: url(blankServer) }, LIGHTHOUSE_RUNS, rate),
+    );
+    return { rate, slowdown, startup, second, home, pageOpens, typing, lighthouse };
   } finally {
     for (const s of [appServer, blankServer]) {
       s.closeAllConnections();
@@ -372,9 +425,14 @@ function startupRows(f: RateFigures, appDir: string, blankDir: string, bundle: B
   const x = `${f.rate}x`;
   if (!f.startup) return;
   const startup = f.startup;
-  const app = median(startup.app.map((l) => l.ms));
-  const blank = median(startup.blank.map((l) => l.ms));
-  ratioRow(`[${x}] start-up to interactive login`, app / blank, 1.5, `app ${ms(app)}, blank app ${ms(blank)} (medians of ${STARTUP_RUNS})`);
+  const appMs = startup.app.map((l) => l.ms);
+  const blankMs = startup.blank.map((l) => l.ms);
+  const app = median(appMs);
+  const blank = median(blankMs);
+  ratioRow(`[${x}] start-up to usable login`, app / blank, 1.5, `app ${spread(appMs)}, blank app ${spread(blankMs)} (medians of ${STARTUP_RUNS}, least–most)`);
+  const appFcp = startup.app.map((l) => l.fcpMs);
+  const blankFcp = startup.blank.map((l) => l.fcpMs);
+  ratioRow(`[${x}] first contentful paint`, median(appFcp) / median(blankFcp), 1.1, `app ${spread(appFcp)}, blank app ${spread(blankFcp)}`);
   if (f.rate !== RATES[0]) return;
   const appPath = startPathGzipBytes(appDir, startup.app[0].scripts);
   const blankPath = startPathGzipBytes(blankDir, startup.blank[0].scripts);
@@ -460,6 +518,34 @@ function loginHomeRows(f: RateFigures, base: RateFigures | undefined): void {
     } else {
       infoRow('    reply → Home drawn', ms(drawn), `interactive ${ms(reply)}; press → Home ${ms(press)}`);
     }
+  }
+}
+
+function typingRows(f: RateFigures): void {
+  const runs = f.typing;
+  if (!runs) return;
+  const kept = runs.filter((r) => r.kept).length;
+  const early = runs.filter((r) => r.typedBeforeReady).length;
+  const hydrated = runs.filter((r) => r.hydrated).length;
+  const lost = [...new Set(runs.filter((r) => !r.kept).map((r) => JSON.stringify(r.value)))];
+  table.push(
+    `${`[${f.rate}x] keys typed while starting, kept`.padEnd(34)} ${`${kept} of ${runs.length}`.padStart(7)}  goal ${runs.length} of ${runs.length} ${verdict(kept === runs.length).padEnd(7)} "${EARLY_KEYS}" typed from ${spread(runs.map((r) => r.fieldAtMs))} (the field taking a tap), first key at ${spread(runs.map((r) => r.firstKeyAtMs))}; before the app was ready in ${early}, hydrated in ${hydrated}; focus kept in ${runs.filter((r) => r.focusKept).length}${lost.length ? `; the field held ${lost.join(', ')}` : ''}`,
+  );
+}
+
+/** The longest task of each page open, beside the sign-in's (pressed as a person presses it) at the same rate. */
+function pageOpenRows(f: RateFigures): void {
+  const opens = f.pageOpens;
+  if (!opens) return;
+  const signIn = bothStudents(f, 'typed');
+  const beside = signIn.length > 0 ? `; sign-in (Login → Home) ${task(median(signIn.map((r) => r.longestTaskMs)))}` : '';
+  for (const p of PAGE_OPENS) {
+    const runs = opens[p.name];
+    const longest = runs.map((r) => r.longestTaskMs);
+    const worst = Math.max(...longest);
+    table.push(
+      `${`[${f.rate}x] open ${p.name}`.padEnd(34)} ${task(median(longest)).padStart(7)}  longest task, goal <= 100 ms ${verdict(worst <= 100).padEnd(7)} least ${task(Math.min(...longest))}, most ${task(worst)} (median of ${runs.length}); until the last row drawn ${task(median(runs.map((r) => r.longestBeforeDrawnMs)))}, drawn ${spread(runs.map((r) => r.drawnMs))} after the press${beside}`,
+    );
   }
 }
 
@@ -553,7 +639,9 @@ async function main() {
     }
     for (const f of figures) table.group(`[${f.rate}x] start-up rows`, () => startupRows(f, appDir, blankDir, bundles?.app));
     for (const f of figures) table.group(`[${f.rate}x] second start rows`, () => secondStartRows(f));
+    for (const f of figures) table.group(`[${f.rate}x] keys typed while starting rows`, () => typingRows(f));
     for (const f of figures) table.group(`[${f.rate}x] Login → Home rows`, () => loginHomeRows(f, figures.find((g) => g.rate === 1)));
+    for (const f of figures) table.group(`[${f.rate}x] page open rows`, () => pageOpenRows(f));
     for (const f of figures) table.group(`[${f.rate}x] Lighthouse rows`, () => lighthouseRows(f));
 
     if (requests) {

@@ -63,10 +63,14 @@ beforeAll(async () => {
 
 // Drawn at several sizes, so bench:app can fit the time as a fixed cost plus a cost per table.
 describe('grades page', () => {
-  test.each(GRADE_TABLE_SIZES)('%i table(s): one render on mount, one when the reply is drawn, one per further screenful', async (classes) => {
-    const stats = await measureOpen(classes);
-    expect([...new Set(stats.counts)]).toEqual([rendersOnOpen(classes)]);
-  });
+  // The name carries the count, which bench:app prints its row against.
+  test.each(GRADE_TABLE_SIZES.map((classes) => [classes, rendersOnOpen(classes)]))(
+    '%i table(s): %i renders, one on mount, one when the reply is drawn, one per further screenful',
+    async (classes, renders) => {
+      const stats = await measureOpen(classes);
+      expect([...new Set(stats.counts)]).toEqual([renders]);
+    },
+  );
 
   test('40 table(s), then a session change it does not show: no further render', async () => {
     const stats = await measureOpen(40, (provider) => {

@@ -50,7 +50,7 @@ beforeAll(async () => {
 
 // Drawn at several sizes, so bench:app can fit the time as a fixed cost plus a cost per cell.
 describe('schedules page', () => {
-  test.each(TIMETABLE_SIZES)('%i day(s) × %i slot(s): one render on mount, one when the reply is drawn', async (days, slots) => {
+  test.each(TIMETABLE_SIZES)('%i day(s) × %i slot(s): 2 renders, one on mount, one when the reply is drawn (a screenful: no further slice)', async (days, slots) => {
     const stats = await measureOpen(days, slots);
     expect([...new Set(stats.counts)]).toEqual([2]);
   });
