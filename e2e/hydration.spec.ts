@@ -124,3 +124,30 @@ test('the drawn page is the page the app draws: its texts, and nothing drawn ane
   expect(await page.getByTestId('login-card').evaluate((el) => el.getBoundingClientRect().toJSON())).toEqual(before);
   expect(hydrationErrors(errors)).toEqual([]);
 });
+
+test('at a larger default text size the drawn page has the app’s own measures: nothing moves as the app takes it over', async ({ page }) => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+  const { release, errors } = await openHeld(page);
+  const ids = ['login-student-id-frame', 'login-password-frame', 'login-remember', 'login-forgot', 'login-button'];
+  const boxes = () => Promise.all(ids.map(async (id) => [id, await page.getByTestId(id).boundingBox()] as const));
+  // The label at rest sits inside its field, whole: its box lies within the outline's.
+  const labelInside = () =>
+    page.getByTestId('login-student-id-frame').evaluate((frame) => {
+      const outline = frame.firstElementChild!.getBoundingClientRect();
+      const label = frame.querySelector('[data-raise]')!.getBoundingClientRect();
+      return label.top >= outline.top && label.bottom <= outline.bottom;
+    });
+  const before = await boxes();
+  expect(await labelInside()).toBe(true);
+  await page.screenshot({ path: test.info().outputPath('large-text-drawn.png') });
+  await release();
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  expect(await boxes()).toEqual(before);
+  expect(await labelInside()).toBe(true);
+  // The typed text, the label's rise and the field's growth agree with the app's drawing.
+  await page.getByTestId('login-student-id').click();
+  await page.keyboard.type('1001');
+  await expect(page.getByTestId('login-student-id')).toHaveValue('1001');
+  expect(hydrationErrors(errors)).toEqual([]);
+});

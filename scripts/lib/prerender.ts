@@ -8,6 +8,16 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createContext, runInContext } from 'node:vm';
 
+export interface DrawnField {
+  height: number;
+  outlineTop: number;
+  inputHeight: number;
+  lineHeight: number;
+  restTop: number;
+  gapTop: number;
+  raise: string;
+}
+
 export interface FirstPage {
   /** The root's markup, for inside `<div id="root">`. */
   html: string;
@@ -16,6 +26,8 @@ export interface FirstPage {
   /** The web font's faces and the contrast forms' rules, as the app declares them when it loads. */
   fonts: string;
   contrast: string;
+  /** A text field's measures (pixels, and the raised label's transform) by the browser's default text size in pixels. */
+  fields: Record<number, DrawnField>;
   /** The drawing module's own bundle, which the site does not need. */
   chunk: string;
 }

@@ -21,6 +21,7 @@ const PAGE: Omit<FirstPage, 'chunk'> = {
   css: '<style id="react-native-stylesheet">.r-1{flex:1}</style>',
   fonts: '@font-face{font-family:"Roboto"}',
   contrast: '@media (prefers-contrast: more){:root{--kc:#000}}',
+  fields: {},
 };
 const finishWebBuild = (dir: string, page: Partial<FirstPage> = {}) => finish(dir, { drawFirstPage: async () => ({ ...PAGE, chunk: DRAWING, ...page }) });
 const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
@@ -167,8 +168,8 @@ describe('the page script before the app', () => {
     const script = /<script>([\s\S]*)<\/script>/.exec(drawnArtHtml([{ testID: 'login-header', files, halfHeight: true }]))![1];
     const shown = { style: { backgroundImage: '' } };
     const header = { style: { height: '' }, firstElementChild: shown };
-    const document = { querySelector: (q: string) => (q === '[data-testid="login-header"]' ? header : null) };
-    new Function('window', 'document', script)({ devicePixelRatio: ratio, innerHeight: 844 }, document);
+    const document = { documentElement: {}, querySelector: (q: string) => (q === '[data-testid="login-header"]' ? header : null) };
+    new Function('window', 'document', 'getComputedStyle', script)({ devicePixelRatio: ratio, innerHeight: 844 }, document, () => ({ fontSize: '16px' }));
     return { background: shown.style.backgroundImage, height: header.style.height };
   }
 

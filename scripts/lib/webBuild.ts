@@ -13,7 +13,7 @@ import { join, posix, relative, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
-import { renderFirstPage, type FirstPage } from './prerender';
+import { renderFirstPage, type DrawnField, type FirstPage } from './prerender';
 
 const ROOT = join(__dirname, '..', '..');
 
@@ -159,13 +159,36 @@ export function earlyScriptHtml(): string {
 /**
  * Right after the drawn page: puts each picture in place before the first paint, by the rule of
  * loginArt.web.ts (the smallest density at least the screen's, else the densest), so the browser
- * downloads the very files the app then draws, once. The page was drawn with no window, so the
- * header also gets its height here; the app draws the same once it has the page.
+ * downloads the very files the app then draws, once. The page was drawn with no window and at the
+ * usual text size, so the header gets its height here (half the window), and each text field the
+ * measures the app gives it at the browser's default text size (`fields`, by size in pixels, from
+ * the app's own field layout); the app draws the same once it has the page, so nothing moves.
  */
-export function drawnArtHtml(art: DrawnArt[]): string {
+export function drawnArtHtml(art: DrawnArt[], fields: Record<number, DrawnField> = {}): string {
   return `<script>
       (function () {
         var art = ${inline(art)};
+        var fields = ${inline(fields)};
+        var sizes = Object.keys(fields).map(Number);
+        var px = Math.round(parseFloat(getComputedStyle(document.documentElement).fontSize) || 16);
+        var field = sizes.length ? fields[Math.max(Math.min.apply(null, sizes), Math.min(Math.max.apply(null, sizes), px))] : null;
+        if (field && px !== 16) {
+          var labels = document.querySelectorAll('[data-raise]');
+          for (var i = 0; i < labels.length; i++) {
+            var label = labels[i];
+            var frame = label.parentNode;
+            var input = frame.querySelector('input');
+            frame.style.height = field.height + 'px';
+            frame.firstElementChild.style.top = field.outlineTop + 'px';
+            if (input) {
+              input.style.height = field.inputHeight + 'px';
+              input.style.lineHeight = field.lineHeight + 'px';
+            }
+            label.style.top = field.restTop + 'px';
+            label.setAttribute('data-raise', field.raise);
+            if (label.firstElementChild) label.firstElementChild.style.top = field.gapTop + 'px';
+          }
+        }
         var ratio = window.devicePixelRatio || 1;
         function file(files) {
           for (var i = 0; i < files.length; i++) if (i + 1 >= ratio) return files[i];
@@ -403,7 +426,7 @@ export async function finishWebBuild(distDir: string, { drawFirstPage = renderFi
   html = html
     .replace(FIRST_FRAME_MARK, '')
     .replace('</head>', () => `  ${head.filter(Boolean).join('\n    ')}\n  </head>`)
-    .replace(ROOT_ELEMENT, () => `<div id="root">${page.html.slice(preloads.length)}</div>\n    ${drawnArtHtml(art)}`);
+    .replace(ROOT_ELEMENT, () => `<div id="root">${page.html.slice(preloads.length)}</div>\n    ${drawnArtHtml(art, page.fields)}`);
   writeFileSync(indexPath, html);
   hintScripts(distDir);
 

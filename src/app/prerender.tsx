@@ -5,6 +5,7 @@ import { MyApp } from './MyApp';
 import { markGlyphsDrawn } from './glyphsDrawn';
 import { contrastCss } from '../constants';
 import { fontFaceCss } from '../fonts.web';
+import { fieldLayout, fieldScale, raisedTransform, webFieldLineHeight } from '../widgets/form/risingLabelLayout';
 
 // React's own server renderer, in this build-time module only.
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- a module without types
@@ -20,7 +21,39 @@ interface Application {
  * and the style sheet it needs: the web build writes both into index.html. The browser's first
  * drawing of the app is the same, so it hydrates this markup.
  */
-export function renderFirstPage(): { html: string; css: string; fonts: string; contrast: string } {
+/** A text field's measures where the browser's default text is `px` pixels high: what the page's script applies before hydration. */
+export interface DrawnField {
+  height: number;
+  outlineTop: number;
+  inputHeight: number;
+  lineHeight: number;
+  restTop: number;
+  gapTop: number;
+  raise: string;
+}
+
+/** The default text sizes the page's script knows the fields' measures for: 16 (the usual) to 32, where they stop growing. */
+export const DRAWN_FIELD_SIZES = { from: 16, to: 32 };
+
+function drawnFields(): Record<number, DrawnField> {
+  const fields: Record<number, DrawnField> = {};
+  for (let px = DRAWN_FIELD_SIZES.from; px <= DRAWN_FIELD_SIZES.to; px++) {
+    const scale = fieldScale(px / 16);
+    const layout = fieldLayout(scale);
+    fields[px] = {
+      height: layout.height,
+      outlineTop: layout.outlineTop,
+      inputHeight: layout.inputHeight,
+      lineHeight: webFieldLineHeight(scale),
+      restTop: layout.restTop,
+      gapTop: layout.gapTop,
+      raise: raisedTransform(layout.motion),
+    };
+  }
+  return fields;
+}
+
+export function renderFirstPage(): { html: string; css: string; fonts: string; contrast: string; fields: Record<number, DrawnField> } {
   markGlyphsDrawn();
   const provider = new AppProvider();
   AppRegistry.registerComponent('first-page', () =>
@@ -32,5 +65,5 @@ export function renderFirstPage(): { html: string; css: string; fonts: string; c
   const html = renderToString(app.element);
   // The sheet holds every rule drawn so far, those of this page's first drawing among them.
   const css = renderToString(app.getStyleElement());
-  return { html, css, fonts: fontFaceCss(), contrast: contrastCss() };
+  return { html, css, fonts: fontFaceCss(), contrast: contrastCss(), fields: drawnFields() };
 }

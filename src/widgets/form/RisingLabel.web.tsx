@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { inputField, inputLabelStyle } from '../../themeTokens';
-import { LABEL_MOTION_MS, labelStyles, type RisingLabelProps } from './risingLabelLayout';
+import { LABEL_MOTION_MS, labelStyles, raisedTransform, type RisingLabelProps } from './risingLabelLayout';
 
 /**
  * The browser moves the label itself (a CSS transition of the same transform), so the first page
@@ -12,7 +12,7 @@ export function RisingLabel({ label, raised, color, layout }: RisingLabelProps) 
   const at = raised ? 1 : 0;
   // Where the label goes when raised, for the page's own script to move it on a page drawn ahead
   // that is typed in before the app has taken it over.
-  const rise = { raise: `translateX(${labelMotion.raisedX}px) translateY(${labelMotion.raisedY}px) scale(${labelMotion.raisedScale})` };
+  const rise = { raise: raisedTransform(labelMotion) };
   return (
     <View
       {...({ dataSet: rise } as object)}

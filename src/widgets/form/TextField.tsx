@@ -3,7 +3,7 @@ import { Platform, StyleSheet, TextInput, View, type StyleProp, type TextInputPr
 
 import { fontFamily, inputField } from '../../themeTokens';
 import { RisingLabel } from './RisingLabel';
-import { fieldLayout, fieldScale } from './risingLabelLayout';
+import { fieldLayout, fieldScale, webFieldLineHeight } from './risingLabelLayout';
 import { useWindow } from '../useWindow';
 
 export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'placeholder' | 'accessibilityLabel'> {
@@ -70,7 +70,7 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
           setFocused(false);
           onBlur?.(e);
         }}
-        style={[styles.input, { height: layout.inputHeight }, Platform.OS === 'web' && { lineHeight: 19.2 * scale }, Platform.OS === 'web' && styles.noRing]}
+        style={[styles.input, { height: layout.inputHeight }, Platform.OS === 'web' && { lineHeight: webFieldLineHeight(scale) }, Platform.OS === 'web' && styles.noRing]}
       />
       <RisingLabel label={label} raised={raised} color={accent} layout={layout} />
     </View>

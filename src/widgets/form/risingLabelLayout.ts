@@ -58,6 +58,16 @@ export function fieldLayout(scale: number) {
 
 export type FieldLayout = ReturnType<typeof fieldLayout>;
 
+/** The raised label's transform as the web's CSS writes it. */
+export function raisedTransform({ raisedX, raisedY, raisedScale }: FieldLayout['motion']): string {
+  return `translateX(${raisedX}px) translateY(${raisedY}px) scale(${raisedScale})`;
+}
+
+/** The typed text's line on the web, where a field's text is set in pixels: it grows with the scale. */
+export function webFieldLineHeight(scale: number): number {
+  return 19.2 * scale;
+}
+
 export const labelStyles = StyleSheet.create({
   label: { position: 'absolute', left: 16 - LABEL_PAD, paddingHorizontal: LABEL_PAD, maxWidth: '90%', transformOrigin: 'left top' },
   gap: {
