@@ -24,6 +24,9 @@ import { AppWrapper, signInAgainFromCopy } from '../screen/AppWrapper';
 import { installAnimationDriver } from '../platform/animationDriver';
 import { OfflineBanner } from '../widgets/OfflineBanner';
 import { BottomInsetTaken } from '../widgets/pageLayout';
+import { GradeWidget } from '../widgets/GradeWidget';
+import { ScheduleWidget } from '../widgets/ScheduleWidget';
+import { Dropdown } from '../widgets/Dropdown';
 import { PushMessageDialogHost } from '../widgets/PushMessageDialog';
 
 // Everything here loads after the login screen is interactive: the UI kit, the navigation stack
@@ -146,6 +149,8 @@ export const warmUpSteps: readonly (() => unknown)[] = [
   () => AppWrapper,
   () => [LoginScreen, ProfileScreen],
   () => [GradeScreen, ScheduleScreen],
+  // What those two pages draw: run here, not inside the tap that opens one.
+  () => [GradeWidget, ScheduleWidget, Dropdown],
   () => [PasswordScreen, NotificationDetailScreen],
   // The faces the shell's texts use and the login screen's do not.
   () => loadFontFaces(),

@@ -22,7 +22,9 @@ function whenShown(el: () => HTMLElement | null, then: (el: HTMLElement) => void
     if (target && shown(target)) then(target);
     else if (left > 0) handle = requestAnimationFrame(() => step(left - 1));
   };
-  step(frames);
+  // The first try waits for a frame too: asking for the heading's boxes inside the task that
+  // opens the page would lay the page out in that task.
+  handle = requestAnimationFrame(() => step(frames));
   return () => cancelAnimationFrame(handle);
 }
 
