@@ -2,7 +2,6 @@ import { AppRegistry } from 'react-native';
 
 import { AppProvider } from '../AppProvider';
 import { MyApp } from './MyApp';
-import { markGlyphsDrawn } from './glyphsDrawn';
 import { contrastCss } from '../constants';
 import { fontFaceCss } from '../fonts.web';
 import { fieldLayout, fieldScale, raisedTransform, webFieldLineHeight } from '../widgets/form/risingLabelLayout';
@@ -54,7 +53,6 @@ function drawnFields(): Record<number, DrawnField> {
 }
 
 export function renderFirstPage(): { html: string; css: string; fonts: string; contrast: string; fields: Record<number, DrawnField> } {
-  markGlyphsDrawn();
   const provider = new AppProvider();
   AppRegistry.registerComponent('first-page', () =>
     function Root() {

@@ -4,7 +4,6 @@ import { registerRootComponent } from 'expo';
 import { main, rootOf, startedOrBlank } from './main';
 import { MyApp } from './MyApp';
 import { firstPageDrawnAhead, stopEarlyInput } from '../platform/drawnAhead';
-import { markGlyphsDrawn } from './glyphsDrawn';
 
 type Prerender = (load: () => Promise<typeof import('./prerender')>) => void;
 
@@ -25,7 +24,6 @@ export function start(): void {
     return;
   }
   void startedOrBlank(main()).then((provider) => {
-    markGlyphsDrawn();
     stopEarlyInput();
     registerRootComponent(function Root() {
       return createElement(MyApp, { provider });

@@ -1,4 +1,4 @@
-import { Image, type ImageSourcePropType, type StyleProp, type ImageStyle } from 'react-native';
+import { Image, Platform, View, type ImageSourcePropType, type StyleProp, type ImageStyle, type ViewStyle } from 'react-native';
 
 /**
  * The few glyphs the app draws, as its own image assets (black on transparent, 96 pixels, drawn
@@ -24,8 +24,6 @@ const GLYPHS = {
 
 export type IconName = keyof typeof GLYPHS;
 
-/** Every glyph's file, for a page drawn ahead (src/app/glyphsDrawn.ts). */
-export const GLYPH_SOURCES: readonly ImageSourcePropType[] = Object.values(GLYPHS);
 
 interface Props {
   name: IconName;
@@ -36,8 +34,40 @@ interface Props {
   testID?: string;
 }
 
+/**
+ * On the web a glyph is its colour seen through the file's shape (a CSS mask): the browser draws
+ * it as any box, where the web layer's tinted image adds a filter of its own per glyph, which a
+ * timetable's marks pay for many times over, and waits for a load of its own to show it.
+ */
+function webGlyph(source: ImageSourcePropType, color: string): ViewStyle {
+  const uri = typeof source === 'object' && source !== null && 'uri' in source ? source.uri : undefined;
+  const mask = `url("${uri}")`;
+  return {
+    backgroundColor: color,
+    maskImage: mask,
+    maskSize: 'contain',
+    maskRepeat: 'no-repeat',
+    maskPosition: 'center',
+    WebkitMaskImage: mask,
+    WebkitMaskSize: 'contain',
+    WebkitMaskRepeat: 'no-repeat',
+    WebkitMaskPosition: 'center',
+  } as unknown as ViewStyle;
+}
+
 /** A decorative glyph; the control around it carries the label. */
 export function Icon({ name, size, color, style, testID }: Props) {
+  if (Platform.OS === 'web') {
+    return (
+      <View
+        testID={testID}
+        accessibilityElementsHidden
+        importantForAccessibility="no"
+        aria-hidden
+        style={[{ width: size, height: size }, webGlyph(GLYPHS[name], color), style as StyleProp<ViewStyle>]}
+      />
+    );
+  }
   return (
     <Image
       testID={testID}
