@@ -20,6 +20,9 @@ async function openHeld(page: Page): Promise<{ release: () => Promise<void>; err
   });
   await page.goto('/', { waitUntil: 'commit' });
   await expect(page.getByTestId('login-button')).toBeVisible();
+  // The faces are declared in the page and load without the scripts: measures taken from here on
+  // are the faces' own, not the fallback's.
+  await page.evaluate(() => document.fonts.ready);
   return {
     errors,
     release: async () => {
