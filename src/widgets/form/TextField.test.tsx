@@ -1,4 +1,4 @@
-import { Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, NativeModules, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppConstant, normalForm } from '../../constants';
@@ -47,6 +47,23 @@ describe('TextField', () => {
     } finally {
       spy.mockRestore();
     }
+  });
+
+  // The native animation module's stand-in records what the label is sent to: a phone's first
+  // drawing must start none (an animation at mount brings the animation modules into the start).
+  it.each([
+    ['empty', '', [], [1], [1, 0]],
+    ['with a value', '1001', [], [], []],
+  ])('on a phone, %s: the label starts where it belongs and is animated only when it moves', (_state, value, mounted, focused, blurred) => {
+    const started = NativeModules.NativeAnimatedModule.startAnimatingNode as jest.Mock;
+    started.mockClear();
+    const targets = () => started.mock.calls.map((call) => (call[2] as { toValue: number }).toValue);
+    render(<TextField testID="field" label="Student ID" value={value} />);
+    expect(targets()).toEqual(mounted);
+    fireEvent(screen.getByTestId('field'), 'focus');
+    expect(targets()).toEqual(focused);
+    act(() => fireEvent(screen.getByTestId('field'), 'blur'));
+    expect(targets()).toEqual(blurred);
   });
 
   it('names the input by its label, passes typing on, and drops the focus outline on blur', () => {
