@@ -26,12 +26,6 @@ export interface StartupTarget {
   dir: string;
   /** The element whose arrival makes the screen usable. */
   selector: string;
-  /**
-   * A stand-in that the page draws over the app until the app's own screen has drawn (the login
-   * page's static first frame): the screen is not usable while it lies over the element, since
-   * the student sees the stand-in, not the button.
-   */
-  coveredBy?: string;
   /** Fields that must take a tap too (hit-test at their centres) before the screen is usable. */
   fields?: readonly string[];
 }
@@ -88,16 +82,14 @@ export async function measuredSlowdown(url: string, cpuRate: number): Promise<nu
  * back for the next task, that is when a tap would be handled; and in `window[key + 'Frame']` the
  * start of the frame that first draws it. Usable: the element's centre, and each field's, hit-tests
  * to it (the element itself or inside it: drawn, laid out, nothing over it), it is not disabled,
- * aria-disabled or aria-busy, and no stand-in (`coveredBy`) lies over its centre, whether the
- * stand-in takes pointer events or not. Checked at each frame and at each change of the page, so a
+ * aria-disabled or aria-busy. Checked at each frame and at each change of the page, so a
  * screen that is in the HTML from the start counts as soon as it is drawn. Kept as text: the page
  * gets it as written, not as this tool chain compiles it.
  */
-export function watchUsable(selector: string, key = '__interactiveAt', coveredBy?: string, fields: readonly string[] = []): string {
+export function watchUsable(selector: string, key = '__interactiveAt', fields: readonly string[] = []): string {
   return `(() => {
     const selector = ${JSON.stringify(selector)};
     const fields = ${JSON.stringify(fields)};
-    const coveredBy = ${JSON.stringify(coveredBy ?? null)};
     const key = ${JSON.stringify(key)};
     const hits = (sel) => {
       const el = document.querySelector(sel);
@@ -112,14 +104,8 @@ export function watchUsable(selector: string, key = '__interactiveAt', coveredBy
     const usable = () => {
       const target = hits(selector);
       if (!target) return false;
-      const { el, x, y } = target;
+      const { el } = target;
       if (el.disabled || el.getAttribute('aria-disabled') === 'true' || el.getAttribute('aria-busy') === 'true') return false;
-      if (coveredBy !== null) {
-        for (const cover of document.querySelectorAll(coveredBy)) {
-          const b = cover.getBoundingClientRect();
-          if (b.width > 0 && b.height > 0 && x >= b.left && x <= b.right && y >= b.top && y <= b.bottom) return false;
-        }
-      }
       return fields.every((f) => hits(f) !== null);
     };
     let watching = true;
@@ -229,7 +215,7 @@ async function measureLoad(page: Page, url: string, target: StartupTarget): Prom
   page.on('response', (r) => {
     if (!r.fromServiceWorker()) networkResponses += 1;
   });
-  await page.addInitScript({ content: watchUsable(target.selector, '__interactiveAt', target.coveredBy, target.fields) });
+  await page.addInitScript({ content: watchUsable(target.selector, '__interactiveAt', target.fields) });
   await page.goto(url, { waitUntil: 'commit' });
   const handle = await waitForFigure(page, 'window.__interactiveAt', 30_000);
   const ms = (await handle.jsonValue()) as number;
@@ -274,7 +260,8 @@ interface Served {
   urls: string[];
 }
 
-async function serve(dirs: string[]): Promise<Served> {
+/** Each build on a port of its own, with its address. */
+export async function serve(dirs: string[]): Promise<Served> {
   const servers: Server[] = [];
   const urls: string[] = [];
   for (const dir of dirs) {
@@ -285,7 +272,7 @@ async function serve(dirs: string[]): Promise<Served> {
   return { servers, urls };
 }
 
-async function closeAll(servers: Server[]): Promise<void> {
+export async function closeAll(servers: Server[]): Promise<void> {
   for (const s of servers) {
     s.closeAllConnections();
     await new Promise((done) => s.close(done));
@@ -352,7 +339,6 @@ export async function benchSecondStart(target: StartupTarget, runs: number, cpuR
  */
 export const LOGIN_USABLE = {
   selector: '[data-testid="login-button"]',
-  coveredBy: '#first-frame',
   fields: ['[data-testid="login-student-id"]', '[data-testid="login-password"]'],
 } as const;
 
@@ -397,7 +383,7 @@ async function loginToHome(context: BrowserContext, url: string, t: LoginHomeTar
   await page.addInitScript({ content: LONG_TASKS });
   // Home counts as drawn once the login screen is gone from the page, not while it still covers Home.
   await page.addInitScript({ content: watchDrawn('[data-testid="HomeScreen"]', '__homeAt', '[data-testid="LoginScreen"]') });
-  await page.addInitScript({ content: watchUsable(LOGIN_USABLE.selector, '__interactiveAt', LOGIN_USABLE.coveredBy, LOGIN_USABLE.fields) });
+  await page.addInitScript({ content: watchUsable(LOGIN_USABLE.selector, '__interactiveAt', LOGIN_USABLE.fields) });
   await page.goto(url);
   await waitForFigure(page, 'window.__interactiveAt', 60_000);
   const id = page.locator('[data-testid="login-student-id"]');

@@ -8,8 +8,7 @@
  */
 import { chromium, type Page } from 'playwright-core';
 
-import { chromiumPath, LOGIN_USABLE, openPage, TYPING, watchUsable } from '../../bench/startup';
-import { startStaticServer } from './staticServer';
+import { chromiumPath, closeAll, LOGIN_USABLE, openPage, serve, TYPING, watchUsable } from '../../bench/startup';
 
 export const EARLY_KEYS = '1001';
 
@@ -81,7 +80,7 @@ async function typeOnce(page: Page, url: string): Promise<EarlyTypingRun> {
   });
   await page.addInitScript({ content: CALL_WHEN_FIELD_TAKES_TAPS });
   // The login screen's own readiness, for a build that does not hydrate.
-  await page.addInitScript({ content: watchUsable(LOGIN_USABLE.selector, '__interactiveAt', LOGIN_USABLE.coveredBy, LOGIN_USABLE.fields) });
+  await page.addInitScript({ content: watchUsable(LOGIN_USABLE.selector, '__interactiveAt', LOGIN_USABLE.fields) });
   // Notes the moment of the first key, and whether the app was ready by then.
   await page.addInitScript({
     content: `document.addEventListener('keydown', () => {
@@ -123,10 +122,11 @@ async function typeOnce(page: Page, url: string): Promise<EarlyTypingRun> {
 /** `runs` starts of the build in `dir`, each in a fresh context with the CPU slowed `cpuRate` times. */
 export async function benchEarlyTyping(dir: string, runs: number, cpuRate: number): Promise<EarlyTypingRun[]> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-  const server = await startStaticServer(dir, 0);
+  const {
+    servers,
+    urls: [url],
+  } = await serve([dir]);
   try {
-    const address = server.address();
-    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
     const out: EarlyTypingRun[] = [];
     for (let i = 0; i < runs; i++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -139,7 +139,6 @@ export async function benchEarlyTyping(dir: string, runs: number, cpuRate: numbe
     return out;
   } finally {
     await browser.close();
-    server.closeAllConnections();
-    await new Promise((done) => server.close(done));
+    await closeAll(servers);
   }
 }

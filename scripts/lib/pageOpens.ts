@@ -7,7 +7,7 @@
  */
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
-import { chromiumPath, openPage } from '../../bench/startup';
+import { chromiumPath, closeAll, openPage } from '../../bench/startup';
 import { startStaticServer } from './staticServer';
 
 export interface PageOpenTarget {
@@ -145,7 +145,6 @@ export async function benchPageOpens(
     return out;
   } finally {
     await browser.close();
-    server.closeAllConnections();
-    await new Promise((done) => server.close(done));
+    await closeAll([server]);
   }
 }
