@@ -8,26 +8,11 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createContext, runInContext } from 'node:vm';
 
-export interface DrawnField {
-  height: number;
-  outlineTop: number;
-  inputHeight: number;
-  lineHeight: number;
-  restTop: number;
-  gapTop: number;
-  raise: string;
-}
+import type { DrawnField, FirstPageDrawing } from '../../src/app/prerender';
 
-export interface FirstPage {
-  /** The root's markup, for inside `<div id="root">`. */
-  html: string;
-  /** The style element react-native-web's sheet held after the drawing. */
-  css: string;
-  /** The web font's faces and the contrast forms' rules, as the app declares them when it loads. */
-  fonts: string;
-  contrast: string;
-  /** A text field's measures (pixels, and the raised label's transform) by the browser's default text size in pixels. */
-  fields: Record<number, DrawnField>;
+export type { DrawnField };
+
+export interface FirstPage extends FirstPageDrawing {
   /** The drawing module's own bundle, which the site does not need. */
   chunk: string;
 }
@@ -90,7 +75,7 @@ export async function renderFirstPage(distDir: string, indexHtml: string): Promi
         waited = setTimeout(() => reject(new Error(`the app did not ask to draw its first page: ${JSON.stringify(logged).slice(0, 500)}`)), 10_000);
       }),
     ]);
-    const module = (await load()) as { renderFirstPage?: () => Omit<FirstPage, 'chunk'> };
+    const module = (await load()) as { renderFirstPage?: () => FirstPageDrawing };
     if (typeof module.renderFirstPage !== 'function') throw new Error('the drawing module has no renderFirstPage');
     const page = module.renderFirstPage();
     if (!chunk) throw new Error('the drawing module came with no bundle of its own');

@@ -168,8 +168,8 @@ describe('the page script before the app', () => {
     const script = /<script>([\s\S]*)<\/script>/.exec(drawnArtHtml([{ testID: 'login-header', files, halfHeight: true }]))![1];
     const shown = { style: { backgroundImage: '' } };
     const header = { style: { height: '' }, firstElementChild: shown };
-    const document = { documentElement: {}, querySelector: (q: string) => (q === '[data-testid="login-header"]' ? header : null) };
-    new Function('window', 'document', 'getComputedStyle', script)({ devicePixelRatio: ratio, innerHeight: 844 }, document, () => ({ fontSize: '16px' }));
+    const document = { querySelector: (q: string) => (q === '[data-testid="login-header"]' ? header : null) };
+    new Function('window', 'document', script)({ devicePixelRatio: ratio, innerHeight: 844, __kelmorTextPx: 16 }, document);
     return { background: shown.style.backgroundImage, height: header.style.height };
   }
 

@@ -103,6 +103,8 @@ export function earlyScriptHtml(): string {
         window.__EXPO_ROUTER_HYDRATE__ = true;
         var px = parseFloat(getComputedStyle(document.documentElement).fontSize);
         var scale = px > 0 ? px / 16 : 1;
+        // For the script after the page, which sizes the fields by it.
+        window.__kelmorTextPx = scale * 16;
         if (scale !== 1) {
           var zoom = document.createElement('style');
           zoom.id = 'kelmor-font-scale';
@@ -130,6 +132,8 @@ export function earlyScriptHtml(): string {
         function onKey(event) {
           var target = event.target;
           if (event.key === 'Enter' && target.getAttribute && target.getAttribute('data-testid') === 'login-password') return keep(event, 'login-button');
+          // A button makes its own click of Enter and Space, kept as a click; other controls do not.
+          if (target.tagName === 'BUTTON') return;
           var id = (event.key === 'Enter' || event.key === ' ') && control(target);
           if (id) keep(event, id);
         }
@@ -170,7 +174,7 @@ export function drawnArtHtml(art: DrawnArt[], fields: Record<number, DrawnField>
         var art = ${inline(art)};
         var fields = ${inline(fields)};
         var sizes = Object.keys(fields).map(Number);
-        var px = Math.round(parseFloat(getComputedStyle(document.documentElement).fontSize) || 16);
+        var px = Math.round(window.__kelmorTextPx || 16);
         var field = sizes.length ? fields[Math.max(Math.min.apply(null, sizes), Math.min(Math.max.apply(null, sizes), px))] : null;
         if (field && px !== 16) {
           var labels = document.querySelectorAll('[data-raise]');

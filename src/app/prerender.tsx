@@ -32,7 +32,7 @@ export interface DrawnField {
 }
 
 /** The default text sizes the page's script knows the fields' measures for: 16 (the usual) to 32, where they stop growing. */
-export const DRAWN_FIELD_SIZES = { from: 16, to: 32 };
+const DRAWN_FIELD_SIZES = { from: 16, to: 32 };
 
 function drawnFields(): Record<number, DrawnField> {
   const fields: Record<number, DrawnField> = {};
@@ -52,7 +52,20 @@ function drawnFields(): Record<number, DrawnField> {
   return fields;
 }
 
-export function renderFirstPage(): { html: string; css: string; fonts: string; contrast: string; fields: Record<number, DrawnField> } {
+/** What the web build writes into index.html: the page, its styles, and the fields' measures for the page's script. */
+export interface FirstPageDrawing {
+  /** The root's markup, for inside `<div id="root">`. */
+  html: string;
+  /** The style element react-native-web's sheet held after the drawing. */
+  css: string;
+  /** The web font's faces and the contrast forms' rules, as the app declares them when it loads. */
+  fonts: string;
+  contrast: string;
+  /** A text field's measures (pixels, and the raised label's transform) by the browser's default text size in pixels. */
+  fields: Record<number, DrawnField>;
+}
+
+export function renderFirstPage(): FirstPageDrawing {
   const provider = new AppProvider();
   AppRegistry.registerComponent('first-page', () =>
     function Root() {
