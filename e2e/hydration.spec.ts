@@ -101,6 +101,29 @@ test('Login pressed twice before the app takes the page over signs in once, afte
   await expect(page.getByTestId('login-remember')).toHaveAttribute('aria-checked', 'true');
 });
 
+test('by the keyboard alone before the app takes the page over: the tick by Space, Login by Space, one sign-in', async ({ page }) => {
+  const sent = signIns(page);
+  const { release } = await openHeld(page);
+  await page.getByTestId('login-student-id').click();
+  await page.keyboard.type(DEMO.chloe.studentId);
+  await page.keyboard.press('Tab');
+  await page.keyboard.type(DEMO.chloe.password);
+  await page.keyboard.press('Tab');
+  expect(await focused(page)).toMatchObject({ testID: 'login-remember' });
+  await page.keyboard.press('Space');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  expect(await focused(page)).toMatchObject({ testID: 'login-button' });
+  await page.keyboard.press('Space');
+  await page.keyboard.press('Enter');
+  await release();
+  await expect(page.getByTestId('HomeScreen')).toBeVisible();
+  expect(sent).toHaveLength(1);
+  await page.unrouteAll();
+  await page.reload();
+  await expect(page.getByTestId('login-student-id')).toHaveValue(DEMO.chloe.studentId);
+});
+
 test('Enter in the Password field before the app takes the page over signs in once', async ({ page }) => {
   const sent = signIns(page);
   const { release } = await openHeld(page);
